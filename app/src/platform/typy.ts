@@ -1,0 +1,130 @@
+// The one contract between the app and where it runs. Every service is an optional member: an absent
+// member is the reduced mode for that service, and each "without X" branch of the app is a check on
+// that member. Only the files of this folder know which implementation is in use.
+// This file is free of DOM types on purpose: the pure core imports it.
+
+/** A key-value store of texts. */
+export interface MagazynSynchroniczny {
+  /** The stored text, or null when nothing is stored. May throw (a store that cannot be read). */
+  pobierz(klucz: string): string | null;
+  /** May throw (a full store). */
+  zapisz(klucz: string, wartosc: string): void;
+  usun(klucz: string): void;
+}
+
+/** A key-value store whose reads and writes complete later (the preferences shared with the native side). */
+export interface MagazynAsynchroniczny {
+  /** The stored text, or null when nothing is stored. */
+  pobierz(klucz: string): Promise<string | null>;
+  zapisz(klucz: string, wartosc: string): Promise<void>;
+  usun(klucz: string): Promise<void>;
+}
+
+/** The native home-screen widget bridge. */
+export interface MostekWidgetu {
+  /** Asks the widget to redraw from the summary in the preferences store. */
+  odswiez(): Promise<void>;
+}
+
+/** Lifecycle events of the app's view and process. Each `na…` returns a function that unsubscribes. */
+export interface CyklZycia {
+  /** The app returned to the foreground (the platform's own report; the view's visibility is separate). */
+  naPowrot(fn: () => void): () => void;
+  /** The hardware or gesture back button. */
+  naWstecz(fn: () => void): () => void;
+  /** Leaves the app (Android); absent where an app cannot leave itself. */
+  wyjdz?(): void;
+}
+
+export interface Dialogi {
+  /** true when the user confirmed. */
+  potwierdz(opcje: { tytul: string; tresc: string; ok?: string; anuluj?: string }): Promise<boolean>;
+  /** The entered text, or null when cancelled. */
+  zapytaj(opcje: { tytul: string; tresc: string; wartosc?: string; ok?: string; anuluj?: string }): Promise<string | null>;
+}
+
+export interface Przegladarka {
+  otworz(url: string): Promise<void>;
+}
+
+export interface Schowek {
+  kopiuj(tekst: string): Promise<void>;
+}
+
+export interface Udostepnianie {
+  /** Opens the share sheet with a text, an address or a file address. */
+  udostepnij(opcje: { tytul?: string; tekst?: string; url?: string; pliki?: string[] }): Promise<void>;
+}
+
+/** Local notifications (filled by the reminders work). */
+export interface Powiadomienia {
+  sprawdzUprawnienia(): Promise<'granted' | 'denied' | 'prompt'>;
+  poprosOUprawnienia(): Promise<'granted' | 'denied' | 'prompt'>;
+  utworzKanal(kanal: { id: string; nazwa: string; opis?: string; waznosc?: number }): Promise<void>;
+  zarejestrujAkcje(typy: { id: string; akcje: { id: string; tytul: string; naPierwszymPlanie?: boolean }[] }[]): Promise<void>;
+  zaplanuj(lista: ZaplanowanePowiadomienie[]): Promise<void>;
+  anuluj(idy: number[]): Promise<void>;
+  oczekujace(): Promise<{ id: number }[]>;
+  dostarczone(): Promise<{ id: number }[]>;
+  usunDostarczone(idy: number[]): Promise<void>;
+  naAkcje(fn: (zdarzenie: { akcja: string; powiadomienie: { id: number; dodatkowe?: Record<string, unknown> } }) => void): () => void;
+}
+
+export interface ZaplanowanePowiadomienie {
+  id: number;
+  tytul: string;
+  tresc: string;
+  kanal?: string;
+  typAkcji?: string;
+  dodatkowe?: Record<string, unknown>;
+  /** Repeating by ISO weekday (1 Monday … 7 Sunday), hour and minute. */
+  powtarzaj?: { dzienTygodnia?: number; godzina: number; minuta: number };
+  /** One-shot, milliseconds since 1970-01-01 UTC. */
+  o?: number;
+}
+
+/** App-private file store. Paths are relative to the app's data folder. */
+export interface Pliki {
+  zapisz(sciezka: string, base64: string, opcje?: { cache?: boolean }): Promise<void>;
+  odczytaj(sciezka: string, opcje?: { cache?: boolean }): Promise<string>;
+  usun(sciezka: string, opcje?: { cache?: boolean }): Promise<void>;
+  /** An address the share sheet and the view can use. */
+  adres(sciezka: string, opcje?: { cache?: boolean }): Promise<string>;
+}
+
+export interface Aparat {
+  /** A JPEG as base64, or null when the user cancelled. */
+  zrobZdjecie(opcje?: { maksBok?: number; jakosc?: number }): Promise<string | null>;
+}
+
+export interface Skaner {
+  /** The scanned text, or null when the user cancelled. */
+  skanuj(opcje: { formaty: ('kod-kreskowy' | 'qr')[] }): Promise<string | null>;
+}
+
+export interface LogowanieGoogle {
+  /** The Google ID token, or null when the user cancelled. */
+  zaloguj(klientId: string): Promise<string | null>;
+}
+
+export interface Platforma {
+  /** The view's own store; always present (localStorage in a browser). */
+  magazynLokalny: MagazynSynchroniczny;
+  /** Absent in the reduced mode. */
+  preferencje?: MagazynAsynchroniczny;
+  /** The secure credential store for the sign-in token. */
+  sejf?: MagazynAsynchroniczny;
+  /** "ios", "android" or "web". */
+  nazwaSystemu(): string;
+  widget?: MostekWidgetu;
+  cyklZycia?: CyklZycia;
+  dialogi?: Dialogi;
+  przegladarka?: Przegladarka;
+  schowek?: Schowek;
+  udostepnianie?: Udostepnianie;
+  powiadomienia?: Powiadomienia;
+  pliki?: Pliki;
+  aparat?: Aparat;
+  skaner?: Skaner;
+  google?: LogowanieGoogle;
+}

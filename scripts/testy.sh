@@ -1,0 +1,41 @@
+#!/usr/bin/env bash
+# Every test of the project: types, unit and DOM tests, the server suite on SQLite and (when the
+# machine has PostgreSQL) on a throwaway PostgreSQL cluster, then the built app in Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+npm run typecheck
+
+# initdb refuses to run as root, so as root the cluster belongs to the postgres user.
+jako_pg() { if [ "$(id -u)" = "0" ]; then runuser -u postgres -- "$@"; else "$@"; fi; }
+
+pg_katalog=""
+PG_BIN=""
+zatrzymaj_pg() {
+  if [ -n "$pg_katalog" ]; then
+    jako_pg "$PG_BIN/pg_ctl" -D "$pg_katalog/data" -m fast stop >/dev/null 2>&1 || true
+    rm -rf "$pg_katalog"
+  fi
+}
+trap zatrzymaj_pg EXIT
+
+if [ -z "${TEST_DATABASE_URL:-}" ]; then
+  PG_BIN=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
+  if [ -n "$PG_BIN" ] && [ -x "$PG_BIN/initdb" ]; then
+    pg_katalog=$(mktemp -d)
+    chmod 755 "$pg_katalog"
+    [ "$(id -u)" = "0" ] && chown postgres "$pg_katalog"
+    port=${PG_PORT:-54329}
+    jako_pg "$PG_BIN/initdb" -D "$pg_katalog/data" -A trust -U postgres >/dev/null
+    jako_pg "$PG_BIN/pg_ctl" -D "$pg_katalog/data" \
+      -o "-k $pg_katalog -p $port -c listen_addresses=127.0.0.1" -l "$pg_katalog/log" -w start >/dev/null
+    export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"
+    echo "PostgreSQL na potrzeby testów: $TEST_DATABASE_URL"
+  else
+    echo "Brak PostgreSQL na tej maszynie: testy serwera tylko na SQLite."
+  fi
+fi
+
+npx vitest run --project app --project server
+npm run build
+npx vitest run --project e2e
