@@ -1,0 +1,116 @@
+// Dates, times and the day plan as pure functions of their inputs: no document, no clock, no
+// platform, so that the family server computes a member's day with exactly the app's rules.
+import { porownajPl } from './kolacja';
+
+export type PoraDnia = 'rano' | 'poludnie' | 'wieczor' | 'noc';
+
+/** The slice of a journal entry and of a medicine record that the plan reads. */
+export interface WpisPlanu {
+  status?: unknown;
+  o?: unknown;
+  z?: unknown;
+}
+
+export interface LekPlanu {
+  id: string;
+  nazwa?: unknown;
+  tryb?: unknown;
+  pory?: unknown;
+  dni?: unknown;
+  createdAt?: unknown;
+}
+
+export interface Slot<L extends LekPlanu = LekPlanu, W extends WpisPlanu = WpisPlanu> {
+  lek: L;
+  czas: string;
+  klucz: string;
+  wpis: W | null;
+}
+
+export interface StatusPlanu {
+  plan: number;
+  wziete: number;
+  oznaczone: number;
+}
+
+const dwa = (n: number): string => (n < 10 ? '0' : '') + n;
+
+export function kluczDaty(d: Date): string {
+  return d.getFullYear() + '-' + dwa(d.getMonth() + 1) + '-' + dwa(d.getDate());
+}
+
+export function dataZKlucza(k: string): Date {
+  const [r, m, d] = k.split('-').map(Number);
+  return new Date(r, m - 1, d);
+}
+
+export function dzienIso(d: Date): number {
+  return d.getDay() || 7;
+}
+
+export function minutyZCzasu(t: string): number {
+  const [h, m] = t.split(':').map(Number);
+  return h * 60 + m;
+}
+
+export function poraDnia(t: string): PoraDnia {
+  const m = minutyZCzasu(t);
+  if (m >= 240 && m < 660) return 'rano';
+  if (m >= 660 && m < 960) return 'poludnie';
+  if (m >= 960 && m < 1320) return 'wieczor';
+  return 'noc';
+}
+
+export function kluczSlotu(id: string, czas: string): string {
+  return id + '|' + czas;
+}
+
+/** An entry that means something: an undo entry (empty status) means the same as none. */
+function wpisZnaczacy<W extends WpisPlanu>(w: W | undefined): W | null {
+  return w && typeof w === 'object' && w.status ? w : null;
+}
+
+/**
+ * The slots of one local day, sorted by time, then by name in Polish collation; ties keep the order
+ * of `leki` (the sort is stable).
+ */
+export function planDnia<L extends LekPlanu, W extends WpisPlanu>(
+  leki: readonly L[],
+  dziennik: Readonly<Record<string, Readonly<Record<string, W>> | undefined>> | null | undefined,
+  data: Date,
+): Slot<L, W>[] {
+  const dzien = dzienIso(data);
+  const klucz = kluczDaty(data);
+  const wpisyDnia = dziennik?.[klucz];
+  const dzienObiekt = wpisyDnia && typeof wpisyDnia === 'object' ? wpisyDnia : undefined;
+  const sloty: (Slot<L, W> & { m: number })[] = [];
+  for (const lek of leki) {
+    if (!lek || typeof lek !== 'object') continue;
+    const tylkoApteczka = lek.tryb === 'apteczka';
+    if (typeof lek.createdAt === 'string' && lek.createdAt && klucz < lek.createdAt.slice(0, 10)) continue;
+    if (!tylkoApteczka && !(Array.isArray(lek.dni) && lek.dni.includes(dzien))) continue;
+    if (!Array.isArray(lek.pory)) continue;
+    for (const czas of lek.pory) {
+      if (typeof czas !== 'string') continue;
+      const k = kluczSlotu(lek.id, czas);
+      const wpis = wpisZnaczacy(dzienObiekt?.[k]);
+      if (tylkoApteczka && !wpis) continue;
+      sloty.push({ lek, czas, klucz: k, wpis, m: minutyZCzasu(czas) });
+    }
+  }
+  sloty.sort((a, b) => a.m - b.m || porownajPl(a.lek.nazwa, b.lek.nazwa));
+  return sloty.map(({ lek, czas, klucz: k, wpis }) => ({ lek, czas, klucz: k, wpis }));
+}
+
+/** The day's figures, or null when the day has no slot. */
+export function statusPlanu(sloty: readonly Slot[]): StatusPlanu | null {
+  if (sloty.length === 0) return null;
+  let wziete = 0;
+  let oznaczone = 0;
+  for (const s of sloty) {
+    const st = s.wpis?.status;
+    if (st === 'taken') wziete++;
+    if (st === 'taken' || st === 'skipped') oznaczone++;
+  }
+  return { plan: sloty.length, wziete, oznaczone };
+}

@@ -1,0 +1,62 @@
+// The browser: the reduced mode. The view's localStorage is the only store for the document; there
+// is no preferences store, widget, notifications, camera, scanner, file store, share sheet or
+// Google sign-in and no external browser (the shell opens addresses in a new window of the view);
+// each of those members is simply absent.
+import type { Platforma, MagazynSynchroniczny, MagazynAsynchroniczny, CyklZycia } from './typy';
+
+function magazynPrzegladarki(): MagazynSynchroniczny {
+  return {
+    pobierz: (k) => window.localStorage.getItem(k),
+    zapisz: (k, v) => window.localStorage.setItem(k, v),
+    usun: (k) => window.localStorage.removeItem(k),
+  };
+}
+
+// A browser has nothing safer than the page's own storage for the sign-in token; it is kept under a
+// key of its own, apart from the document.
+function sejfPrzegladarki(): MagazynAsynchroniczny {
+  const PREFIKS = 'kapsalka-sejf:';
+  return {
+    pobierz: async (k) => window.localStorage.getItem(PREFIKS + k),
+    zapisz: async (k, v) => window.localStorage.setItem(PREFIKS + k, v),
+    usun: async (k) => window.localStorage.removeItem(PREFIKS + k),
+  };
+}
+
+// The browser's back button: a guard entry in the page's history is popped by every press, and put
+// back unless the app decided to leave.
+function cyklZyciaPrzegladarki(): CyklZycia {
+  const WARTOWNIK = { kapsalka: 'wstecz' };
+  let wychodzi = false;
+  return {
+    naPowrot: () => () => {},
+    naWstecz(fn) {
+      window.history.pushState(WARTOWNIK, '');
+      const obsluga = (): void => {
+        if (wychodzi) return;
+        fn();
+        if (!wychodzi) window.history.pushState(WARTOWNIK, '');
+      };
+      window.addEventListener('popstate', obsluga);
+      return () => window.removeEventListener('popstate', obsluga);
+    },
+    wyjdz() {
+      wychodzi = true;
+      window.history.back();
+    },
+  };
+}
+
+export function platformaWeb(): Platforma {
+  return {
+    magazynLokalny: magazynPrzegladarki(),
+    sejf: sejfPrzegladarki(),
+    nazwaSystemu: () => 'web',
+    cyklZycia: cyklZyciaPrzegladarki(),
+    dialogi: {
+      potwierdz: async ({ tytul, tresc }) => window.confirm(tytul ? tytul + '\n\n' + tresc : tresc),
+      zapytaj: async ({ tytul, tresc, wartosc }) => window.prompt(tytul ? tytul + '\n\n' + tresc : tresc, wartosc ?? ''),
+    },
+    schowek: navigator.clipboard ? { kopiuj: (t) => navigator.clipboard.writeText(t) } : undefined,
+  };
+}

@@ -1,0 +1,187 @@
+// Keeping the state document in the two local stores: the view's own store (written at once) and the
+// preferences store shared with the native side (widget, reminder actions), which may have written
+// dose marks and stock changes into its copy. Every write first absorbs those.
+import { stan, ustawStan, czyObiekt, PUSTY_STAN, type Stan, type Wpis } from '../core/stan';
+import { terazMs } from '../core/zegar';
+import { platforma } from '../platform/index';
+import { normalizujStan } from './normalizacja';
+import { odswiezWidget } from './widget';
+
+export const KLUCZ_STANU = 'zeze-vada-d1';
+
+// The save queue.
+let utrwalanieTrwa = false;
+let utrwalPonownie = false;
+// The local-data wipe: every wipe starts a new generation; until a pass begun in it has written the
+// wiped document to the preferences store, no pass merges a stored copy (it predates the wipe).
+let pokolenie = 0;
+let bezScalania = false;
+
+function zserializuj(): string {
+  stan.zapisano = terazMs();
+  return JSON.stringify(stan);
+}
+
+function zapiszLokalnie(tekst: string): void {
+  try {
+    platforma().magazynLokalny.zapisz(KLUCZ_STANU, tekst);
+  } catch {
+    // A full or failing store: the preferences copy still holds the document.
+  }
+}
+
+/** Stamps and writes the document, starts the save queue and refreshes the widget summary. */
+export function zapiszStan(): void {
+  zapiszLokalnie(zserializuj());
+  void utrwalStan();
+  void odswiezWidget();
+}
+
+/** The save queue: merges the preferences copy, then writes both stores; one pass at a time. */
+export async function utrwalStan(): Promise<void> {
+  const pref = platforma().preferencje;
+  if (!pref) return;
+  if (utrwalanieTrwa) {
+    utrwalPonownie = true;
+    return;
+  }
+  utrwalanieTrwa = true;
+  try {
+    do {
+      utrwalPonownie = false;
+      const pokoleniePrzebiegu = pokolenie;
+      try {
+        const tekst = await pref.pobierz(KLUCZ_STANU);
+        // A wipe during the read: what was read predates it.
+        if (tekst && !bezScalania && pokoleniePrzebiegu === pokolenie) scalZapisanyStan(JSON.parse(tekst));
+      } catch {
+        // Unreadable or damaged copy: this pass writes without merging.
+      }
+      const tekst = zserializuj();
+      zapiszLokalnie(tekst);
+      let zapisane = false;
+      try {
+        await pref.zapisz(KLUCZ_STANU, tekst);
+        zapisane = true;
+      } catch {
+        // The local copy holds the document; the next pass tries again.
+      }
+      if (zapisane && bezScalania && pokoleniePrzebiegu === pokolenie) bezScalania = false;
+    } while (utrwalPonownie);
+  } finally {
+    utrwalanieTrwa = false;
+  }
+}
+
+/** Tells the persistence that the whole document was replaced (the local-data wipe). Call before saving. */
+export function poWyczyszczeniu(): void {
+  pokolenie++;
+  bezScalania = true;
+}
+
+function wpisPoprawny(w: unknown): w is Wpis {
+  if (!czyObiekt(w)) return false;
+  const { status, o, z } = w;
+  return (
+    (status === 'taken' || status === 'skipped' || status === null || status === undefined || status === '') &&
+    (o === undefined || typeof o === 'string') &&
+    (z === undefined || typeof z === 'string')
+  );
+}
+
+const stempel = (x: unknown): string => (typeof x === 'string' ? x : '');
+
+/**
+ * Merges a stored copy into the live document: journal entries with a strictly newer stamp, and the
+ * stock of medicines whose stored `zmieniono` is strictly newer. Pieces of the stored copy that are
+ * not of the expected shape are skipped. Gives true when anything was taken.
+ */
+export function scalZapisanyStan(zapisany: unknown): boolean {
+  if (!czyObiekt(zapisany) || !czyObiekt(zapisany.dziennik) || Object.keys(zapisany.dziennik).length === 0) return false;
+  let wzieto = false;
+  for (const [kluczDnia, dzien] of Object.entries(zapisany.dziennik)) {
+    if (!czyObiekt(dzien)) continue;
+    for (const [klucz, s] of Object.entries(dzien)) {
+      if (!wpisPoprawny(s)) continue;
+      const zywyDzien = stan.dziennik[kluczDnia];
+      const l = zywyDzien?.[klucz];
+      if (l && stempel(l.z) >= stempel(s.z)) continue;
+      if (zywyDzien) zywyDzien[klucz] = s;
+      else stan.dziennik[kluczDnia] = { [klucz]: s };
+      wzieto = true;
+    }
+  }
+  if (Array.isArray(zapisany.leki)) {
+    for (const s of zapisany.leki) {
+      if (!czyObiekt(s) || typeof s.id !== 'string') continue;
+      const l = stan.leki.find((x) => x.id === s.id);
+      if (!l || !(stempel(s.zmieniono) > stempel(l.zmieniono))) continue;
+      if (typeof s.zapas !== 'number' || !Number.isFinite(s.zapas) || s.zapas < 0) continue;
+      l.zapas = s.zapas;
+      l.zmieniono = s.zmieniono as string;
+      wzieto = true;
+    }
+  }
+  return wzieto;
+}
+
+/** Pulls in what the native side wrote into the preferences copy; saves when anything was taken. */
+export async function dociagnijZmianyZWidgetu(): Promise<boolean> {
+  const pref = platforma().preferencje;
+  if (!pref) return false;
+  let zapisany: unknown;
+  try {
+    const tekst = await pref.pobierz(KLUCZ_STANU);
+    if (!tekst) return false;
+    zapisany = JSON.parse(tekst);
+  } catch {
+    return false;
+  }
+  const wzieto = scalZapisanyStan(zapisany);
+  if (wzieto) zapiszStan();
+  return wzieto;
+}
+
+/** A usable copy: non-empty text that parses into an object (not null, not a list). */
+function uzyteczna(tekst: string | null | undefined): Stan | null {
+  if (!tekst) return null;
+  try {
+    const x: unknown = JSON.parse(tekst);
+    return czyObiekt(x) ? (x as Stan) : null;
+  } catch {
+    return null;
+  }
+}
+
+const zapisanoKopii = (s: Stan): number => (typeof s.zapisano === 'number' && Number.isFinite(s.zapisano) ? s.zapisano : 0);
+
+/** Reads both copies, takes the better one and normalises it; saves when the normalisation changed anything. */
+export async function wczytajStan(): Promise<void> {
+  const p = platforma();
+  let lokalna: Stan | null = null;
+  let preferencje: Stan | null = null;
+  try {
+    lokalna = uzyteczna(p.magazynLokalny.pobierz(KLUCZ_STANU));
+  } catch {
+    lokalna = null;
+  }
+  if (p.preferencje) {
+    try {
+      preferencje = uzyteczna(await p.preferencje.pobierz(KLUCZ_STANU));
+    } catch {
+      preferencje = null;
+    }
+  }
+  let wybrana: Stan;
+  if (lokalna && preferencje) wybrana = zapisanoKopii(lokalna) > zapisanoKopii(preferencje) ? lokalna : preferencje;
+  else wybrana = lokalna ?? preferencje ?? PUSTY_STAN();
+  ustawStan(wybrana);
+  if (await normalizujStan(wybrana)) zapiszStan();
+}
+
+/** The queue's flags back to idle (tests). */
+export function _zresetujKolejke(): void {
+  utrwalanieTrwa = false;
+  utrwalPonownie = false;
+  bezScalania = false;
+}
