@@ -12,6 +12,7 @@ export const KLUCZ_STANU = 'zeze-vada-d1';
 // The save queue.
 let utrwalanieTrwa = false;
 let utrwalPonownie = false;
+let biegnacy: Promise<void> = Promise.resolve();
 // The local-data wipe: every wipe starts a new generation; until a pass begun in it has written the
 // wiped document to the preferences store, no pass merges a stored copy (it predates the wipe).
 let pokolenie = 0;
@@ -46,6 +47,8 @@ export async function utrwalStan(): Promise<void> {
     return;
   }
   utrwalanieTrwa = true;
+  let koniec!: () => void;
+  biegnacy = new Promise((r) => (koniec = r));
   try {
     do {
       utrwalPonownie = false;
@@ -70,7 +73,13 @@ export async function utrwalStan(): Promise<void> {
     } while (utrwalPonownie);
   } finally {
     utrwalanieTrwa = false;
+    koniec();
   }
+}
+
+/** Resolves when the save queue is idle (tests, and anything that must wait for both copies). */
+export async function poZapisie(): Promise<void> {
+  while (utrwalanieTrwa) await biegnacy;
 }
 
 /** Tells the persistence that the whole document was replaced (the local-data wipe). Call before saving. */
