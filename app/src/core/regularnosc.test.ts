@@ -1,0 +1,72 @@
+import { describe, it, expect, beforeEach } from 'vitest';
+import { procentSiedmiuDni, seriaDni } from './regularnosc';
+import { ustawStan, PUSTY_STAN, type Dziennik } from './stan';
+import { kluczDaty } from './plan';
+
+// Wednesday 2025-03-12, 10:00.
+const TERAZ = new Date(2025, 2, 12, 10, 0);
+const dzien = (i: number) => kluczDaty(new Date(2025, 2, 12 - i));
+const wpis = (status: 'taken' | 'skipped') => ({ status, o: '08:00', z: 'z' });
+
+function zDniami(dni: Record<number, ('taken' | 'skipped' | null)[]>, createdAt?: string) {
+  const dziennik: Dziennik = {};
+  for (const [i, statusy] of Object.entries(dni)) {
+    const d: Dziennik[string] = {};
+    statusy.forEach((s, j) => {
+      if (s) d['a|' + ['08:00', '20:00'][j]] = wpis(s);
+    });
+    dziennik[dzien(Number(i))] = d;
+  }
+  ustawStan({ ...PUSTY_STAN(), leki: [{ id: 'a', nazwa: 'A', pory: ['08:00', '20:00'], dni: [1, 2, 3, 4, 5, 6, 7], createdAt }], dziennik });
+}
+
+beforeEach(() => ustawStan(PUSTY_STAN()));
+
+describe('procentSiedmiuDni', () => {
+  it('is null without any plan, and counts today\'s doses in full', () => {
+    expect(procentSiedmiuDni(TERAZ)).toBeNull();
+    zDniami({ 0: ['taken', null] }, '2025-03-12T00:00:00.000Z');
+    expect(procentSiedmiuDni(TERAZ)).toBe(50);
+  });
+
+  it.each<[string, Record<number, ('taken' | 'skipped' | null)[]>, string | undefined, number]>([
+    // 14 planned, 8 taken (a skip is not taken): 57.14… → 57
+    ['seven days', { 0: ['taken', 'taken'], 1: ['taken', 'skipped'], 2: ['taken', 'taken'], 3: ['taken', 'taken'], 4: ['taken'] }, undefined, 57],
+    // 8 planned over four days, 1 taken: 12.5 → 13
+    ['a half goes up', { 3: ['taken'] }, '2025-03-09T00:00:00.000Z', 13],
+    ['days outside the seven do not count', { 7: ['taken', 'taken'] }, undefined, 0],
+  ])('%s', (_n, dni, createdAt, procent) => {
+    zDniami(dni, createdAt);
+    expect(procentSiedmiuDni(TERAZ)).toBe(procent);
+  });
+});
+
+describe('seriaDni', () => {
+  const pelny: ('taken' | 'skipped' | null)[] = ['taken', 'taken'];
+  it.each<[string, Record<number, ('taken' | 'skipped' | null)[]>, string | undefined, number]>([
+    ['today in progress neither counts nor breaks', { 0: ['taken', null], 1: pelny, 2: pelny, 3: ['taken', 'skipped'] }, undefined, 2],
+    ['a complete today counts', { 0: pelny, 1: pelny, 2: [] }, undefined, 2],
+    ['today fully marked with a skip ends it at 0', { 0: ['taken', 'skipped'], 1: pelny }, undefined, 0],
+    ['a past day without a plan ends it', { 0: pelny, 1: pelny }, '2025-03-11T00:00:00.000Z', 2],
+  ])('%s', (_n, dni, createdAt, seria) => {
+    zDniami(dni, createdAt);
+    expect(seriaDni(TERAZ)).toBe(seria);
+  });
+
+  it('passes over today without a plan', () => {
+    // Wednesday is not planned; Monday and Tuesday are complete.
+    ustawStan({
+      ...PUSTY_STAN(),
+      leki: [{ id: 'a', nazwa: 'A', pory: ['08:00'], dni: [1, 2], createdAt: '2025-03-10T00:00:00.000Z' }],
+      dziennik: { [dzien(1)]: { 'a|08:00': wpis('taken') }, [dzien(2)]: { 'a|08:00': wpis('taken') } },
+    });
+    expect(seriaDni(TERAZ)).toBe(2);
+  });
+
+  it('stops at 365 days', () => {
+    const dziennik: Dziennik = {};
+    for (let i = 0; i < 400; i++) dziennik[dzien(i)] = { 'a|08:00': wpis('taken') };
+    ustawStan({ ...PUSTY_STAN(), leki: [{ id: 'a', nazwa: 'A', pory: ['08:00'], dni: [1, 2, 3, 4, 5, 6, 7] }], dziennik });
+    expect(seriaDni(TERAZ)).toBe(365);
+  });
+});
