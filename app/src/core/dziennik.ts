@@ -1,5 +1,5 @@
 // The day plan over the live document, and marking a dose.
-import { planDnia, statusPlanu, kluczSlotu, type Slot, type StatusPlanu } from './plan';
+import { planDnia, statusPlanuDnia, kluczSlotu, type Slot, type StatusPlanu } from './plan';
 import { stan, naDawke, zapasLeku, progLeku, type Lek, type Wpis, type StatusWpisu } from './stan';
 import { teraz } from './zegar';
 import { odmianaSztuk } from './slowa';
@@ -14,7 +14,7 @@ export function slotyDnia(d: Date): SlotDnia[] {
 }
 
 export function statusDnia(d: Date): StatusPlanu | null {
-  return statusPlanu(slotyDnia(d));
+  return statusPlanuDnia(stan.leki, stan.dziennik, d);
 }
 
 export function ustawWpis(kluczDnia: string, klucz: string, wpis: Wpis): void {

@@ -70,20 +70,19 @@ function wpisZnaczacy<W extends WpisPlanu>(w: W | undefined): W | null {
   return w && typeof w === 'object' && w.status ? w : null;
 }
 
-/**
- * The slots of one local day, sorted by time, then by name in Polish collation; ties keep the order
- * of `leki` (the sort is stable).
- */
-export function planDnia<L extends LekPlanu, W extends WpisPlanu>(
+type DziennikPlanu<W extends WpisPlanu> = Readonly<Record<string, Readonly<Record<string, W>> | undefined>> | null | undefined;
+
+/** Calls fn for every slot of one local day, in the order of `leki` and `pory`. */
+function kazdySlot<L extends LekPlanu, W extends WpisPlanu>(
   leki: readonly L[],
-  dziennik: Readonly<Record<string, Readonly<Record<string, W>> | undefined>> | null | undefined,
+  dziennik: DziennikPlanu<W>,
   data: Date,
-): Slot<L, W>[] {
+  fn: (lek: L, czas: string, klucz: string, wpis: W | null) => void,
+): void {
   const dzien = dzienIso(data);
   const klucz = kluczDaty(data);
   const wpisyDnia = dziennik?.[klucz];
   const dzienObiekt = wpisyDnia && typeof wpisyDnia === 'object' ? wpisyDnia : undefined;
-  const sloty: (Slot<L, W> & { m: number })[] = [];
   for (const lek of leki) {
     if (!lek || typeof lek !== 'object') continue;
     const tylkoApteczka = lek.tryb === 'apteczka';
@@ -93,13 +92,41 @@ export function planDnia<L extends LekPlanu, W extends WpisPlanu>(
     for (const czas of lek.pory) {
       if (typeof czas !== 'string') continue;
       const k = kluczSlotu(lek.id, czas);
-      const wpis = wpisZnaczacy(dzienObiekt?.[k]);
+      const wpis = dzienObiekt ? wpisZnaczacy(dzienObiekt[k]) : null;
       if (tylkoApteczka && !wpis) continue;
-      sloty.push({ lek, czas, klucz: k, wpis, m: minutyZCzasu(czas) });
+      fn(lek, czas, k, wpis);
     }
   }
-  sloty.sort((a, b) => a.m - b.m || porownajPl(a.lek.nazwa, b.lek.nazwa));
-  return sloty.map(({ lek, czas, klucz: k, wpis }) => ({ lek, czas, klucz: k, wpis }));
+}
+
+/**
+ * The slots of one local day, sorted by time, then by name in Polish collation; ties keep the order
+ * of `leki` (the sort is stable).
+ */
+export function planDnia<L extends LekPlanu, W extends WpisPlanu>(leki: readonly L[], dziennik: DziennikPlanu<W>, data: Date): Slot<L, W>[] {
+  const sloty: Slot<L, W>[] = [];
+  const minuty: number[] = [];
+  kazdySlot(leki, dziennik, data, (lek, czas, klucz, wpis) => {
+    minuty.push(minutyZCzasu(czas));
+    sloty.push({ lek, czas, klucz, wpis });
+  });
+  const kolejnosc = sloty.map((_, i) => i);
+  kolejnosc.sort((a, b) => minuty[a] - minuty[b] || porownajPl(sloty[a].lek.nazwa, sloty[b].lek.nazwa) || a - b);
+  return kolejnosc.map((i) => sloty[i]);
+}
+
+/** The figures of one day's plan without building it (the History screen asks for hundreds of days). */
+export function statusPlanuDnia(leki: readonly LekPlanu[], dziennik: DziennikPlanu<WpisPlanu>, data: Date): StatusPlanu | null {
+  let plan = 0;
+  let wziete = 0;
+  let oznaczone = 0;
+  kazdySlot(leki, dziennik, data, (_l, _c, _k, wpis) => {
+    plan++;
+    const st = wpis?.status;
+    if (st === 'taken') wziete++;
+    if (st === 'taken' || st === 'skipped') oznaczone++;
+  });
+  return plan === 0 ? null : { plan, wziete, oznaczone };
 }
 
 /** The day's figures, or null when the day has no slot. */
