@@ -1,10 +1,9 @@
 // Polish wording of quantities, days and dates, shared by every screen, reminder and the widget.
 import { teraz } from './zegar';
+import type { PoraDnia } from './plan';
 
 /** Short weekday names, indexed by ISO weekday minus one (0 = Monday). */
 export const DNI_KROTKIE: readonly string[] = Object.freeze(['Pn', 'Wt', 'Śr', 'Cz', 'Pt', 'So', 'Nd']);
-
-export type PoraDnia = 'rano' | 'poludnie' | 'wieczor' | 'noc';
 
 /** Labels of the times of day. */
 export const NAZWY_PORY: Readonly<Record<PoraDnia, string>> = Object.freeze({
