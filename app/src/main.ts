@@ -1,0 +1,25 @@
+// Entry point: picks where the app runs, then starts it.
+
+// The two typefaces, Latin and Latin Extended only (Polish needs both). A subset's file declares no
+// character range, so the browser tries the later one first and falls back to the earlier for the
+// letters it lacks.
+import '@fontsource/bricolage-grotesque/latin-ext-700.css';
+import '@fontsource/bricolage-grotesque/latin-700.css';
+import '@fontsource/schibsted-grotesk/latin-ext-400.css';
+import '@fontsource/schibsted-grotesk/latin-400.css';
+import '@fontsource/schibsted-grotesk/latin-ext-600.css';
+import '@fontsource/schibsted-grotesk/latin-600.css';
+import './ui/styl/baza.css';
+import './ui/styl/dzis.css';
+import './ui/styl/historia.css';
+
+import { ustawPlatforme } from './platform/index';
+import { platformaWeb } from './platform/web';
+import { podlaczTloArkusza, start } from './ui/powloka';
+
+// On a phone the Capacitor implementation goes here, chosen when the native bridge is present
+// (e.g. `Capacitor.isNativePlatform()`); until it exists every run is the browser's reduced mode.
+ustawPlatforme(platformaWeb());
+
+podlaczTloArkusza();
+void start();

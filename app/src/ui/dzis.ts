@@ -1,0 +1,280 @@
+// The Today screen: the top card with the dose group that needs attention, today's doses by time of
+// day, and the dose sheet. Each draw reads the clock once and derives everything from the document.
+import { stan, naDawke, type Lek, type StatusWpisu } from '../core/stan';
+import { teraz } from '../core/zegar';
+import { kluczDaty, kluczSlotu, minutyZCzasu, poraDnia, type PoraDnia } from '../core/plan';
+import { slotyDnia, oznaczDawke, type SlotDnia } from '../core/dziennik';
+import { formatDataDluga, odmianaTabletek, NAZWY_PORY } from '../core/slowa';
+import { esc } from './esc';
+import { pustyStan } from './elementy';
+import { otworzArkusz, zamknijArkusz } from './arkusze';
+import { wstawZFokusem } from './fokus';
+import { kolorLeku, wielkaLitera } from './wyglad';
+import { otworzArkuszLeku } from './edytor';
+import { otworzSzczegoly } from './szczegoly';
+
+export type WariantHero = 'zalegla' | 'najblizsza';
+type StanDawki = 'wzieta' | 'pominieta' | 'zalegla' | 'nadchodzaca';
+
+const PORY: readonly PoraDnia[] = ['rano', 'poludnie', 'wieczor', 'noc'];
+
+const minutaDnia = (d: Date): number => d.getHours() * 60 + d.getMinutes();
+const oznaczony = (s: SlotDnia): boolean => s.wpis?.status === 'taken' || s.wpis?.status === 'skipped';
+const ileNaDawke = (lek: Lek): string => odmianaTabletek(naDawke(lek), lek.postac);
+
+function stanDawki(s: SlotDnia, minuta: number): StanDawki {
+  if (s.wpis?.status === 'taken') return 'wzieta';
+  if (s.wpis?.status === 'skipped') return 'pominieta';
+  return minutyZCzasu(s.czas) < minuta ? 'zalegla' : 'nadchodzaca';
+}
+
+/** "5 min temu", "1 godz. temu", "2 godz. 15 min temu". */
+export function tekstSpoznienia(minuty: number): string {
+  const h = Math.floor(minuty / 60);
+  const m = minuty % 60;
+  return (h ? h + ' godz. ' : '') + (m ? m + ' min ' : '') + 'temu';
+}
+
+/** "teraz", "za 5 min", "za 1 godz.", "za 2 godz. 5 min". */
+export function tekstDoDawki(minuty: number): string {
+  if (minuty === 0) return 'teraz';
+  const h = Math.floor(minuty / 60);
+  const m = minuty % 60;
+  return ('za ' + (h ? h + ' godz. ' : '') + (m ? m + ' min' : '')).trimEnd();
+}
+
+const IKONA_PIGULKI =
+  '<svg class="kieszonka-znak" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><rect x="3" y="8.5" width="18" height="7" rx="3.5" transform="rotate(-40 12 12)"/><path d="M9.6 9.1l4.8 5.8"/></svg>';
+const IKONA_MINUS =
+  '<svg class="kieszonka-znak" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M7 12h10"/></svg>';
+const IKONA_PTASZKA =
+  '<svg class="ikona" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M5 12.5l4.5 4.5L19 7.5"/></svg>';
+
+/** The top card of one dose group: overdue or next. */
+export function heroKarta(
+  wariant: WariantHero,
+  naglowek: string,
+  chip: string,
+  czas: string,
+  sloty: readonly SlotDnia[],
+): string {
+  const wiersze = sloty
+    .map(
+      (s) =>
+        '<li class="hero-wiersz"><span class="kropka" style="background:' + kolorLeku(s.lek) + '"></span>' +
+        '<span class="hero-nazwa">' + esc(s.lek.nazwa) + '</span>' +
+        '<span class="hero-ile">' + esc(ileNaDawke(s.lek)) + '</span></li>',
+    )
+    .join('');
+  const przycisk = sloty.length > 1 ? 'Oznacz wszystkie jako wzięte' : 'Oznacz jako wzięte';
+  return (
+    '<section class="hero hero-' + wariant + '" aria-labelledby="hero-naglowek">' +
+    '<div class="hero-gora"><h2 id="hero-naglowek" class="hero-naglowek">' + esc(naglowek) + '</h2>' +
+    '<span class="hero-chip">' + esc(chip) + '</span></div>' +
+    '<p class="hero-czas">' + esc(czas) + '</p>' +
+    '<ul class="hero-lista">' + wiersze + '</ul>' +
+    '<button type="button" class="przycisk hero-przycisk" data-akcja="hero" data-czas="' + esc(czas) + '" data-fokus="hero">' +
+    przycisk + '</button>' +
+    '</section>'
+  );
+}
+
+function kartaGotowe(wziete: number, plan: number): string {
+  return (
+    '<section class="hero hero-gotowe" tabindex="-1" data-fokus="hero" aria-labelledby="hero-naglowek">' +
+    '<span class="hero-znak">' + IKONA_PTASZKA + '</span>' +
+    '<h2 id="hero-naglowek" class="hero-tytul-gotowe">Plan na dziś wykonany</h2>' +
+    '<p class="hero-opis">' + wziete + ' z ' + plan + ' dawek oznaczonych jako wzięte.</p>' +
+    '</section>'
+  );
+}
+
+let licznikKart = 0;
+
+/** One dose card of today's plan, drawn for the given minute of the day. */
+export function kartaDawki(s: SlotDnia, minuta: number): string {
+  const st = stanDawki(s, minuta);
+  const lek = s.lek;
+  const nr = ++licznikKart;
+  let poczatek = '';
+  if (st === 'wzieta') poczatek = '<strong class="meta-stan">Wzięta o ' + esc(s.wpis?.o) + ' · </strong>';
+  else if (st === 'pominieta') poczatek = '<span class="meta-stan">Pominięta · </span>';
+  else if (st === 'zalegla') poczatek = '<span class="meta-stan meta-zalegla">Zaległa · </span>';
+  const notatka = typeof lek.notatka === 'string' && lek.notatka ? ' · ' + esc(lek.notatka) : '';
+  const moc = typeof lek.moc === 'string' && lek.moc ? ' <span class="karta-moc">' + esc(lek.moc) + '</span>' : '';
+  const wzieta = st === 'wzieta';
+  const dane = ' data-id="' + esc(lek.id) + '" data-czas="' + esc(s.czas) + '"';
+  const znak = wzieta ? IKONA_PIGULKI : st === 'pominieta' ? IKONA_MINUS : '';
+  return (
+    '<li class="karta-dawki karta-' + st + '" data-akcja="karta"' + dane + '>' +
+    '<span class="karta-pasek" style="background:' + kolorLeku(lek) + '"></span>' +
+    '<button type="button" class="karta-glowna" data-fokus="karta|' + esc(s.klucz) + '">' +
+    '<span class="karta-tytul" id="dawka-' + nr + '-nazwa"><span class="karta-nazwa">' + esc(lek.nazwa) + '</span>' + moc + '</span>' +
+    '<span class="karta-meta">' + poczatek + esc(ileNaDawke(lek)) + notatka + '</span>' +
+    '</button>' +
+    '<span class="karta-czas" id="dawka-' + nr + '-czas">' + esc(s.czas) + '</span>' +
+    '<button type="button" class="kieszonka kieszonka-' + st + '" data-akcja="kieszonka"' + dane +
+    ' data-fokus="kieszonka|' + esc(s.klucz) + '" aria-label="' + (wzieta ? 'Cofnij oznaczenie' : 'Oznacz jako wziętą') + '"' +
+    ' aria-describedby="dawka-' + nr + '-nazwa dawka-' + nr + '-czas">' + znak + '</button>' +
+    '</li>'
+  );
+}
+
+function tresc(teraz_: Date): string {
+  if (stan.leki.length === 0) {
+    return pustyStan(
+      'Zacznijmy od apteczki',
+      'Dodaj leki, które bierzesz, a Kapsalka ułoży z nich Twój plan dnia i przypomni o każdej dawce.',
+      'Dodaj pierwszy lek',
+    );
+  }
+  const plan = slotyDnia(teraz_);
+  if (plan.length === 0) {
+    return pustyStan('Dziś nic nie zaplanowano', 'Żaden z Twoich leków nie wypada na dziś. Odpocznij.', null);
+  }
+  const minuta = minutaDnia(teraz_);
+  const nieoznaczone = plan.filter((s) => !oznaczony(s));
+  const zalegle = nieoznaczone.filter((s) => minutyZCzasu(s.czas) < minuta);
+  const nadchodzace = nieoznaczone.filter((s) => minutyZCzasu(s.czas) >= minuta);
+
+  let hero: string;
+  if (zalegle.length > 0) {
+    const czas = zalegle[0].czas;
+    hero = heroKarta('zalegla', 'Zaległa dawka', tekstSpoznienia(minuta - minutyZCzasu(czas)), czas, zalegle.filter((s) => s.czas === czas));
+  } else if (nadchodzace.length > 0) {
+    const czas = nadchodzace[0].czas;
+    hero = heroKarta('najblizsza', 'Najbliższa dawka', tekstDoDawki(minutyZCzasu(czas) - minuta), czas, nadchodzace.filter((s) => s.czas === czas));
+  } else {
+    hero = kartaGotowe(plan.filter((s) => s.wpis?.status === 'taken').length, plan.length);
+  }
+
+  const wPorach = new Map<PoraDnia, SlotDnia[]>();
+  for (const s of plan) {
+    const p = poraDnia(s.czas);
+    const lista = wPorach.get(p);
+    if (lista) lista.push(s);
+    else wPorach.set(p, [s]);
+  }
+  let sekcje = '';
+  for (const p of PORY) {
+    const lista = wPorach.get(p);
+    if (!lista) continue;
+    sekcje +=
+      '<section class="pora pora-' + p + '" aria-labelledby="pora-' + p + '">' +
+      '<h2 class="pora-tytul" id="pora-' + p + '">' + NAZWY_PORY[p] + '</h2>' +
+      '<ul class="lista-dawek">' + lista.map((s) => kartaDawki(s, minuta)).join('') + '</ul>' +
+      '</section>';
+  }
+  return hero + sekcje;
+}
+
+/** Draws the whole Today screen from the document and the clock. */
+export function renderujDzis(): void {
+  const teraz_ = teraz();
+  const data = document.getElementById('dzis-data');
+  if (data) data.textContent = wielkaLitera(formatDataDluga(teraz_));
+  const kontener = document.getElementById('dzis-zawartosc');
+  if (!kontener) return;
+  podlaczKontener(kontener);
+  licznikKart = 0;
+  wstawZFokusem(kontener, tresc(teraz_));
+}
+
+// One delegated listener per container: the content is replaced on every draw, the container stays.
+const podlaczone = new WeakSet<HTMLElement>();
+function podlaczKontener(kontener: HTMLElement): void {
+  if (podlaczone.has(kontener)) return;
+  podlaczone.add(kontener);
+  kontener.addEventListener('click', (e) => {
+    const cel = e.target instanceof Element ? e.target : null;
+    if (!cel) return;
+    if (cel.closest('.pusty-przycisk')) {
+      otworzArkuszLeku();
+      return;
+    }
+    const akcja = cel.closest<HTMLElement>('[data-akcja]');
+    if (!akcja) return;
+    const { id, czas } = akcja.dataset;
+    if (akcja.dataset.akcja === 'hero' && czas !== undefined) oznaczGrupe(czas);
+    else if (akcja.dataset.akcja === 'kieszonka' && id !== undefined && czas !== undefined) naKieszonke(id, czas);
+    else if (akcja.dataset.akcja === 'karta' && id !== undefined && czas !== undefined) otworzArkuszDawki(id, czas);
+  });
+}
+
+// The plan is built again at the moment of the tap: a card drawn earlier may be out of date.
+function oznaczGrupe(czas: string): void {
+  const chwila = teraz();
+  const klucz = kluczDaty(chwila);
+  for (const s of slotyDnia(chwila)) {
+    if (s.czas === czas && !oznaczony(s)) oznaczDawke(s.lek.id, s.czas, klucz, 'taken');
+  }
+  renderujDzis();
+}
+
+function naKieszonke(id: string, czas: string): void {
+  const klucz = kluczDaty(teraz());
+  const wpis = stan.dziennik[klucz]?.[kluczSlotu(id, czas)];
+  if (wpis?.status === 'taken') {
+    oznaczDawke(id, czas, klucz, null);
+    renderujDzis();
+    return;
+  }
+  oznaczDawke(id, czas, klucz, 'taken');
+  renderujDzis();
+  animujKieszonke(id, czas);
+}
+
+function animujKieszonke(id: string, czas: string): void {
+  const kontener = document.getElementById('dzis-zawartosc');
+  if (!kontener) return;
+  for (const k of kontener.querySelectorAll<HTMLElement>('.kieszonka')) {
+    if (k.dataset.id === id && k.dataset.czas === czas) {
+      k.classList.add('wcisnieta');
+      return;
+    }
+  }
+}
+
+interface AkcjaDawki {
+  tekst: string;
+  status: StatusWpisu | 'szczegoly';
+  klasa: string;
+}
+
+/** Opens the dose sheet for today's slot of this medicine at this time. */
+export function otworzArkuszDawki(id: string, czas: string): void {
+  const lek = stan.leki.find((l) => l.id === id);
+  if (!lek) return;
+  const tresc = document.getElementById('arkusz-dawka-tresc');
+  if (!tresc) return;
+  // The day is fixed now: an action after midnight still marks the day the sheet was opened on.
+  const klucz = kluczDaty(teraz());
+  const status = stan.dziennik[klucz]?.[kluczSlotu(id, czas)]?.status ?? null;
+  const akcje: AkcjaDawki[] = [];
+  if (status !== 'taken') akcje.push({ tekst: 'Oznacz jako wziętą', status: 'taken', klasa: 'przycisk glowny szeroki' });
+  if (status !== 'skipped') akcje.push({ tekst: 'Pomiń tę dawkę dzisiaj', status: 'skipped', klasa: 'przycisk szeroki' });
+  if (status === 'taken' || status === 'skipped') akcje.push({ tekst: 'Cofnij oznaczenie', status: null, klasa: 'przycisk szeroki' });
+  akcje.push({ tekst: 'Szczegóły leku', status: 'szczegoly', klasa: 'przycisk szeroki przycisk-cichy' });
+
+  tresc.innerHTML =
+    '<header class="dawka-naglowek"><span class="kropka kropka-duza" style="background:' + kolorLeku(lek) + '"></span>' +
+    '<div><h2 class="arkusz-tytul">' + esc(lek.nazwa) + '</h2>' +
+    '<p class="dawka-czas">' + esc(czas) + '</p></div></header>' +
+    '<div class="dawka-akcje">' +
+    akcje.map((a, i) => '<button type="button" class="' + a.klasa + '" data-nr="' + i + '">' + a.tekst + '</button>').join('') +
+    '</div>';
+  tresc.querySelectorAll<HTMLButtonElement>('button[data-nr]').forEach((b) => {
+    const a = akcje[Number(b.dataset.nr)];
+    b.addEventListener('click', () => {
+      if (a.status === 'szczegoly') {
+        zamknijArkusz();
+        otworzSzczegoly(id);
+        return;
+      }
+      oznaczDawke(id, czas, klucz, a.status);
+      zamknijArkusz();
+      renderujDzis();
+    });
+  });
+  otworzArkusz('arkusz-dawka');
+}

@@ -1,0 +1,221 @@
+// The History screen: the seven-day share of doses taken, the streak of complete days, a month
+// calendar with the state of every past day, and the doses of one selected day. It only reads the
+// document.
+import { stan } from '../core/stan';
+import { teraz } from '../core/zegar';
+import { kluczDaty, dataZKlucza, dzienIso, minutyZCzasu } from '../core/plan';
+import { slotyDnia, statusDnia } from '../core/dziennik';
+import { formatDataDluga, DNI_KROTKIE } from '../core/slowa';
+import { esc } from './esc';
+import { pustyStan } from './elementy';
+import { wstawZFokusem } from './fokus';
+import { kolorLeku, wielkaLitera } from './wyglad';
+
+const MIESIACE = [
+  'styczeń', 'luty', 'marzec', 'kwiecień', 'maj', 'czerwiec',
+  'lipiec', 'sierpień', 'wrzesień', 'październik', 'listopad', 'grudzień',
+];
+const MIESIACE_DOPELNIACZ = [
+  'stycznia', 'lutego', 'marca', 'kwietnia', 'maja', 'czerwca',
+  'lipca', 'sierpnia', 'września', 'października', 'listopada', 'grudnia',
+];
+
+const DNI_SERII = 365;
+
+// Screen state for as long as the app runs; set at the first draw, never reset.
+let histMiesiac: { rok: number; mies: number } | null = null;
+let histWybranyDzien: string | null = null;
+
+/** Forgets the shown month and the selected day (tests). */
+export function _zresetujHistorie(): void {
+  histMiesiac = null;
+  histWybranyDzien = null;
+}
+
+/** The same time of day, i calendar days back. */
+function dniWstecz(teraz_: Date, i: number): Date {
+  const d = new Date(teraz_.getTime());
+  d.setDate(d.getDate() - i);
+  return d;
+}
+
+/** Share of doses taken over today and the six days before, in whole percent; null without a plan. */
+export function procentSiedmiuDni(teraz_: Date): number | null {
+  let plan = 0;
+  let wziete = 0;
+  for (let i = 0; i < 7; i++) {
+    const st = statusDnia(dniWstecz(teraz_, i));
+    if (!st) continue;
+    plan += st.plan;
+    wziete += st.wziete;
+  }
+  return plan === 0 ? null : Math.round((wziete / plan) * 100);
+}
+
+/** Complete days in a row, ending today or, while today is still in progress, yesterday. */
+export function seriaDni(teraz_: Date): number {
+  let seria = 0;
+  for (let i = 0; i < DNI_SERII; i++) {
+    const st = statusDnia(dniWstecz(teraz_, i));
+    if (!st) {
+      if (i === 0) continue;
+      break;
+    }
+    if (st.wziete === st.plan) {
+      seria++;
+      continue;
+    }
+    if (i === 0 && st.oznaczone < st.plan) continue;
+    break;
+  }
+  return seria;
+}
+
+type StanDnia = 'pelny' | 'czesciowy' | 'pominiety';
+const OPIS_STANU: Readonly<Record<StanDnia, string>> = {
+  pelny: 'wszystkie dawki wzięte',
+  czesciowy: 'część dawek wzięta',
+  pominiety: 'żadna dawka nie została wzięta',
+};
+
+function stanDnia(data: Date, dzis: boolean): StanDnia | null {
+  const st = statusDnia(data);
+  if (!st) return null;
+  if (st.wziete === st.plan) return 'pelny';
+  if (st.wziete > 0) return 'czesciowy';
+  return dzis ? null : 'pominiety';
+}
+
+function kalendarz(teraz_: Date, rok: number, mies: number, wybrany: string): string {
+  const dzisKlucz = kluczDaty(teraz_);
+  const pierwszy = new Date(rok, mies, 1);
+  const dniMiesiaca = new Date(rok, mies + 1, 0).getDate();
+  let komorki = '';
+  for (let i = 1; i < dzienIso(pierwszy); i++) komorki += '<span class="kal-pusty" aria-hidden="true"></span>';
+  for (let d = 1; d <= dniMiesiaca; d++) {
+    const data = new Date(rok, mies, d);
+    const klucz = kluczDaty(data);
+    const dzis = klucz === dzisKlucz;
+    // Only days that have begun get a state.
+    const st = data.getTime() <= teraz_.getTime() ? stanDnia(data, dzis) : null;
+    const klasy = ['kal-dzien'];
+    if (dzis) klasy.push('kal-dzis');
+    if (klucz === wybrany) klasy.push('kal-wybrany');
+    if (st) klasy.push('kal-' + st);
+    const opis = ' ' + MIESIACE_DOPELNIACZ[mies] + (dzis ? ', dziś' : '') + (st ? ', ' + OPIS_STANU[st] : '');
+    komorki +=
+      '<button type="button" class="' + klasy.join(' ') + '" data-klucz="' + klucz + '" data-fokus="dzien|' + klucz + '"' +
+      ' aria-pressed="' + (klucz === wybrany) + '"' + (dzis ? ' aria-current="date"' : '') + '>' +
+      d + '<span class="tylko-czytnik">' + opis + '</span></button>';
+  }
+  const tytul = wielkaLitera(MIESIACE[mies] + ' ' + rok);
+  return (
+    '<section class="kalendarz" aria-labelledby="kal-tytul">' +
+    '<div class="kal-gora">' +
+    '<button type="button" class="przycisk-okragly" data-akcja="poprzedni" data-fokus="poprzedni" aria-label="Poprzedni miesiąc">' +
+    '<svg class="ikona" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M14.5 6l-6 6 6 6"/></svg></button>' +
+    '<h2 id="kal-tytul" class="kal-tytul">' + tytul + '</h2>' +
+    '<button type="button" class="przycisk-okragly" data-akcja="nastepny" data-fokus="nastepny" aria-label="Następny miesiąc">' +
+    '<svg class="ikona" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M9.5 6l6 6-6 6"/></svg></button>' +
+    '</div>' +
+    '<div class="kal-dni-tygodnia" aria-hidden="true">' + DNI_KROTKIE.map((n) => '<span>' + n + '</span>').join('') + '</div>' +
+    '<div class="kal-siatka">' + komorki + '</div>' +
+    '</section>'
+  );
+}
+
+function listaDnia(teraz_: Date, wybrany: string): string {
+  const data = dataZKlucza(wybrany);
+  const naglowek = '<h2 class="dzien-tytul">' + esc(wielkaLitera(formatDataDluga(data))) + '</h2>';
+  if (data.getTime() > teraz_.getTime()) return naglowek + '<p class="dzien-tekst">Ten dzień dopiero nadejdzie.</p>';
+  const sloty = slotyDnia(data);
+  if (sloty.length === 0) return naglowek + '<p class="dzien-tekst">Nic nie było zaplanowane tego dnia.</p>';
+  const dzis = wybrany === kluczDaty(teraz_);
+  const minuta = teraz_.getHours() * 60 + teraz_.getMinutes();
+  const wiersze = sloty
+    .map((s) => {
+      let status: string;
+      let klasa: string;
+      if (s.wpis?.status === 'taken') {
+        status = 'wzięta o ' + esc(s.wpis.o);
+        klasa = 'st-wzieta';
+      } else if (s.wpis?.status === 'skipped') {
+        status = 'pominięta';
+        klasa = 'st-pominieta';
+      } else if (dzis && minutyZCzasu(s.czas) > minuta) {
+        status = 'zaplanowana';
+        klasa = 'st-zaplanowana';
+      } else {
+        status = 'bez oznaczenia';
+        klasa = 'st-bez';
+      }
+      return (
+        '<li class="dzien-wiersz"><span class="kropka" style="background:' + kolorLeku(s.lek) + '"></span>' +
+        '<span class="dzien-opis">' + esc(s.czas) + ' · ' + esc(s.lek.nazwa) + '</span>' +
+        '<span class="dzien-status ' + klasa + '">' + status + '</span></li>'
+      );
+    })
+    .join('');
+  return naglowek + '<ul class="dzien-lista">' + wiersze + '</ul>';
+}
+
+/** Draws the whole History screen from the document, the clock and the screen state. */
+export function renderujHistorie(): void {
+  const teraz_ = teraz();
+  if (!histMiesiac) histMiesiac = { rok: teraz_.getFullYear(), mies: teraz_.getMonth() };
+  if (!histWybranyDzien) histWybranyDzien = kluczDaty(teraz_);
+
+  const procent = procentSiedmiuDni(teraz_);
+  const pod = document.getElementById('historia-podsumowanie');
+  if (pod) pod.textContent = procent === null ? 'Twoja regularność' : 'Ostatnie 7 dni: ' + procent + '% dawek wziętych';
+  const kontener = document.getElementById('historia-zawartosc');
+  if (!kontener) return;
+  podlaczKontener(kontener);
+
+  if (stan.leki.length === 0) {
+    kontener.innerHTML = pustyStan(
+      'Historia jeszcze pusta',
+      'Kiedy zaczniesz oznaczać dawki, tu zobaczysz swoją regularność dzień po dniu.',
+      null,
+    );
+    return;
+  }
+
+  const seria = seriaDni(teraz_);
+  const liczby =
+    '<div class="liczby">' +
+    '<div class="liczba"><p class="liczba-wartosc">' + (procent === null ? '—' : procent + '%') + '</p>' +
+    '<p class="liczba-podpis">dawek wziętych w 7 dni</p></div>' +
+    '<div class="liczba"><p class="liczba-wartosc">' + seria + '</p>' +
+    '<p class="liczba-podpis">' + (seria === 1 ? 'dzień w komplecie z rzędu' : 'dni w komplecie z rzędu') + '</p></div>' +
+    '</div>';
+  wstawZFokusem(
+    kontener,
+    liczby +
+      kalendarz(teraz_, histMiesiac.rok, histMiesiac.mies, histWybranyDzien) +
+      '<section class="dzien">' + listaDnia(teraz_, histWybranyDzien) + '</section>',
+  );
+}
+
+const podlaczone = new WeakSet<HTMLElement>();
+function podlaczKontener(kontener: HTMLElement): void {
+  if (podlaczone.has(kontener)) return;
+  podlaczone.add(kontener);
+  kontener.addEventListener('click', (e) => {
+    const cel = e.target instanceof Element ? e.target : null;
+    if (!cel || !histMiesiac) return;
+    const przycisk = cel.closest<HTMLElement>('[data-akcja], [data-klucz]');
+    if (!przycisk) return;
+    const akcja = przycisk.dataset.akcja;
+    if (akcja === 'poprzedni') {
+      histMiesiac = histMiesiac.mies === 0 ? { rok: histMiesiac.rok - 1, mies: 11 } : { rok: histMiesiac.rok, mies: histMiesiac.mies - 1 };
+    } else if (akcja === 'nastepny') {
+      histMiesiac = histMiesiac.mies === 11 ? { rok: histMiesiac.rok + 1, mies: 0 } : { rok: histMiesiac.rok, mies: histMiesiac.mies + 1 };
+    } else if (przycisk.dataset.klucz) {
+      histWybranyDzien = przycisk.dataset.klucz;
+    } else {
+      return;
+    }
+    renderujHistorie();
+  });
+}
