@@ -1,0 +1,104 @@
+// The family server as one Fastify instance: the API under /api, the website pages and the built
+// app. Built from settings, so that tests and the browser tests run it with their own database,
+// clock and Google key set.
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { podlaczObslugeBledow } from './bledy';
+import { polaczZBaza } from './db/baza';
+import { migruj } from './db/migracje';
+import type { Kontekst } from './kontekst';
+import { weryfikatorGoogle } from './konto/google';
+import { trasyKonta } from './konto/trasy';
+import { trasyRodziny } from './rodzina/trasy';
+import { trasyStrony } from './site/trasy';
+import { trasySync } from './sync/trasy';
+import { LIMITY_DOMYSLNE, USTAWIENIA_DOMYSLNE, type Ustawienia } from './ustawienia';
+
+export const LIMIT_TRESCI = 1024 * 1024;
+
+export interface OpcjeAplikacji extends Partial<Ustawienia> {
+  /** Where the log goes instead of standard output (tests read it). */
+  strumienLogu?: { write(linia: string): void };
+}
+
+export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<FastifyInstance> {
+  const { strumienLogu, ...nadpisane } = opcje;
+  const ustawienia: Ustawienia = {
+    ...USTAWIENIA_DOMYSLNE,
+    ...nadpisane,
+    limity: { ...LIMITY_DOMYSLNE, ...nadpisane.limity },
+  };
+
+  const { db, dialekt } = polaczZBaza(ustawienia);
+  try {
+    await migruj(db);
+  } catch (blad) {
+    await db.destroy();
+    throw blad;
+  }
+  const kx: Kontekst = { db, dialekt, ustawienia, teraz: ustawienia.teraz };
+
+  const app = Fastify({
+    logger:
+      ustawienia.logPoziom === false
+        ? false
+        : {
+            level: ustawienia.logPoziom,
+            ...(strumienLogu ? { stream: strumienLogu } : {}),
+            // Only the method, the path without its query and the client's address: headers carry
+            // tokens, and bodies and queries carry passwords and health data.
+            serializers: {
+              req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+            },
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+          },
+    bodyLimit: LIMIT_TRESCI,
+    trustProxy: ustawienia.zaufajProxy,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
+  });
+
+  app.decorateRequest('zalogowany', null);
+  podlaczObslugeBledow(app);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+  });
+
+  await app.register(
+    async (api) => {
+      const zrodla = new Set(ustawienia.dozwoloneZrodla);
+      // The phone app's web view is another origin than the server; it sends a bearer token, never a cookie.
+      api.addHook('onRequest', async (request, reply) => {
+        const zrodlo = request.headers.origin;
+        if (zrodlo && zrodla.has(zrodlo)) {
+          reply.header('access-control-allow-origin', zrodlo);
+          reply.header('vary', 'Origin');
+        }
+      });
+      api.options('/*', async (request, reply) => {
+        if (request.headers.origin && zrodla.has(request.headers.origin)) {
+          reply.header('access-control-allow-methods', 'GET, POST');
+          reply.header('access-control-allow-headers', 'Authorization, Content-Type');
+          reply.header('access-control-max-age', '600');
+        }
+        return reply.code(204).send();
+      });
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
+
+      trasyKonta(api, kx, weryfikatorGoogle(ustawienia.googleClientId, ustawienia.googleJwksUrl));
+      trasyRodziny(api, kx);
+      trasySync(api, kx);
+      // The shared barcode database (/kod), the medicines' photos (/lek/:id/zdjecie) and the photo
+      // search (/zdjecie-szukaj) register here, each from its own area.
+    },
+    { prefix: '/api' },
+  );
+  // The registry pass-through of the browser mode (/rpl) registers beside the website.
+  await trasyStrony(app, ustawienia.katalogAplikacji);
+
+  return app;
+}

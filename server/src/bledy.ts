@@ -1,0 +1,71 @@
+// Refusals. Every answer outside 200–299 is { blad, kod }: a Polish sentence the app shows as it
+// stands, and a stable code. Fastify's own failures (validation, size, JSON, unknown address) are
+// turned into the same shape here, and nothing the client sent reaches the log.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export interface TrescOdmowy {
+  blad: string;
+  kod: string;
+}
+
+export class Odmowa extends Error {
+  constructor(
+    readonly status: number,
+    readonly blad: string,
+    readonly kod: string,
+    readonly naglowki: Record<string, string> = {},
+  ) {
+    super(kod);
+  }
+}
+
+export const odmowa = (status: number, blad: string, kod: string): Odmowa => new Odmowa(status, blad, kod);
+
+/** Schema of a refusal, for the answer schemas of the routes. */
+export const SCHEMAT_ODMOWY = {
+  type: 'object',
+  properties: { blad: { type: 'string' }, kod: { type: 'string' } },
+  required: ['blad', 'kod'],
+} as const;
+
+function odpowiedzNaBlad(blad: FastifyError | Odmowa | Error): { status: number; tresc: TrescOdmowy; naglowki?: Record<string, string> } {
+  if (blad instanceof Odmowa) {
+    return { status: blad.status, tresc: { blad: blad.blad, kod: blad.kod }, naglowki: blad.naglowki };
+  }
+  const f = blad as FastifyError;
+  if (f.validation) {
+    return { status: 400, tresc: { blad: 'Nieprawidłowe dane w zapytaniu — sprawdź wypełnione pola.', kod: 'ZLE_DANE' } };
+  }
+  switch (f.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, tresc: { blad: 'Przesłane dane są za duże.', kod: 'ZA_DUZE' } };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, tresc: { blad: 'Treść zapytania nie jest poprawnym JSON-em.', kod: 'ZLY_JSON' } };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, tresc: { blad: 'Dane trzeba wysłać jako JSON.', kod: 'ZLY_TYP' } };
+  }
+  if (typeof f.statusCode === 'number' && f.statusCode >= 400 && f.statusCode < 500) {
+    return { status: f.statusCode, tresc: { blad: 'Serwer nie może przyjąć tego zapytania.', kod: 'ZLE_ZAPYTANIE' } };
+  }
+  return { status: 500, tresc: { blad: 'Wystąpił błąd serwera. Spróbuj ponownie za chwilę.', kod: 'BLAD_SERWERA' } };
+}
+
+/** What of a server fault may be logged: never a database error's detail, which can quote the data. */
+function doLogu(blad: Error): Record<string, unknown> {
+  const b = blad as Error & { code?: unknown };
+  return { typ: b.name, kod: typeof b.code === 'string' ? b.code : undefined, komunikat: b.message, stos: b.stack };
+}
+
+export function podlaczObslugeBledow(app: FastifyInstance): void {
+  app.setErrorHandler((blad: FastifyError | Odmowa | Error, request: FastifyRequest, reply: FastifyReply) => {
+    const { status, tresc, naglowki } = odpowiedzNaBlad(blad);
+    if (status >= 500) request.log.error({ blad: doLogu(blad) }, 'błąd serwera');
+    if (naglowki) reply.headers(naglowki);
+    return reply.code(status).send(tresc);
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ blad: 'Nie ma takiego adresu.', kod: 'NIE_ZNALEZIONO' } satisfies TrescOdmowy),
+  );
+}

@@ -1,0 +1,121 @@
+// Table rows as the database holds them. Lists are JSON texts and booleans are 0/1, so that one set
+// of migrations serves SQLite and PostgreSQL alike. Times the server compares are milliseconds;
+// stamps that come from phones stay texts and are compared as texts.
+
+export interface TabelaUzytkownicy {
+  id: string;
+  /** As the user typed it, trimmed. */
+  email: string | null;
+  /** Trimmed and lower-cased: the account's identity for e-mail sign-in. */
+  email_klucz: string | null;
+  imie: string;
+  kolor: string;
+  /** argon2id PHC text; null for an account made by Google sign-in. */
+  haslo: string | null;
+  google_sub: string | null;
+  rodzina_id: string | null;
+  /** When the user entered the present family; orders the members. */
+  dolaczono: number | null;
+  utworzono: string;
+}
+
+export interface TabelaTokeny {
+  /** SHA-256 of the bearer token, hex. The token itself is never stored. */
+  hash: string;
+  uzytkownik_id: string;
+  utworzono: number;
+  uzyty: number;
+}
+
+export interface TabelaRodziny {
+  id: string;
+  nazwa: string;
+  /** The family's change counter: advanced by every exchange that writes, under the family's row lock. */
+  licznik: number;
+  utworzono: string;
+}
+
+export interface TabelaLeki {
+  rodzina_id: string;
+  id: string;
+  nazwa: string;
+  moc: string;
+  postac: string;
+  substancja: string;
+  /** JSON of the registry id (text, number or null), kept as the phone sent it. */
+  rpl_id: string;
+  atc: string;
+  /** JSON list of category ids. */
+  kategorie: string;
+  kolor: string;
+  zapas: number;
+  maks_zapas: number;
+  prog: number;
+  waznosc: string;
+  zdjecie: string;
+  usuniety: number;
+  zmieniono: string;
+  licznik: number;
+}
+
+export interface TabelaHarmonogramy {
+  uzytkownik_id: string;
+  lek_id: string;
+  tryb: string;
+  /** JSON list of HH:MM. */
+  pory: string;
+  /** JSON list of ISO weekdays. */
+  dni: string;
+  na_dawke: number;
+  notatka: string;
+  usuniety: number;
+  zmieniono: string;
+  licznik: number;
+}
+
+export interface TabelaDawki {
+  uzytkownik_id: string;
+  data: string;
+  lek_id: string;
+  czas: string;
+  /** "taken", "skipped", or null for a withdrawn mark. */
+  status: string | null;
+  o: string;
+  zmieniono: string;
+  licznik: number;
+}
+
+export interface TabelaZaproszenia {
+  kod: string;
+  rodzina_id: string;
+  utworzono: number;
+  wygasa: number;
+}
+
+export interface TabelaProsby {
+  id: string;
+  rodzina_id: string;
+  uzytkownik_id: string;
+  utworzono: string;
+  wygasa: number;
+}
+
+/** Attempt counters of the rate limits, one row per key and fixed window. */
+export interface TabelaLimity {
+  /** SHA-256 of the kind and the subject (address, account, e-mail), so no address is kept in the clear. */
+  klucz: string;
+  okno: number;
+  liczba: number;
+}
+
+export interface Baza {
+  uzytkownicy: TabelaUzytkownicy;
+  tokeny: TabelaTokeny;
+  rodziny: TabelaRodziny;
+  leki: TabelaLeki;
+  harmonogramy: TabelaHarmonogramy;
+  dawki: TabelaDawki;
+  zaproszenia: TabelaZaproszenia;
+  prosby: TabelaProsby;
+  limity: TabelaLimity;
+}

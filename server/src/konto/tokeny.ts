@@ -1,0 +1,69 @@
+// Bearer tokens: 256 random bits from the CSPRNG, handed out once at sign-in and kept only as
+// SHA-256 hashes. A token unused for 90 days stops working, since a sign-out on the phone never
+// tells the server and a lost phone's token must not live for ever.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { odmowa } from '../bledy';
+import type { Baza } from '../db/schemat';
+import type { Kontekst } from '../kontekst';
+
+export const WAZNOSC_TOKENU_MS = 90 * 24 * 60 * 60_000;
+/** The last-use time is rewritten at most this often, so that reads stay reads. */
+const ODSWIEZ_UZYCIE_MS = 60 * 60_000;
+
+export interface Zalogowany {
+  id: string;
+  hashTokenu: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    zalogowany: Zalogowany | null;
+  }
+}
+
+export function hashTokenu(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export async function wydajToken(db: Kysely<Baza>, uzytkownikId: string, teraz: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db.insertInto('tokeny').values({ hash: hashTokenu(token), uzytkownik_id: uzytkownikId, utworzono: teraz, uzyty: teraz }).execute();
+  return token;
+}
+
+const BRAK_LOGOWANIA = () => odmowa(401, 'Zaloguj się, aby korzystać z konta.', 'BRAK_TOKENU');
+const ZLY_TOKEN = () => odmowa(401, 'Sesja wygasła albo została zakończona. Zaloguj się ponownie.', 'ZLY_TOKEN');
+
+/** The caller behind the Authorization header, or a 401 refusal. */
+export async function uwierzytelnij(kx: Kontekst, request: FastifyRequest): Promise<Zalogowany> {
+  const naglowek = request.headers.authorization;
+  const dopasowanie = typeof naglowek === 'string' ? /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(naglowek.trim()) : null;
+  if (!dopasowanie) throw naglowek ? ZLY_TOKEN() : BRAK_LOGOWANIA();
+  const hash = hashTokenu(dopasowanie[1]);
+  const wiersz = await kx.db.selectFrom('tokeny').select(['uzytkownik_id', 'uzyty']).where('hash', '=', hash).executeTakeFirst();
+  if (!wiersz) throw ZLY_TOKEN();
+  const teraz = kx.teraz();
+  if (teraz - wiersz.uzyty > WAZNOSC_TOKENU_MS) {
+    await kx.db.deleteFrom('tokeny').where('hash', '=', hash).execute();
+    throw ZLY_TOKEN();
+  }
+  if (teraz - wiersz.uzyty > ODSWIEZ_UZYCIE_MS) {
+    await kx.db.updateTable('tokeny').set({ uzyty: teraz }).where('hash', '=', hash).execute();
+  }
+  return { id: wiersz.uzytkownik_id, hashTokenu: hash };
+}
+
+/** onRequest hook of every route that needs a signed-in user: runs before the body is read. */
+export function wymagajLogowania(kx: Kontekst) {
+  return async (request: FastifyRequest): Promise<void> => {
+    request.zalogowany = await uwierzytelnij(kx, request);
+  };
+}
+
+/** The signed-in caller of a route guarded by `wymagajLogowania`. */
+export function zalogowany(request: FastifyRequest): Zalogowany {
+  if (!request.zalogowany) throw BRAK_LOGOWANIA();
+  return request.zalogowany;
+}

@@ -1,0 +1,125 @@
+// Sign-up, sign-in by e-mail and by Google, export of the user's data and account deletion.
+import type { FastifyInstance } from 'fastify';
+import { odmowa } from '../bledy';
+import { isoZ, type Kontekst } from '../kontekst';
+import { policzProbe, liczbaProb, odmowaLimitu, wymagajLimitu } from '../limity';
+import { eksportDanych } from './eksport';
+import type { WeryfikatorGoogle } from './google';
+import { hasloPasuje, sprawdzHaslo, zahaszujHaslo } from './hasla';
+import {
+  kluczEmaila,
+  sprawdzEmail,
+  sprawdzImie,
+  toKonfliktUnikalnosci,
+  utworzUzytkownika,
+  uzytkownikPoEmailu,
+  uzytkownikPoId,
+  zaloguj,
+} from './konta';
+import { wymagajLogowania, zalogowany } from './tokeny';
+import { usunKonto } from './usuwanie';
+
+const EMAIL_ZAJETY = () => odmowa(409, 'Konto z tym adresem e-mail już istnieje. Zaloguj się.', 'EMAIL_ZAJETY');
+const ZLE_DANE_LOGOWANIA = () => odmowa(401, 'Nieprawidłowy e-mail lub hasło.', 'ZLE_DANE_LOGOWANIA');
+
+const cialo = (pola: Record<string, number>) => ({
+  type: 'object',
+  additionalProperties: false,
+  required: Object.keys(pola),
+  properties: Object.fromEntries(Object.entries(pola).map(([k, maxLength]) => [k, { type: 'string', maxLength }])),
+});
+
+export function trasyKonta(app: FastifyInstance, kx: Kontekst, google: WeryfikatorGoogle): void {
+  const { limity } = kx.ustawienia;
+
+  app.post<{ Body: { email: string; haslo: string; imie: string } }>(
+    '/rejestracja',
+    { schema: { body: cialo({ email: 1000, haslo: 4096, imie: 1000 }) } },
+    async (request) => {
+      await wymagajLimitu(kx.db, 'rejestracja:adres', request.ip, limity.rejestracjaAdres, kx.teraz());
+      const imie = sprawdzImie(request.body.imie);
+      const email = sprawdzEmail(request.body.email);
+      sprawdzHaslo(request.body.haslo);
+      if (await uzytkownikPoEmailu(kx.db, email)) throw EMAIL_ZAJETY();
+      const haslo = await zahaszujHaslo(request.body.haslo);
+      try {
+        const u = await utworzUzytkownika(kx.db, { email, imie, haslo, googleSub: null }, kx.teraz());
+        return await zaloguj(kx.db, u, kx.teraz());
+      } catch (blad) {
+        if (toKonfliktUnikalnosci(blad)) throw EMAIL_ZAJETY();
+        throw blad;
+      }
+    },
+  );
+
+  app.post<{ Body: { email: string; haslo: string } }>(
+    '/logowanie',
+    { schema: { body: cialo({ email: 1000, haslo: 4096 }) } },
+    async (request) => {
+      const teraz = kx.teraz();
+      await wymagajLimitu(kx.db, 'logowanie:adres', request.ip, limity.logowanieAdres, teraz);
+      const klucz = kluczEmaila(request.body.email);
+      if ((await liczbaProb(kx.db, 'logowanie:konto', klucz, limity.logowanieKonto, teraz)) >= limity.logowanieKonto.ile) {
+        throw odmowaLimitu(limity.logowanieKonto, teraz);
+      }
+      const u = klucz ? await uzytkownikPoEmailu(kx.db, klucz) : undefined;
+      if (!(await hasloPasuje(u?.haslo ?? null, request.body.haslo)) || !u) {
+        await policzProbe(kx.db, 'logowanie:konto', klucz, limity.logowanieKonto, teraz);
+        throw ZLE_DANE_LOGOWANIA();
+      }
+      return zaloguj(kx.db, u, kx.teraz());
+    },
+  );
+
+  app.post<{ Body: { idToken: string } }>(
+    '/logowanie-google',
+    { schema: { body: cialo({ idToken: 8192 }) } },
+    async (request) => {
+      await wymagajLimitu(kx.db, 'logowanie:adres', request.ip, limity.logowanieAdres, kx.teraz());
+      const tozsamosc = await google(request.body.idToken, kx.teraz());
+      for (let proba = 0; ; proba++) {
+        const poSub = await kx.db.selectFrom('uzytkownicy').selectAll().where('google_sub', '=', tozsamosc.sub).executeTakeFirst();
+        if (poSub) return zaloguj(kx.db, poSub, kx.teraz(), false);
+        // Google vouches for the address, so an account made with it by e-mail is the same person's.
+        const poEmailu = await uzytkownikPoEmailu(kx.db, tozsamosc.email);
+        try {
+          if (poEmailu) {
+            await kx.db.updateTable('uzytkownicy').set({ google_sub: tozsamosc.sub }).where('id', '=', poEmailu.id).execute();
+            return zaloguj(kx.db, { ...poEmailu, google_sub: tozsamosc.sub }, kx.teraz(), false);
+          }
+          const u = await utworzUzytkownika(kx.db, { email: tozsamosc.email, imie: tozsamosc.imie, haslo: null, googleSub: tozsamosc.sub }, kx.teraz());
+          return zaloguj(kx.db, u, kx.teraz(), true);
+        } catch (blad) {
+          // Two sign-ins of one new account at once: the second finds the first one's account.
+          if (!toKonfliktUnikalnosci(blad) || proba >= 2) throw blad;
+        }
+      }
+    },
+  );
+
+  app.get('/eksport', { onRequest: wymagajLogowania(kx) }, async (request, reply) => {
+    reply.header('content-disposition', 'attachment; filename="kapsalka-moje-dane.json"');
+    return eksportDanych(kx, zalogowany(request).id);
+  });
+
+  app.post<{ Body: { haslo: string } }>(
+    '/konto/usun',
+    { onRequest: wymagajLogowania(kx), schema: { body: cialo({ haslo: 4096 }) } },
+    async (request) => {
+      const u = await uzytkownikPoId(kx.db, zalogowany(request).id);
+      if (!u) throw odmowa(401, 'Sesja wygasła albo została zakończona. Zaloguj się ponownie.', 'ZLY_TOKEN');
+      const potwierdzone = u.haslo
+        ? await hasloPasuje(u.haslo, request.body.haslo)
+        : !!u.email_klucz && kluczEmaila(request.body.haslo) === u.email_klucz;
+      if (!potwierdzone) {
+        throw odmowa(
+          403,
+          u.haslo ? 'Hasło się nie zgadza — konto nie zostało usunięte.' : 'Adres e-mail się nie zgadza — konto nie zostało usunięte.',
+          'ZLE_POTWIERDZENIE',
+        );
+      }
+      await usunKonto(kx, u.id);
+      return { usunieto: isoZ(kx.teraz()) };
+    },
+  );
+}

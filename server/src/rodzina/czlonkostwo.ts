@@ -1,0 +1,115 @@
+// Membership: who is in which family, the records the app receives about it, and the steps of
+// entering and leaving that more than one endpoint takes. Writers call these inside a transaction
+// that holds the family's row lock.
+import type { Kysely } from 'kysely';
+import type { Transakcja } from '../db/baza';
+import type { Baza } from '../db/schemat';
+
+export interface RekordRodziny {
+  id: string;
+  nazwa: string;
+}
+
+export interface Czlonek {
+  id: string;
+  imie: string;
+  kolor: string;
+}
+
+export interface RekordProsby {
+  rodzina: string;
+  utworzono: string;
+}
+
+export interface StanCzlonkostwa {
+  rodzina: RekordRodziny | null;
+  czlonkowie: Czlonek[];
+  prosba: RekordProsby | null;
+}
+
+type Db = Kysely<Baza> | Transakcja;
+
+export const WAZNOSC_PROSBY_MS = 7 * 24 * 60 * 60_000;
+
+export async function rekordRodziny(db: Db, rodzinaId: string | null): Promise<RekordRodziny | null> {
+  if (!rodzinaId) return null;
+  const r = await db.selectFrom('rodziny').select(['id', 'nazwa']).where('id', '=', rodzinaId).executeTakeFirst();
+  return r ? { id: r.id, nazwa: r.nazwa } : null;
+}
+
+/** The members in the order in which they entered the family. */
+export async function czlonkowieRodziny(db: Db, rodzinaId: string | null): Promise<Czlonek[]> {
+  if (!rodzinaId) return [];
+  return db
+    .selectFrom('uzytkownicy')
+    .select(['id', 'imie', 'kolor'])
+    .where('rodzina_id', '=', rodzinaId)
+    .orderBy('dolaczono')
+    .orderBy('id')
+    .execute();
+}
+
+/** The user's own join request while it waits: not decided, not withdrawn, not expired. */
+export async function prosbaUzytkownika(db: Db, uzytkownikId: string, teraz: number): Promise<RekordProsby | null> {
+  const p = await db
+    .selectFrom('prosby')
+    .innerJoin('rodziny', 'rodziny.id', 'prosby.rodzina_id')
+    .select(['rodziny.nazwa', 'prosby.utworzono'])
+    .where('prosby.uzytkownik_id', '=', uzytkownikId)
+    .where('prosby.wygasa', '>', teraz)
+    .executeTakeFirst();
+  return p ? { rodzina: p.nazwa, utworzono: p.utworzono } : null;
+}
+
+export async function stanCzlonkostwa(db: Db, uzytkownikId: string, teraz: number): Promise<StanCzlonkostwa> {
+  const u = await db.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', uzytkownikId).executeTakeFirst();
+  const rodzinaId = u?.rodzina_id ?? null;
+  const [rodzina, czlonkowie, prosba] = await Promise.all([
+    rekordRodziny(db, rodzinaId),
+    czlonkowieRodziny(db, rodzinaId),
+    prosbaUzytkownika(db, uzytkownikId, teraz),
+  ]);
+  return { rodzina, czlonkowie, prosba };
+}
+
+/**
+ * Puts the user into a family, provided the user is still where the caller saw them (`z`: the
+ * family they are in, or null), and returns whether that held. The user's own schedules and doses
+ * keep their contents but lose their change numbers, which belonged to the family left behind:
+ * the first exchange of a new membership sends them whole anyway.
+ */
+export async function wejdzDoRodziny(
+  trx: Transakcja,
+  uzytkownikId: string,
+  rodzinaId: string,
+  z: string | null,
+  teraz: number,
+): Promise<boolean> {
+  let zapytanie = trx.updateTable('uzytkownicy').set({ rodzina_id: rodzinaId, dolaczono: teraz }).where('id', '=', uzytkownikId);
+  zapytanie = z === null ? zapytanie.where('rodzina_id', 'is', null) : zapytanie.where('rodzina_id', '=', z);
+  const wynik = await zapytanie.executeTakeFirst();
+  if (Number(wynik.numUpdatedRows) !== 1) return false;
+  await trx.updateTable('harmonogramy').set({ licznik: 0 }).where('uzytkownik_id', '=', uzytkownikId).execute();
+  await trx.updateTable('dawki').set({ licznik: 0 }).where('uzytkownik_id', '=', uzytkownikId).execute();
+  return true;
+}
+
+/** Everything of a family: its medicines, invitation codes and the requests to join it. */
+export async function usunRodzine(trx: Transakcja, rodzinaId: string): Promise<void> {
+  await trx.deleteFrom('leki').where('rodzina_id', '=', rodzinaId).execute();
+  await trx.deleteFrom('zaproszenia').where('rodzina_id', '=', rodzinaId).execute();
+  await trx.deleteFrom('prosby').where('rodzina_id', '=', rodzinaId).execute();
+  await trx.deleteFrom('rodziny').where('id', '=', rodzinaId).execute();
+}
+
+/** Takes the user out of the family; a family left without members goes with its medicines. */
+export async function wyjdzZRodziny(trx: Transakcja, uzytkownikId: string, rodzinaId: string): Promise<void> {
+  await trx.updateTable('uzytkownicy').set({ rodzina_id: null, dolaczono: null }).where('id', '=', uzytkownikId).execute();
+  const zostali = await trx
+    .selectFrom('uzytkownicy')
+    .select('id')
+    .where('rodzina_id', '=', rodzinaId)
+    .limit(1)
+    .executeTakeFirst();
+  if (!zostali) await usunRodzine(trx, rodzinaId);
+}

@@ -1,0 +1,126 @@
+// The family's plan for one day: each member's doses as that member's phone would plan them, from
+// that member's schedules, the family's medicines and that member's dose records, with the app's
+// own day-plan function.
+import { dataZKlucza, kluczDaty, planDnia } from '../../../app/src/core/plan';
+import { odmowa } from '../bledy';
+import type { TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
+import type { Kontekst } from '../kontekst';
+import { BRAK_RODZINY } from '../sync/synchronizacja';
+import { czlonkowieRodziny, type Czlonek } from './czlonkostwo';
+
+export interface PozycjaDawki {
+  czas: string;
+  nazwa: string;
+  kolor: string;
+  status: 'taken' | 'skipped' | null;
+  o?: string;
+}
+
+export interface Osoba {
+  uzytkownik: Czlonek;
+  dawki: PozycjaDawki[];
+  wziete: number;
+  plan: number;
+}
+
+export interface ProsbaDoRodziny {
+  id: string;
+  imie: string;
+  email: string;
+}
+
+export interface RodzinaDzisiaj {
+  data: string;
+  osoby: Osoba[];
+  prosby: ProsbaDoRodziny[];
+}
+
+interface LekDnia {
+  id: string;
+  nazwa: string;
+  kolor: string;
+  tryb: string;
+  pory: string[];
+  dni: number[];
+}
+
+interface WpisDnia {
+  status: string | null;
+  o: string;
+  z: string;
+}
+
+export function sprawdzKluczDaty(data: string): string {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(data) || kluczDaty(dataZKlucza(data)) !== data) {
+    throw odmowa(400, 'Nieprawidłowa data — oczekiwano RRRR-MM-DD.', 'ZLA_DATA');
+  }
+  return data;
+}
+
+function lista<T>(json: string): T[] {
+  try {
+    const w: unknown = JSON.parse(json);
+    return Array.isArray(w) ? (w as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The family's medicine as one member's phone holds it: the shared part with that member's schedule. */
+function lekCzlonka(lek: TabelaLeki, harm: TabelaHarmonogramy | undefined): LekDnia {
+  const bezPlanu = !harm || harm.usuniety === 1;
+  return {
+    id: lek.id,
+    nazwa: lek.nazwa,
+    kolor: lek.kolor,
+    tryb: bezPlanu ? 'apteczka' : harm.tryb,
+    pory: bezPlanu ? [] : lista<string>(harm.pory),
+    dni: bezPlanu ? [] : lista<number>(harm.dni),
+  };
+}
+
+export async function rodzinaDzisiaj(kx: Kontekst, uzytkownikId: string, data: string): Promise<RodzinaDzisiaj> {
+  const klucz = sprawdzKluczDaty(data);
+  const u = await kx.db.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', uzytkownikId).executeTakeFirst();
+  const rodzinaId = u?.rodzina_id;
+  if (!rodzinaId) throw BRAK_RODZINY();
+
+  const czlonkowie = await czlonkowieRodziny(kx.db, rodzinaId);
+  const idy = czlonkowie.map((c) => c.id);
+  const [leki, harmonogramy, dawki, prosby] = await Promise.all([
+    kx.db.selectFrom('leki').selectAll().where('rodzina_id', '=', rodzinaId).where('usuniety', '=', 0).orderBy('id').execute(),
+    kx.db.selectFrom('harmonogramy').selectAll().where('uzytkownik_id', 'in', idy).execute(),
+    kx.db.selectFrom('dawki').selectAll().where('uzytkownik_id', 'in', idy).where('data', '=', klucz).execute(),
+    kx.db
+      .selectFrom('prosby')
+      .innerJoin('uzytkownicy', 'uzytkownicy.id', 'prosby.uzytkownik_id')
+      .select(['prosby.id', 'uzytkownicy.imie', 'uzytkownicy.email'])
+      .where('prosby.rodzina_id', '=', rodzinaId)
+      .where('prosby.wygasa', '>', kx.teraz())
+      .orderBy('prosby.utworzono')
+      .orderBy('prosby.id')
+      .execute(),
+  ]);
+
+  const dzien = dataZKlucza(klucz);
+  const osoby = czlonkowie.map((c): Osoba => {
+    const harmCzlonka = new Map(harmonogramy.filter((h) => h.uzytkownik_id === c.id).map((h) => [h.lek_id, h]));
+    const lekiCzlonka = leki.map((l) => lekCzlonka(l, harmCzlonka.get(l.id)));
+    const wpisy: Record<string, WpisDnia> = {};
+    for (const d of dawki) {
+      if (d.uzytkownik_id === c.id) wpisy[d.lek_id + '|' + d.czas] = { status: d.status, o: d.o, z: d.zmieniono };
+    }
+    const sloty = planDnia(lekiCzlonka, { [klucz]: wpisy }, dzien);
+    const pozycje = sloty.map((s): PozycjaDawki => {
+      const status = s.wpis?.status === 'taken' || s.wpis?.status === 'skipped' ? s.wpis.status : null;
+      return { czas: s.czas, nazwa: s.lek.nazwa, kolor: s.lek.kolor, status, ...(status && s.wpis?.o ? { o: s.wpis.o } : {}) };
+    });
+    return { uzytkownik: c, dawki: pozycje, wziete: pozycje.filter((p) => p.status === 'taken').length, plan: pozycje.length };
+  });
+
+  return {
+    data: klucz,
+    osoby,
+    prosby: prosby.map((p) => ({ id: p.id, imie: p.imie, email: p.email ?? '' })),
+  };
+}

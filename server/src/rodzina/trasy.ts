@@ -1,0 +1,224 @@
+// Families: creating one, invitation codes, join requests and their decisions, leaving, the
+// requester's view ("/ja") and the family's plan for a day.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { odmowa } from '../bledy';
+import { zablokujRodzine } from '../db/baza';
+import { isoZ, type Kontekst } from '../kontekst';
+import { toKonfliktUnikalnosci } from '../konto/konta';
+import { wymagajLogowania, zalogowany } from '../konto/tokeny';
+import { liczbaProb, odmowaLimitu, policzProbe } from '../limity';
+import { BRAK_RODZINY, rodzinaPodBlokada } from '../sync/synchronizacja';
+import { czlonkowieRodziny, stanCzlonkostwa, WAZNOSC_PROSBY_MS, wejdzDoRodziny, wyjdzZRodziny } from './czlonkostwo';
+import { rodzinaDzisiaj } from './dzisiaj';
+import { nowyKod, oczyscKod, WAZNOSC_KODU_MS } from './kody';
+
+const PUSTE = { type: 'object', additionalProperties: false, maxProperties: 0 } as const;
+const NAZWA_MAKS = 80;
+
+const BRAK_PROSBY = () => odmowa(404, 'Nie ma takiej prośby — mogła zostać wycofana, rozpatrzona albo wygasła.', 'BRAK_PROSBY');
+const ZLE_ZAPROSZENIE = () =>
+  odmowa(404, 'Ten kod zaproszenia jest nieprawidłowy albo wygasł. Poproś domownika o nowy.', 'ZLE_ZAPROSZENIE');
+
+function sprawdzNazwe(nazwa: string): string {
+  const n = nazwa.trim();
+  if (!n) throw odmowa(400, 'Podaj nazwę rodziny.', 'BRAK_NAZWY');
+  if ([...n].length > NAZWA_MAKS) throw odmowa(400, `Nazwa rodziny może mieć najwyżej ${NAZWA_MAKS} znaków.`, 'NAZWA_ZA_DLUGA');
+  return n;
+}
+
+/** Failed codes are limited per account, per address and in total; a hit of any limit refuses. */
+async function wymagajLimituKodu(kx: Kontekst, uzytkownikId: string, adres: string): Promise<void> {
+  const { kodKonto, kodAdres, kodWszyscy } = kx.ustawienia.limity;
+  const teraz = kx.teraz();
+  const proby: [string, string, typeof kodKonto][] = [
+    ['kod:konto', uzytkownikId, kodKonto],
+    ['kod:adres', adres, kodAdres],
+    ['kod:wszyscy', '', kodWszyscy],
+  ];
+  for (const [rodzaj, kto, limit] of proby) {
+    if ((await liczbaProb(kx.db, rodzaj, kto, limit, teraz)) >= limit.ile) throw odmowaLimitu(limit, teraz);
+  }
+}
+
+async function policzZlyKod(kx: Kontekst, uzytkownikId: string, adres: string): Promise<void> {
+  const { kodKonto, kodAdres, kodWszyscy } = kx.ustawienia.limity;
+  const teraz = kx.teraz();
+  await policzProbe(kx.db, 'kod:konto', uzytkownikId, kodKonto, teraz);
+  await policzProbe(kx.db, 'kod:adres', adres, kodAdres, teraz);
+  await policzProbe(kx.db, 'kod:wszyscy', '', kodWszyscy, teraz);
+}
+
+export function trasyRodziny(app: FastifyInstance, kx: Kontekst): void {
+  const logowanie = wymagajLogowania(kx);
+  const kto = (r: FastifyRequest) => zalogowany(r).id;
+
+  app.get('/ja', { onRequest: logowanie }, async (request) => stanCzlonkostwa(kx.db, kto(request), kx.teraz()));
+
+  app.post<{ Body: { nazwa: string } }>(
+    '/rodzina',
+    {
+      onRequest: logowanie,
+      schema: {
+        body: { type: 'object', additionalProperties: false, required: ['nazwa'], properties: { nazwa: { type: 'string', maxLength: 1000 } } },
+      },
+    },
+    async (request) => {
+      const nazwa = sprawdzNazwe(request.body.nazwa);
+      const uid = kto(request);
+      const teraz = kx.teraz();
+      return kx.db.transaction().execute(async (trx) => {
+        const id = randomUUID();
+        await trx.insertInto('rodziny').values({ id, nazwa, licznik: 0, utworzono: isoZ(teraz) }).execute();
+        if (!(await wejdzDoRodziny(trx, uid, id, null, teraz))) {
+          throw odmowa(409, 'Należysz już do rodziny. Aby założyć nową, najpierw opuść obecną.', 'JUZ_W_RODZINIE');
+        }
+        return { rodzina: { id, nazwa }, czlonkowie: await czlonkowieRodziny(trx, id) };
+      });
+    },
+  );
+
+  app.post('/rodzina/zaproszenie', { onRequest: logowanie, schema: { body: PUSTE } }, async (request) => {
+    const uid = kto(request);
+    const teraz = kx.teraz();
+    const u = await kx.db.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', uid).executeTakeFirst();
+    if (!u?.rodzina_id) throw BRAK_RODZINY();
+    // A code is unique among live codes: expired ones go first, and a clash with a live one is redrawn.
+    await kx.db.deleteFrom('zaproszenia').where('wygasa', '<=', teraz).execute();
+    for (let proba = 0; ; proba++) {
+      const kod = nowyKod();
+      try {
+        await kx.db.insertInto('zaproszenia').values({ kod, rodzina_id: u.rodzina_id, utworzono: teraz, wygasa: teraz + WAZNOSC_KODU_MS }).execute();
+        return { kod, link: `${kx.ustawienia.adresWww}/dolacz`, wygasa: isoZ(teraz + WAZNOSC_KODU_MS) };
+      } catch (blad) {
+        if (!toKonfliktUnikalnosci(blad) || proba >= 4) throw blad;
+      }
+    }
+  });
+
+  app.post<{ Body: { kod: string } }>(
+    '/rodzina/dolacz',
+    {
+      onRequest: logowanie,
+      schema: {
+        body: { type: 'object', additionalProperties: false, required: ['kod'], properties: { kod: { type: 'string', maxLength: 200 } } },
+      },
+    },
+    async (request) => {
+      const uid = kto(request);
+      await wymagajLimituKodu(kx, uid, request.ip);
+      const teraz = kx.teraz();
+      const zaproszenie = await kx.db
+        .selectFrom('zaproszenia')
+        .innerJoin('rodziny', 'rodziny.id', 'zaproszenia.rodzina_id')
+        .select(['rodziny.id', 'rodziny.nazwa'])
+        .where('zaproszenia.kod', '=', oczyscKod(request.body.kod))
+        .where('zaproszenia.wygasa', '>', teraz)
+        .executeTakeFirst();
+      if (!zaproszenie) {
+        await policzZlyKod(kx, uid, request.ip);
+        throw ZLE_ZAPROSZENIE();
+      }
+      const u = await kx.db.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', uid).executeTakeFirst();
+      if (u?.rodzina_id === zaproszenie.id) throw odmowa(409, 'Już należysz do tej rodziny.', 'JUZ_W_TEJ_RODZINIE');
+      const utworzono = isoZ(teraz);
+      // One waiting request per user: a new one replaces the previous, wherever it went.
+      await kx.db.deleteFrom('prosby').where('wygasa', '<=', teraz).execute();
+      await kx.db
+        .insertInto('prosby')
+        .values({ id: randomUUID(), rodzina_id: zaproszenie.id, uzytkownik_id: uid, utworzono, wygasa: teraz + WAZNOSC_PROSBY_MS })
+        .onConflict((oc) =>
+          oc.column('uzytkownik_id').doUpdateSet((eb) => ({
+            id: eb.ref('excluded.id'),
+            rodzina_id: eb.ref('excluded.rodzina_id'),
+            utworzono: eb.ref('excluded.utworzono'),
+            wygasa: eb.ref('excluded.wygasa'),
+          })),
+        )
+        .execute();
+      return { rodzina: { nazwa: zaproszenie.nazwa }, prosba: { rodzina: zaproszenie.nazwa, utworzono } };
+    },
+  );
+
+  app.post<{ Body: { id: string; decyzja: 'akceptuj' | 'odrzuc' } }>(
+    '/rodzina/prosba',
+    {
+      onRequest: logowanie,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['id', 'decyzja'],
+          properties: { id: { type: 'string', maxLength: 100 }, decyzja: { enum: ['akceptuj', 'odrzuc'] } },
+        },
+      },
+    },
+    async (request) => {
+      const uid = kto(request);
+      const { id, decyzja } = request.body;
+      const teraz = kx.teraz();
+      return kx.db.transaction().execute(async (trx) => {
+        const rodzina = await rodzinaPodBlokada(trx, kx.dialekt, uid);
+        // Another family's request answers exactly as one that does not exist.
+        const prosba = await trx
+          .selectFrom('prosby')
+          .select(['id', 'uzytkownik_id'])
+          .where('id', '=', id)
+          .where('rodzina_id', '=', rodzina.id)
+          .where('wygasa', '>', teraz)
+          .executeTakeFirst();
+        if (!prosba) throw BRAK_PROSBY();
+        await trx.deleteFrom('prosby').where('id', '=', prosba.id).execute();
+        if (decyzja === 'akceptuj') {
+          const proszacy = await trx.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', prosba.uzytkownik_id).executeTakeFirst();
+          const poprzednia = proszacy?.rodzina_id ?? null;
+          if (proszacy && poprzednia !== rodzina.id) {
+            // A member of another family who asked to join moves here; the family left behind
+            // goes when it has nobody else.
+            if (poprzednia) {
+              await zablokujRodzine(trx, kx.dialekt, poprzednia);
+              await wyjdzZRodziny(trx, prosba.uzytkownik_id, poprzednia);
+            }
+            await wejdzDoRodziny(trx, prosba.uzytkownik_id, rodzina.id, null, teraz);
+          }
+        }
+        return { rodzina: { id: rodzina.id, nazwa: rodzina.nazwa }, czlonkowie: await czlonkowieRodziny(trx, rodzina.id) };
+      });
+    },
+  );
+
+  app.post('/rodzina/prosba/anuluj', { onRequest: logowanie, schema: { body: PUSTE } }, async (request) => {
+    const wynik = await kx.db
+      .deleteFrom('prosby')
+      .where('uzytkownik_id', '=', kto(request))
+      .where('wygasa', '>', kx.teraz())
+      .executeTakeFirst();
+    if (Number(wynik.numDeletedRows) === 0) throw BRAK_PROSBY();
+    return {};
+  });
+
+  app.post('/rodzina/opusc', { onRequest: logowanie, schema: { body: PUSTE } }, async (request) => {
+    const uid = kto(request);
+    await kx.db.transaction().execute(async (trx) => {
+      const rodzina = await rodzinaPodBlokada(trx, kx.dialekt, uid);
+      await wyjdzZRodziny(trx, uid, rodzina.id);
+    });
+    return {};
+  });
+
+  app.get<{ Querystring: { data: string } }>(
+    '/rodzina/dzisiaj',
+    {
+      onRequest: logowanie,
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['data'],
+          properties: { data: { type: 'string', maxLength: 10 } },
+        },
+      },
+    },
+    async (request) => rodzinaDzisiaj(kx, kto(request), request.query.data),
+  );
+}

@@ -1,0 +1,41 @@
+// The website: the legal pages, the invitation instructions and the built app itself.
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const KATALOG_STRON = fileURLToPath(new URL('../../site/', import.meta.url));
+
+/** Address → file of the site folder. */
+export const STRONY: Record<string, string> = {
+  '/prawne/regulamin.html': 'prawne/regulamin.html',
+  '/prawne/prywatnosc.html': 'prawne/prywatnosc.html',
+  '/prawne/usuwanie-konta.html': 'prawne/usuwanie-konta.html',
+  '/dolacz': 'dolacz.html',
+  '/dolacz.html': 'dolacz.html',
+};
+
+// The pages are plain documents: no scripts, nothing loaded from elsewhere.
+const CSP_STRON = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+export async function trasyStrony(app: FastifyInstance, katalogAplikacji: string | null): Promise<void> {
+  for (const [adres, plik] of Object.entries(STRONY)) {
+    const tresc = fs.readFileSync(KATALOG_STRON + plik, 'utf8');
+    app.get(adres, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('content-security-policy', CSP_STRON).header('cache-control', 'public, max-age=3600').send(tresc),
+    );
+  }
+
+  if (katalogAplikacji && fs.existsSync(katalogAplikacji)) {
+    await app.register(fastifyStatic, { root: katalogAplikacji, prefix: '/', index: 'index.html', wildcard: true });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><html lang="pl"><meta charset="utf-8"><title>Kapsalka</title>' +
+            '<p>Serwer rodzinny działa, ale aplikacja nie została zbudowana. Uruchom <code>npm run build</code>.</p></html>',
+        ),
+    );
+  }
+}

@@ -1,0 +1,263 @@
+// One exchange of POST /sync, in one transaction under the family's row lock: the incoming
+// records are merged (later stamp wins), every row written carries the family's next change
+// number, and the answer holds what changed after the caller's `od` plus the server's record
+// wherever the caller's copy lost. The counter moves inside the lock, so a change number that a
+// reader has passed can never be committed afterwards.
+import { odmowa } from '../bledy';
+import { zablokujRodzine, type Dialekt, type Transakcja } from '../db/baza';
+import type { TabelaDawki, TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
+import type { Kontekst } from '../kontekst';
+import { czlonkowieRodziny, type Czlonek, type RekordRodziny } from '../rodzina/czlonkostwo';
+import {
+  rekordDawki,
+  rekordHarmonogramu,
+  rekordLeku,
+  wierszDawki,
+  wierszHarmonogramu,
+  wierszLeku,
+  type PrzychodzacaDawka,
+  type PrzychodzacyHarmonogram,
+  type PrzychodzacyLek,
+  type RekordDawki,
+  type RekordHarmonogramu,
+  type RekordLeku,
+} from './rekordy';
+import { odczytajZnacznik, scalOstatniWygrywa, zapiszZnacznik, type WynikScalania } from './scalanie';
+
+export interface ZadanieSync {
+  od?: string;
+  leki?: PrzychodzacyLek[];
+  harmonogramy?: PrzychodzacyHarmonogram[];
+  dawki?: PrzychodzacaDawka[];
+}
+
+export interface OdpowiedzSync {
+  teraz: string;
+  rodzina: RekordRodziny;
+  czlonkowie: Czlonek[];
+  leki: RekordLeku[];
+  harmonogramy: RekordHarmonogramu[];
+  dawki: RekordDawki[];
+}
+
+const PACZKA = 200;
+
+function paczki<T>(lista: readonly T[], rozmiar = PACZKA): T[][] {
+  const wynik: T[][] = [];
+  for (let i = 0; i < lista.length; i += rozmiar) wynik.push(lista.slice(i, i + rozmiar));
+  return wynik;
+}
+
+const kluczLeku = (r: { id: string }): string => r.id;
+const kluczHarmonogramu = (r: { lekId: string }): string => r.lekId;
+const kluczDawki = (r: { data: string; lekId: string; czas: string }): string => `${r.data}\u0000${r.lekId}\u0000${r.czas}`;
+const kluczWierszaDawki = (w: TabelaDawki): string => `${w.data}\u0000${w.lek_id}\u0000${w.czas}`;
+
+export const BRAK_RODZINY = () => odmowa(409, 'Nie należysz do żadnej rodziny.', 'BRAK_RODZINY');
+
+/**
+ * The caller's family, locked for the rest of the transaction. The membership is read again
+ * under the lock, since every change of membership takes the same lock.
+ */
+export async function rodzinaPodBlokada(
+  trx: Transakcja,
+  dialekt: Dialekt,
+  uzytkownikId: string,
+): Promise<{ id: string; nazwa: string; licznik: number; dolaczono: number }> {
+  const przed = await trx.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', uzytkownikId).executeTakeFirst();
+  if (!przed?.rodzina_id) throw BRAK_RODZINY();
+  const rodzina = await zablokujRodzine(trx, dialekt, przed.rodzina_id);
+  const po = await trx.selectFrom('uzytkownicy').select(['rodzina_id', 'dolaczono']).where('id', '=', uzytkownikId).executeTakeFirst();
+  if (!rodzina || po?.rodzina_id !== rodzina.id) {
+    throw odmowa(409, 'Twoja przynależność do rodziny właśnie się zmieniła. Spróbuj ponownie.', 'ZMIANA_RODZINY');
+  }
+  return { ...rodzina, dolaczono: po.dolaczono ?? 0 };
+}
+
+/** The answer's list: what changed after `od` or everything, minus the caller's own winners, plus the server's winners. */
+function doOdpowiedzi<W, R>(
+  zmienione: W[],
+  kluczWiersza: (w: W) => string,
+  wynik: WynikScalania<R>,
+  obecne: ReadonlyMap<string, W>,
+  naWiersz: (r: R) => W,
+): W[] {
+  const wynikowe: W[] = [];
+  const juz = new Set<string>();
+  for (const w of zmienione) {
+    const k = kluczWiersza(w);
+    if (wynik.wygrane.has(k) && !wynik.przegrane.has(k)) continue;
+    juz.add(k);
+    wynikowe.push(w);
+  }
+  for (const k of wynik.przegrane) {
+    if (juz.has(k)) continue;
+    const wygrany = wynik.wygrane.get(k);
+    const w = wygrany ? naWiersz(wygrany) : obecne.get(k);
+    if (w) wynikowe.push(w);
+  }
+  return wynikowe;
+}
+
+async function zapiszLeki(trx: Transakcja, wiersze: TabelaLeki[]): Promise<void> {
+  for (const p of paczki(wiersze)) {
+    await trx
+      .insertInto('leki')
+      .values(p)
+      .onConflict((oc) =>
+        oc.columns(['rodzina_id', 'id']).doUpdateSet((eb) => ({
+          nazwa: eb.ref('excluded.nazwa'),
+          moc: eb.ref('excluded.moc'),
+          postac: eb.ref('excluded.postac'),
+          substancja: eb.ref('excluded.substancja'),
+          rpl_id: eb.ref('excluded.rpl_id'),
+          atc: eb.ref('excluded.atc'),
+          kategorie: eb.ref('excluded.kategorie'),
+          kolor: eb.ref('excluded.kolor'),
+          zapas: eb.ref('excluded.zapas'),
+          maks_zapas: eb.ref('excluded.maks_zapas'),
+          prog: eb.ref('excluded.prog'),
+          waznosc: eb.ref('excluded.waznosc'),
+          zdjecie: eb.ref('excluded.zdjecie'),
+          usuniety: eb.ref('excluded.usuniety'),
+          zmieniono: eb.ref('excluded.zmieniono'),
+          licznik: eb.ref('excluded.licznik'),
+        })),
+      )
+      .execute();
+  }
+}
+
+async function zapiszHarmonogramy(trx: Transakcja, wiersze: TabelaHarmonogramy[]): Promise<void> {
+  for (const p of paczki(wiersze)) {
+    await trx
+      .insertInto('harmonogramy')
+      .values(p)
+      .onConflict((oc) =>
+        oc.columns(['uzytkownik_id', 'lek_id']).doUpdateSet((eb) => ({
+          tryb: eb.ref('excluded.tryb'),
+          pory: eb.ref('excluded.pory'),
+          dni: eb.ref('excluded.dni'),
+          na_dawke: eb.ref('excluded.na_dawke'),
+          notatka: eb.ref('excluded.notatka'),
+          usuniety: eb.ref('excluded.usuniety'),
+          zmieniono: eb.ref('excluded.zmieniono'),
+          licznik: eb.ref('excluded.licznik'),
+        })),
+      )
+      .execute();
+  }
+}
+
+async function zapiszDawki(trx: Transakcja, wiersze: TabelaDawki[]): Promise<void> {
+  for (const p of paczki(wiersze)) {
+    await trx
+      .insertInto('dawki')
+      .values(p)
+      .onConflict((oc) =>
+        oc.columns(['uzytkownik_id', 'data', 'lek_id', 'czas']).doUpdateSet((eb) => ({
+          status: eb.ref('excluded.status'),
+          o: eb.ref('excluded.o'),
+          zmieniono: eb.ref('excluded.zmieniono'),
+          licznik: eb.ref('excluded.licznik'),
+        })),
+      )
+      .execute();
+  }
+}
+
+async function obecneLeki(trx: Transakcja, rodzinaId: string, idy: string[]): Promise<Map<string, TabelaLeki>> {
+  const mapa = new Map<string, TabelaLeki>();
+  for (const p of paczki([...new Set(idy)], 500)) {
+    const wiersze = await trx.selectFrom('leki').selectAll().where('rodzina_id', '=', rodzinaId).where('id', 'in', p).execute();
+    for (const w of wiersze) mapa.set(w.id, w);
+  }
+  return mapa;
+}
+
+async function obecneHarmonogramy(trx: Transakcja, uzytkownikId: string, idy: string[]): Promise<Map<string, TabelaHarmonogramy>> {
+  const mapa = new Map<string, TabelaHarmonogramy>();
+  for (const p of paczki([...new Set(idy)], 500)) {
+    const wiersze = await trx
+      .selectFrom('harmonogramy')
+      .selectAll()
+      .where('uzytkownik_id', '=', uzytkownikId)
+      .where('lek_id', 'in', p)
+      .execute();
+    for (const w of wiersze) mapa.set(w.lek_id, w);
+  }
+  return mapa;
+}
+
+async function obecneDawki(trx: Transakcja, uzytkownikId: string, dawki: PrzychodzacaDawka[]): Promise<Map<string, TabelaDawki>> {
+  const mapa = new Map<string, TabelaDawki>();
+  const potrzebne = new Set(dawki.map(kluczDawki));
+  for (const p of paczki([...new Set(dawki.map((d) => d.data))], 500)) {
+    const wiersze = await trx.selectFrom('dawki').selectAll().where('uzytkownik_id', '=', uzytkownikId).where('data', 'in', p).execute();
+    for (const w of wiersze) {
+      const k = kluczWierszaDawki(w);
+      if (potrzebne.has(k)) mapa.set(k, w);
+    }
+  }
+  return mapa;
+}
+
+const stemple = <W extends { zmieniono: string }>(m: Map<string, W>): Map<string, string> =>
+  new Map([...m].map(([k, w]) => [k, w.zmieniono]));
+
+export async function wymienZmiany(kx: Kontekst, uzytkownikId: string, zadanie: ZadanieSync): Promise<OdpowiedzSync> {
+  const leki = zadanie.leki ?? [];
+  const harmonogramy = zadanie.harmonogramy ?? [];
+  const dawki = zadanie.dawki ?? [];
+
+  return kx.db.transaction().execute(async (trx) => {
+    const rodzina = await rodzinaPodBlokada(trx, kx.dialekt, uzytkownikId);
+    const znacznik = { rodzinaId: rodzina.id, dolaczono: rodzina.dolaczono, licznik: rodzina.licznik };
+    const od = odczytajZnacznik(zadanie.od, znacznik);
+    const nowy = rodzina.licznik + 1;
+
+    const lekiTeraz = await obecneLeki(trx, rodzina.id, leki.map(kluczLeku));
+    const lekiWynik = scalOstatniWygrywa(stemple(lekiTeraz), leki, kluczLeku);
+    const harmTeraz = await obecneHarmonogramy(trx, uzytkownikId, harmonogramy.map(kluczHarmonogramu));
+    const harmWynik = scalOstatniWygrywa(stemple(harmTeraz), harmonogramy, kluczHarmonogramu);
+    const dawkiTeraz = await obecneDawki(trx, uzytkownikId, dawki);
+    const dawkiWynik = scalOstatniWygrywa(stemple(dawkiTeraz), dawki, kluczDawki);
+
+    const naLek = (r: PrzychodzacyLek) => wierszLeku(rodzina.id, r, nowy);
+    const naHarm = (r: PrzychodzacyHarmonogram) => wierszHarmonogramu(uzytkownikId, r, nowy);
+    const naDawke = (r: PrzychodzacaDawka) => wierszDawki(uzytkownikId, r, nowy);
+
+    const pisze = lekiWynik.wygrane.size + harmWynik.wygrane.size + dawkiWynik.wygrane.size > 0;
+    if (pisze) {
+      await zapiszLeki(trx, [...lekiWynik.wygrane.values()].map(naLek));
+      await zapiszHarmonogramy(trx, [...harmWynik.wygrane.values()].map(naHarm));
+      await zapiszDawki(trx, [...dawkiWynik.wygrane.values()].map(naDawke));
+      await trx.updateTable('rodziny').set({ licznik: nowy }).where('id', '=', rodzina.id).execute();
+    }
+    const licznik = pisze ? nowy : rodzina.licznik;
+
+    let lekiZ = trx.selectFrom('leki').selectAll().where('rodzina_id', '=', rodzina.id);
+    let harmZ = trx.selectFrom('harmonogramy').selectAll().where('uzytkownik_id', '=', uzytkownikId);
+    let dawkiZ = trx.selectFrom('dawki').selectAll().where('uzytkownik_id', '=', uzytkownikId);
+    if (od !== null) {
+      lekiZ = lekiZ.where('licznik', '>', od);
+      harmZ = harmZ.where('licznik', '>', od);
+      dawkiZ = dawkiZ.where('licznik', '>', od);
+    }
+    const [lekiZmienione, harmZmienione, dawkiZmienione, czlonkowie] = await Promise.all([
+      lekiZ.orderBy('id').execute(),
+      harmZ.orderBy('lek_id').execute(),
+      dawkiZ.orderBy('data').orderBy('lek_id').orderBy('czas').execute(),
+      czlonkowieRodziny(trx, rodzina.id),
+    ]);
+
+    return {
+      teraz: zapiszZnacznik({ ...znacznik, licznik }),
+      rodzina: { id: rodzina.id, nazwa: rodzina.nazwa },
+      czlonkowie,
+      leki: doOdpowiedzi(lekiZmienione, kluczLeku, lekiWynik, lekiTeraz, naLek).map(rekordLeku),
+      harmonogramy: doOdpowiedzi(harmZmienione, (w) => w.lek_id, harmWynik, harmTeraz, naHarm).map(rekordHarmonogramu),
+      dawki: doOdpowiedzi(dawkiZmienione, kluczWierszaDawki, dawkiWynik, dawkiTeraz, naDawke).map(rekordDawki),
+    };
+  });
+}
