@@ -21,7 +21,7 @@ import { toast, pustyStan, obrazekListka } from './elementy';
 import { esc } from './esc';
 import { renderujDzis } from './dzis';
 import { renderujHistorie } from './historia';
-import { renderujLeki } from './leki';
+import { renderujLeki, podlaczApteczke } from './leki';
 import { renderujRodzine } from './rodzina';
 import { otworzArkuszLeku } from './edytor';
 import { otworzArkuszProfilu, odswiezPrzyciskProfilu } from './profil';
@@ -195,6 +195,7 @@ export function podlaczZdarzenia(): void {
   document.getElementById('btn-lek-zamknij')?.addEventListener('click', () => zamknijArkusz());
 
   document.getElementById('zdjecie-pelne')?.addEventListener('click', () => ukryjPelneZdjecie());
+  podlaczApteczke();
 
   // Escape does for a keyboard what the back button does for a sheet or the photo.
   document.addEventListener('keydown', (e) => {

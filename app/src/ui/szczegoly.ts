@@ -1,13 +1,136 @@
-// Placeholder until the details sheet lands with the cabinet work, which replaces this file: it opens
-// the details sheet with the medicine's name.
-import { stan } from '../core/stan';
+// The details sheet of one medicine: its plan, dose, expiry, note and stock, the one-unit stock
+// buttons, the registry leaflet and the way into the editor.
+import { stan, trybLeku, naDawke, zapasLeku, maksZapasu, pusty, type Lek } from '../core/stan';
+import { teraz } from '../core/zegar';
+import { poZmianie } from '../core/zaczepy';
+import { odmianaDni, odmianaTabletek, opisDni, opisWaznosci } from '../core/slowa';
+import { zapiszStan } from '../storage/zapis';
 import { esc } from './esc';
-import { otworzArkusz } from './arkusze';
+import { otworzArkusz, zamknijArkusz, otwartyArkuszId, pokazPelneZdjecie } from './arkusze';
+import { kolorLeku } from './wyglad';
+import { otworzZewnetrznie } from './powloka';
+import { otworzArkuszLeku } from './edytor';
+import { renderujLeki } from './leki';
+import { wczytajZdjecie, adresUlotki } from './leki-zaczepy';
+import { zuzycieDzienne, dniZapasu, type ZuzycieDzienne } from './zapasy';
 
+/** Days of stock above this are not worth a mention in the sheet. */
+const DNI_W_SZCZEGOLACH = 90;
+
+const IKONA_MINUS =
+  '<svg class="ikona" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M6 12h12"/></svg>';
+const IKONA_PLUS =
+  '<svg class="ikona" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M12 6v12M6 12h12"/></svg>';
+
+// Every opening gets a number, so a photo that arrives for an earlier opening is dropped.
+let otwarcie = 0;
+
+const tekst = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function liniaDni(lek: Lek, zuzycie: ZuzycieDzienne): string {
+  const dni = dniZapasu(lek, zuzycie);
+  return dni !== null && dni <= DNI_W_SZCZEGOLACH ? 'wystarczy na ' + odmianaDni(dni) : '';
+}
+
+function komorka(etykieta: string, wartosc: string): string {
+  return '<div class="komorka"><dt>' + etykieta + '</dt><dd>' + esc(wartosc) + '</dd></div>';
+}
+
+function komorki(lek: Lek): string {
+  const waznosc = opisWaznosci(lek.waznosc);
+  let html = '';
+  if (trybLeku(lek) === 'apteczka') {
+    html += komorka('Tryb', 'W apteczce, bez harmonogramu');
+  } else {
+    const pory = (Array.isArray(lek.pory) ? lek.pory : []).map(String).join(', ');
+    html += komorka('Plan', pory + ' · ' + opisDni(lek.dni));
+    html += komorka('Jedna dawka', odmianaTabletek(naDawke(lek), lek.postac));
+  }
+  if (waznosc) html += komorka('Termin ważności', waznosc.tekst);
+  const notatka = tekst(lek.notatka);
+  if (notatka) html += komorka('Notatka', notatka);
+  return '<dl class="komorki">' + html + '</dl>';
+}
+
+/** Opens the details sheet of a medicine; an id that is no longer in the cabinet opens nothing. */
 export function otworzSzczegoly(id: string): void {
   const lek = stan.leki.find((l) => l.id === id);
   const tresc = document.getElementById('arkusz-szczegoly-tresc');
   if (!lek || !tresc) return;
-  tresc.innerHTML = '<h2 class="arkusz-tytul">' + esc(lek.nazwa) + '</h2>';
+  const nr = ++otwarcie;
+  // The daily use is fixed at opening; the stock buttons recompute only the days from it.
+  const zuzycie = zuzycieDzienne(lek);
+  const podtytul = [lek.substancja, lek.moc, lek.postac].map(tekst).filter((t) => t !== '').join(' · ');
+  const linkowany = !pusty(lek.rplId);
+
+  tresc.innerHTML =
+    '<header class="szczegoly-naglowek">' +
+    '<span class="kropka kropka-duza" style="background:' + kolorLeku(lek) + '"></span>' +
+    '<div class="szczegoly-teksty"><h2 class="arkusz-tytul">' + esc(lek.nazwa) + '</h2>' +
+    (podtytul ? '<p class="szczegoly-pod">' + esc(podtytul) + '</p>' : '') + '</div>' +
+    '<button type="button" class="szczegoly-zdjecie" aria-label="Powiększ zdjęcie opakowania" hidden>' +
+    '<img alt="" /></button>' +
+    '</header>' +
+    komorki(lek) +
+    '<section class="zapas-blok" aria-labelledby="szczegoly-zapas-etykieta">' +
+    '<div class="zapas-dane" aria-live="polite">' +
+    '<p class="zapas-etykieta" id="szczegoly-zapas-etykieta">Zapas</p>' +
+    '<p class="zapas-liczba" id="szczegoly-zapas">' + esc(zapasLeku(lek)) + '</p>' +
+    '<p class="zapas-dni" id="szczegoly-zapas-dni">' + esc(liniaDni(lek, zuzycie)) + '</p>' +
+    '</div>' +
+    '<div class="zapas-przyciski">' +
+    '<button type="button" class="przycisk-okragly" data-zmiana="-1" aria-label="Mniej" aria-describedby="szczegoly-zapas-etykieta">' + IKONA_MINUS + '</button>' +
+    '<button type="button" class="przycisk-okragly" data-zmiana="1" aria-label="Więcej" aria-describedby="szczegoly-zapas-etykieta">' + IKONA_PLUS + '</button>' +
+    '</div></section>' +
+    '<div class="szczegoly-akcje">' +
+    (linkowany ? '<button type="button" class="przycisk szeroki" data-akcja="ulotka">Otwórz ulotkę leku (PDF)</button>' : '') +
+    '<button type="button" class="przycisk glowny szeroki" data-akcja="edytuj">Edytuj lek i plan</button>' +
+    '</div>';
+
+  tresc.querySelectorAll<HTMLButtonElement>('button[data-zmiana]').forEach((b) => {
+    b.addEventListener('click', () => zmienZapas(id, Number(b.dataset.zmiana), zuzycie));
+  });
+  tresc.querySelector('[data-akcja="ulotka"]')?.addEventListener('click', () => {
+    const biezacy = stan.leki.find((l) => l.id === id) ?? lek;
+    if (!pusty(biezacy.rplId)) void otworzZewnetrznie(adresUlotki(biezacy.rplId as string | number));
+  });
+  tresc.querySelector('[data-akcja="edytuj"]')?.addEventListener('click', () => {
+    zamknijArkusz();
+    otworzArkuszLeku(id);
+  });
+
   otworzArkusz('arkusz-szczegoly');
+  void pokazZdjecie(id, nr);
+}
+
+async function pokazZdjecie(id: string, nr: number): Promise<void> {
+  let url: string | null = null;
+  try {
+    url = await wczytajZdjecie(id);
+  } catch {
+    // a missing photo leaves the header as it is
+  }
+  if (!url || nr !== otwarcie || otwartyArkuszId() !== 'arkusz-szczegoly') return;
+  const przycisk = document.querySelector<HTMLButtonElement>('#arkusz-szczegoly-tresc .szczegoly-zdjecie');
+  const obraz = przycisk?.querySelector('img');
+  if (!przycisk || !obraz) return;
+  obraz.src = url;
+  przycisk.hidden = false;
+  przycisk.addEventListener('click', () => pokazPelneZdjecie(url));
+}
+
+/** "Mniej" and "Więcej": one unit off or on the stored record, stamped, saved and sent. */
+export function zmienZapas(id: string, zmiana: number, zuzycie: ZuzycieDzienne): void {
+  const lek = stan.leki.find((l) => l.id === id);
+  if (!lek) return;
+  lek.zapas = Math.max(0, zapasLeku(lek) + zmiana);
+  lek.maksZapas = Math.max(lek.zapas, maksZapasu(lek));
+  lek.zmieniono = teraz().toISOString();
+  const liczba = document.getElementById('szczegoly-zapas');
+  if (liczba) liczba.textContent = String(lek.zapas);
+  const dni = document.getElementById('szczegoly-zapas-dni');
+  if (dni) dni.textContent = liniaDni(lek, zuzycie);
+  zapiszStan();
+  renderujLeki();
+  poZmianie();
 }
