@@ -38,6 +38,9 @@ const OPOZNIENIE_ZDJEC_MS = 4000;
 let widocznyEkran: NazwaEkranu = 'dzis';
 let odswiezacz: ReturnType<typeof setInterval> | null = null;
 let ostatniPowrot = 0;
+// What the wiring attached, so tests can take it off again.
+let podpiete: AbortController | null = null;
+let odpiecia: (() => void)[] = [];
 
 export function widoczny(): NazwaEkranu {
   return widocznyEkran;
@@ -181,39 +184,63 @@ export function podlaczTloArkusza(): void {
 
 /** Wires the controls, the return to the app, the back button and the 30-second refresh. Runs once. */
 export function podlaczZdarzenia(): void {
-  for (const n of EKRANY) {
-    document.getElementById('nav-' + n)?.addEventListener('click', () => wybierzEkran(n));
-  }
-  document.querySelector('.nawigacja-lista')?.addEventListener('keydown', (e) => klawiszNawigacji(e as KeyboardEvent));
+  if (podpiete) return;
+  podpiete = new AbortController();
+  const { signal } = podpiete;
+  const na = (id: string, fn: () => void): void =>
+    document.getElementById(id)?.addEventListener('click', fn, { signal });
 
-  document.getElementById('btn-profil')?.addEventListener('click', () => otworzArkuszProfilu());
-  document.getElementById('btn-dodaj-lek')?.addEventListener('click', () => otworzArkuszLeku());
-  document.getElementById('btn-konto')?.addEventListener('click', () => {
+  for (const n of EKRANY) na('nav-' + n, () => wybierzEkran(n));
+  document.querySelector('.nawigacja-lista')?.addEventListener('keydown', (e) => klawiszNawigacji(e as KeyboardEvent), { signal });
+
+  na('btn-profil', () => otworzArkuszProfilu());
+  na('btn-dodaj-lek', () => otworzArkuszLeku());
+  na('btn-konto', () => {
     if (stan.konto) otworzArkuszMojegoKonta();
     else otworzArkuszKonta('logowanie');
   });
-  document.getElementById('btn-lek-zamknij')?.addEventListener('click', () => zamknijArkusz());
-
-  document.getElementById('zdjecie-pelne')?.addEventListener('click', () => ukryjPelneZdjecie());
-  podlaczApteczke();
+  na('btn-lek-zamknij', () => zamknijArkusz());
+  na('zdjecie-pelne', () => ukryjPelneZdjecie());
+  podlaczApteczke(signal);
 
   // Escape does for a keyboard what the back button does for a sheet or the photo.
-  document.addEventListener('keydown', (e) => {
-    if (e.key !== 'Escape') return;
-    if (czyZdjecieWidoczne()) ukryjPelneZdjecie();
-    else if (otwartyArkuszId()) zamknijArkusz();
-    else return;
-    e.preventDefault();
-  });
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key !== 'Escape') return;
+      if (czyZdjecieWidoczne()) ukryjPelneZdjecie();
+      else if (otwartyArkuszId()) zamknijArkusz();
+      else return;
+      e.preventDefault();
+    },
+    { signal },
+  );
 
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void poPowrocieDoAplikacji();
-  });
+  document.addEventListener(
+    'visibilitychange',
+    () => {
+      if (document.visibilityState === 'visible') void poPowrocieDoAplikacji();
+    },
+    { signal },
+  );
   const cykl = platforma().cyklZycia;
-  cykl?.naPowrot(() => void poPowrocieDoAplikacji());
-  cykl?.naWstecz(naWstecz);
+  if (cykl) odpiecia = [cykl.naPowrot(() => void poPowrocieDoAplikacji()), cykl.naWstecz(naWstecz)];
 
-  if (odswiezacz === null) odswiezacz = setInterval(odswiezDzis, ODSWIEZANIE_DZIS_MS);
+  odswiezacz = setInterval(odswiezDzis, ODSWIEZANIE_DZIS_MS);
+}
+
+/** Takes the wiring off and forgets the run-time state (tests). */
+export function _zresetujPowloke(): void {
+  podpiete?.abort();
+  podpiete = null;
+  odpiecia.forEach((f) => f());
+  odpiecia = [];
+  if (odswiezacz !== null) clearInterval(odswiezacz);
+  odswiezacz = null;
+  widocznyEkran = 'dzis';
+  ostatniPowrot = 0;
+  ukryjPelneZdjecie();
+  zamknijArkusz(false);
 }
 
 /** Start-up, once, as soon as the page is loaded. */

@@ -1,0 +1,104 @@
+// What every browser test needs: the built app served on loopback, the machine's Chromium, and a
+// phone-sized page opened on a seeded document at a chosen moment.
+import type { Browser, BrowserContext, Page, Locator } from 'playwright-core';
+import { uruchomPrzegladarke, WIDOK_TELEFONU } from './przegladarka';
+import { uruchomSerwerAplikacji, type SerwerAplikacji } from './serwer';
+
+export const KLUCZ_STANU = 'zeze-vada-d1';
+
+export interface Sesja {
+  przegladarka: Browser;
+  serwer: SerwerAplikacji;
+  zamknij(): Promise<void>;
+}
+
+export async function otworzSesje(): Promise<Sesja> {
+  const serwer = await uruchomSerwerAplikacji();
+  const przegladarka = await uruchomPrzegladarke();
+  return {
+    przegladarka,
+    serwer,
+    async zamknij() {
+      await przegladarka.close();
+      await serwer.zamknij();
+    },
+  };
+}
+
+export interface OpcjeOtwarcia {
+  /** The state document put into the local store before the app first loads (kept on reloads). */
+  stan?: unknown;
+  /** The moment the page's clock starts at, an ISO time with its offset; the page runs in Warsaw's zone. */
+  czas?: string;
+  ruch?: 'reduce' | 'no-preference';
+  widok?: { width: number; height: number };
+}
+
+export interface OtwartaAplikacja {
+  kontekst: BrowserContext;
+  strona: Page;
+  /** Page errors and dialogs (alert and the like) seen so far: a page that runs no foreign script has none. */
+  bledy: string[];
+  /** Hosts every request of the page went to. */
+  hosty: Set<string>;
+}
+
+export async function otworzAplikacje(sesja: Sesja, opcje: OpcjeOtwarcia = {}): Promise<OtwartaAplikacja> {
+  const kontekst = await sesja.przegladarka.newContext({
+    viewport: opcje.widok ?? WIDOK_TELEFONU,
+    locale: 'pl-PL',
+    timezoneId: 'Europe/Warsaw',
+    reducedMotion: opcje.ruch ?? 'no-preference',
+  });
+  const strona = await kontekst.newPage();
+  const bledy: string[] = [];
+  const hosty = new Set<string>();
+  strona.on('pageerror', (e) => bledy.push('błąd: ' + e.message));
+  strona.on('dialog', (d) => {
+    bledy.push('okno: ' + d.message());
+    void d.dismiss();
+  });
+  strona.on('request', (r) => hosty.add(new URL(r.url()).host));
+  if (opcje.stan !== undefined) {
+    // Only the first load is seeded: a reload must find what the app itself saved.
+    await strona.addInitScript(
+      ([klucz, tekst]) => {
+        if (sessionStorage.getItem('zasiano')) return;
+        localStorage.setItem(klucz, tekst);
+        sessionStorage.setItem('zasiano', '1');
+      },
+      [KLUCZ_STANU, JSON.stringify(opcje.stan)] as const,
+    );
+  }
+  if (opcje.czas) {
+    // The clock stands still at that moment: only runFor moves it, firing the app's timers.
+    const chwila = new Date(opcje.czas).getTime();
+    await strona.clock.install({ time: chwila - 1000 });
+    await strona.clock.pauseAt(chwila);
+  }
+  await strona.goto(sesja.serwer.adres);
+  await strona.locator('#dzis-zawartosc > *').first().waitFor();
+  return { kontekst, strona, bledy, hosty };
+}
+
+/** The state document as the app last saved it in the local store. */
+export async function zapisanyStan(strona: Page): Promise<{ leki: { id: string; zapas?: number }[]; dziennik: Record<string, Record<string, { status: string | null; o: string }>> }> {
+  return strona.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), KLUCZ_STANU);
+}
+
+export function nawigacja(strona: Page): Locator {
+  return strona.getByRole('tablist', { name: 'Główna nawigacja' });
+}
+
+export async function przejdzDo(strona: Page, zakladka: 'Dziś' | 'Leki' | 'Rodzina' | 'Historia'): Promise<void> {
+  await nawigacja(strona).getByRole('tab', { name: zakladka, exact: true }).click();
+}
+
+export function toast(strona: Page): Locator {
+  return strona.getByRole('status');
+}
+
+/** A medicine record with everyday defaults. */
+export function lek(id: string, nazwa: string, pory: string[], inne: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id, nazwa, kolor: '#2E6BA8', pory, dni: [1, 2, 3, 4, 5, 6, 7], zapas: 20, zmieniono: '2026-03-01T08:00:00.000Z', ...inne };
+}
