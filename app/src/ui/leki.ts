@@ -63,8 +63,9 @@ export function pasujeDoSzukania(lek: Lek): boolean {
   return pasuje(lek, wybranaKategoria, szukanaFraza.toLowerCase());
 }
 
+// The trailing blank keeps words apart in the card's spoken name; flex layout ignores it.
 function chip(tresc: string, klasa = ''): string {
-  return '<span class="chip' + (klasa ? ' ' + klasa : '') + '">' + esc(tresc) + '</span>';
+  return '<span class="chip' + (klasa ? ' ' + klasa : '') + '">' + esc(tresc) + '</span> ';
 }
 
 /** The card of one medicine: a button that opens its details. */
@@ -105,12 +106,12 @@ export function kartaLeku(lek: Lek): string {
     '<span class="kropka" style="background:' + kolor + '"></span>' +
     '<img class="lek-miniatura" alt="" hidden></span>' +
     '<span class="lek-tresc">' +
-    '<span class="lek-gora"><span class="lek-nazwa">' + esc(lek.nazwa) + '</span>' +
-    (moc ? '<span class="lek-moc">' + esc(moc) + '</span>' : '') + '</span>' +
-    (podtytul ? '<span class="lek-pod">' + esc(podtytul) + '</span>' : '') +
-    '<span class="chipy">' + chipy + '</span>' +
+    '<span class="lek-gora"><span class="lek-nazwa">' + esc(lek.nazwa) + '</span> ' +
+    (moc ? '<span class="lek-moc">' + esc(moc) + '</span>' : '') + '</span> ' +
+    (podtytul ? '<span class="lek-pod">' + esc(podtytul) + '</span> ' : '') +
+    '<span class="chipy">' + chipy + '</span> ' +
     '<span class="lek-zapas"><span class="pasek" aria-hidden="true"><span class="pasek-wypelnienie" style="width:' +
-    procentPaska(lek) + '%"></span></span><span class="lek-zapas-tekst">' + esc(zapasTekst) + '</span></span>' +
+    procentPaska(lek) + '%"></span></span><span class="lek-zapas-tekst">' + esc(zapasTekst) + '</span></span> ' +
     ostrzezenie +
     '</span></button></li>'
   );
