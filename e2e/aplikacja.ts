@@ -63,7 +63,8 @@ export async function otworzAplikacje(sesja: Sesja, opcje: OpcjeOtwarcia = {}): 
     // Only the first load is seeded: a reload must find what the app itself saved.
     await strona.addInitScript(
       ([klucz, tekst]) => {
-        if (sessionStorage.getItem('zasiano')) return;
+        // about:blank (where the back button leaves to) has no storage of its own.
+        if (location.protocol !== 'http:' || sessionStorage.getItem('zasiano')) return;
         localStorage.setItem(klucz, tekst);
         sessionStorage.setItem('zasiano', '1');
       },

@@ -1,0 +1,69 @@
+// Accessibility scans of Today, History and an open dose sheet: no serious or critical violations.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { otworzSesje, otworzAplikacje, lek, przejdzDo, type Sesja } from './aplikacja';
+import { StronaDzis } from './strona-dzis';
+
+const wzieta = (o: string) => ({ status: 'taken', o, z: '2026-03-10T07:00:00.000Z' });
+const dokument = {
+  leki: [
+    lek('a', 'Apap', ['08:00'], { kolor: '#F1852B', notatka: 'po śniadaniu' }),
+    lek('b', 'Bisocard', ['08:00', '20:00'], { moc: '5 mg', kolor: '#7C5CD6' }),
+    lek('c', 'Controloc', ['12:00'], { kolor: '#1E9E8A' }),
+    lek('d', 'Nasen', ['23:30'], { kolor: '#B08535' }),
+  ],
+  dziennik: {
+    '2026-03-09': { 'a|08:00': wzieta('08:02'), 'b|08:00': wzieta('08:02'), 'b|20:00': { status: 'skipped', o: '20:10', z: 'x' } },
+    '2026-03-10': { 'a|08:00': wzieta('08:05'), 'b|08:00': { status: 'skipped', o: '08:06', z: 'x' } },
+  },
+  ustawienia: {},
+};
+
+async function naruszenia(strona: Page): Promise<string[]> {
+  // axe works with timers of its own: let the page's clock run again.
+  await strona.clock.resume();
+  const wynik = await new AxeBuilder({ page: strona }).analyze();
+  return wynik.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+let sesja: Sesja;
+beforeAll(async () => {
+  sesja = await otworzSesje();
+});
+afterAll(async () => {
+  await sesja?.zamknij();
+});
+
+describe('accessibility', () => {
+  it.each([
+    ['Today with an overdue dose', '2026-03-10T12:30:00+01:00'],
+    ['Today with the plan done', '2026-03-10T23:59:00+01:00'],
+  ])('%s', async (_n, czas) => {
+    const { strona, kontekst } = await otworzAplikacje(sesja, { stan: dokument, czas, ruch: 'reduce' });
+    if (czas.includes('23:59')) {
+      const dzis = new StronaDzis(strona);
+      for (const [n, c] of [['Bisocard', '20:00'], ['Controloc', '12:00'], ['Nasen', '23:30']] as const) await dzis.kieszonka(n, c).click();
+      await strona.getByRole('heading', { name: 'Plan na dziś wykonany' }).waitFor();
+    }
+    expect(await naruszenia(strona)).toEqual([]);
+    await kontekst.close();
+  });
+
+  it('History', async () => {
+    const { strona, kontekst } = await otworzAplikacje(sesja, { stan: dokument, czas: '2026-03-10T12:30:00+01:00', ruch: 'reduce' });
+    await przejdzDo(strona, 'Historia');
+    await strona.locator('.kalendarz').waitFor();
+    expect(await naruszenia(strona)).toEqual([]);
+    await kontekst.close();
+  });
+
+  it('an open dose sheet', async () => {
+    const { strona, kontekst } = await otworzAplikacje(sesja, { stan: dokument, czas: '2026-03-10T12:30:00+01:00', ruch: 'reduce' });
+    await new StronaDzis(strona).otworzDawke('Bisocard', '08:00');
+    expect(await naruszenia(strona)).toEqual([]);
+    await kontekst.close();
+  });
+});
