@@ -5,6 +5,7 @@ import { stan } from '../core/stan';
 import { teraz } from '../core/zegar';
 import { kluczDaty, dataZKlucza, dzienIso, minutyZCzasu } from '../core/plan';
 import { slotyDnia, statusDnia } from '../core/dziennik';
+import { procentSiedmiuDni, seriaDni } from '../core/regularnosc';
 import { formatDataDluga, DNI_KROTKIE } from '../core/slowa';
 import { esc } from './esc';
 import { pustyStan } from './elementy';
@@ -20,8 +21,6 @@ const MIESIACE_DOPELNIACZ = [
   'lipca', 'sierpnia', 'września', 'października', 'listopada', 'grudnia',
 ];
 
-const DNI_SERII = 365;
-
 // Screen state for as long as the app runs; set at the first draw, never reset.
 let histMiesiac: { rok: number; mies: number } | null = null;
 let histWybranyDzien: string | null = null;
@@ -30,45 +29,6 @@ let histWybranyDzien: string | null = null;
 export function _zresetujHistorie(): void {
   histMiesiac = null;
   histWybranyDzien = null;
-}
-
-/** The same time of day, i calendar days back. */
-function dniWstecz(teraz_: Date, i: number): Date {
-  const d = new Date(teraz_.getTime());
-  d.setDate(d.getDate() - i);
-  return d;
-}
-
-/** Share of doses taken over today and the six days before, in whole percent; null without a plan. */
-export function procentSiedmiuDni(teraz_: Date): number | null {
-  let plan = 0;
-  let wziete = 0;
-  for (let i = 0; i < 7; i++) {
-    const st = statusDnia(dniWstecz(teraz_, i));
-    if (!st) continue;
-    plan += st.plan;
-    wziete += st.wziete;
-  }
-  return plan === 0 ? null : Math.round((wziete / plan) * 100);
-}
-
-/** Complete days in a row, ending today or, while today is still in progress, yesterday. */
-export function seriaDni(teraz_: Date): number {
-  let seria = 0;
-  for (let i = 0; i < DNI_SERII; i++) {
-    const st = statusDnia(dniWstecz(teraz_, i));
-    if (!st) {
-      if (i === 0) continue;
-      break;
-    }
-    if (st.wziete === st.plan) {
-      seria++;
-      continue;
-    }
-    if (i === 0 && st.oznaczone < st.plan) continue;
-    break;
-  }
-  return seria;
 }
 
 type StanDnia = 'pelny' | 'czesciowy' | 'pominiety';
