@@ -85,7 +85,15 @@ export async function wejdzDoRodziny(
   z: string | null,
   teraz: number,
 ): Promise<boolean> {
-  let zapytanie = trx.updateTable('uzytkownicy').set({ rodzina_id: rodzinaId, dolaczono: teraz }).where('id', '=', uzytkownikId);
+  // Entry times are kept strictly increasing within a family: they order the members, and each
+  // membership of a user gets its own.
+  const ostatni = await trx
+    .selectFrom('uzytkownicy')
+    .select((eb) => eb.fn.max('dolaczono').as('m'))
+    .where('rodzina_id', '=', rodzinaId)
+    .executeTakeFirst();
+  const dolaczono = Math.max(teraz, Number(ostatni?.m ?? 0) + 1);
+  let zapytanie = trx.updateTable('uzytkownicy').set({ rodzina_id: rodzinaId, dolaczono }).where('id', '=', uzytkownikId);
   zapytanie = z === null ? zapytanie.where('rodzina_id', 'is', null) : zapytanie.where('rodzina_id', '=', z);
   const wynik = await zapytanie.executeTakeFirst();
   if (Number(wynik.numUpdatedRows) !== 1) return false;

@@ -233,6 +233,17 @@ export async function wymienZmiany(kx: Kontekst, uzytkownikId: string, zadanie: 
       await zapiszHarmonogramy(trx, [...harmWynik.wygrane.values()].map(naHarm));
       await zapiszDawki(trx, [...dawkiWynik.wygrane.values()].map(naDawke));
       await trx.updateTable('rodziny').set({ licznik: nowy }).where('id', '=', rodzina.id).execute();
+      // A medicine that comes back from a deletion comes back on phones that had dropped it as a
+      // cabinet-only one; each member's schedule for it has to travel again to reach them.
+      const przywrocone = [...lekiWynik.wygrane.values()].filter((r) => r.usuniety !== true && lekiTeraz.get(r.id)?.usuniety).map((r) => r.id);
+      for (const p of paczki(przywrocone, 500)) {
+        await trx
+          .updateTable('harmonogramy')
+          .set({ licznik: nowy })
+          .where('lek_id', 'in', p)
+          .where('uzytkownik_id', 'in', (eb) => eb.selectFrom('uzytkownicy').select('id').where('rodzina_id', '=', rodzina.id))
+          .execute();
+      }
     }
     const licznik = pisze ? nowy : rodzina.licznik;
 

@@ -1,0 +1,355 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  bazyTestowe,
+  DOBA,
+  dawka,
+  dolacz,
+  GODZINA,
+  harmonogram,
+  lek,
+  LIMITY_LUZNE,
+  serwerTestowy,
+  T,
+  zalozKonto,
+  zalozRodzine,
+  zapytaj,
+  type Konto,
+  type SerwerTestowy,
+} from '../testy/pomoc';
+import { ALFABET_KODU } from './kody';
+
+describe.each(bazyTestowe())('rodzina (%s)', (baza) => {
+  let s: SerwerTestowy;
+  beforeAll(async () => {
+    s = await serwerTestowy(baza);
+  });
+  afterAll(() => s.zamknij());
+
+  const kodDla = async (k: Konto): Promise<string> =>
+    (await zapytaj(s.app, 'POST', '/rodzina/zaproszenie', { token: k.token, dane: {} })).json.kod;
+  const prosbyDla = async (k: Konto) =>
+    (await zapytaj(s.app, 'GET', '/rodzina/dzisiaj?data=2025-03-10', { token: k.token })).json.prosby as { id: string; imie: string; email: string }[];
+
+  describe('zakładanie', () => {
+    it('zakłada rodzinę z przyciętą nazwą i jednym członkiem', async () => {
+      const k = await zalozKonto(s.app, 'Ala');
+      const r = await zapytaj(s.app, 'POST', '/rodzina', { token: k.token, dane: { nazwa: '  Rodzina Ali ' } });
+      expect(r).toEqual({
+        status: 200,
+        json: { rodzina: { id: expect.any(String), nazwa: 'Rodzina Ali' }, czlonkowie: [{ id: k.id, imie: 'Ala', kolor: expect.any(String) }] },
+      });
+      const druga = await zapytaj(s.app, 'POST', '/rodzina', { token: k.token, dane: { nazwa: 'Druga' } });
+      expect(druga).toEqual({ status: 409, json: { blad: expect.any(String), kod: 'JUZ_W_RODZINIE' } });
+      expect((await zapytaj(s.app, 'GET', '/ja', { token: k.token })).json.rodzina.nazwa).toBe('Rodzina Ali');
+    });
+
+    it.each([
+      [{ nazwa: '   ' }, 'BRAK_NAZWY'],
+      [{ nazwa: 'x'.repeat(81) }, 'NAZWA_ZA_DLUGA'],
+      [{}, 'ZLE_DANE'],
+      [{ nazwa: 'A', id: 'moja-rodzina' }, 'ZLE_DANE'],
+    ])('odmawia 400 dla %j', async (dane, kod) => {
+      const k = await zalozKonto(s.app, 'Bolek');
+      expect(await zapytaj(s.app, 'POST', '/rodzina', { token: k.token, dane })).toEqual({ status: 400, json: { blad: expect.any(String), kod } });
+    });
+  });
+
+  describe('zaproszenia i prośby', () => {
+    it('kod ma 8 znaków z alfabetu bez podobnych znaków i jest ważny 24 godziny', async () => {
+      const k = await zalozKonto(s.app, 'Celina');
+      await zapytaj(s.app, 'POST', '/rodzina', { token: k.token, dane: { nazwa: 'C' } });
+      const r = await zapytaj(s.app, 'POST', '/rodzina/zaproszenie', { token: k.token, dane: {} });
+      expect(r.status).toBe(200);
+      expect(r.json.kod).toMatch(new RegExp(`^[${ALFABET_KODU}]{8}$`));
+      expect(r.json.link).toBe('http://localhost:8080/dolacz');
+      expect(r.json.wygasa).toBe(new Date(s.zegar.ms + DOBA).toISOString());
+      const kody = new Set<string>();
+      for (let i = 0; i < 20; i++) kody.add(await kodDla(k));
+      expect(kody.size).toBe(20);
+    });
+
+    it('bez rodziny nie ma zaproszeń', async () => {
+      const k = await zalozKonto(s.app, 'Darek');
+      expect(await zapytaj(s.app, 'POST', '/rodzina/zaproszenie', { token: k.token, dane: {} })).toEqual({
+        status: 409,
+        json: { blad: expect.any(String), kod: 'BRAK_RODZINY' },
+      });
+    });
+
+    it('kod tworzy tylko prośbę; członek ją akceptuje, a "/ja" mówi o tym proszącemu', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Ewa'], 'Dom Ewy');
+      const [ewa] = osoby;
+      const filip = await zalozKonto(s.app, 'Filip');
+      const kod = await kodDla(ewa);
+
+      // Lower case and blanks as a person might type them.
+      const d = await zapytaj(s.app, 'POST', '/rodzina/dolacz', { token: filip.token, dane: { kod: ` ${kod.slice(0, 4).toLowerCase()} ${kod.slice(4)} ` } });
+      expect(d).toEqual({ status: 200, json: { rodzina: { nazwa: 'Dom Ewy' }, prosba: { rodzina: 'Dom Ewy', utworzono: new Date(s.zegar.ms).toISOString() } } });
+      expect((await zapytaj(s.app, 'GET', '/ja', { token: filip.token })).json).toEqual({
+        rodzina: null,
+        czlonkowie: [],
+        prosba: { rodzina: 'Dom Ewy', utworzono: new Date(s.zegar.ms).toISOString() },
+      });
+      // Nothing of the family is open to a requester.
+      expect((await zapytaj(s.app, 'POST', '/sync', { token: filip.token, dane: { od: '' } })).status).toBe(409);
+      expect((await zapytaj(s.app, 'GET', '/rodzina/dzisiaj?data=2025-03-10', { token: filip.token })).status).toBe(409);
+
+      const prosby = await prosbyDla(ewa);
+      expect(prosby).toEqual([{ id: expect.any(String), imie: 'Filip', email: filip.email }]);
+      s.zegar.przesun(1000);
+      const a = await zapytaj(s.app, 'POST', '/rodzina/prosba', { token: ewa.token, dane: { id: prosby[0].id, decyzja: 'akceptuj' } });
+      expect(a.status).toBe(200);
+      expect(a.json.czlonkowie.map((c: { imie: string }) => c.imie)).toEqual(['Ewa', 'Filip']);
+
+      const ja = await zapytaj(s.app, 'GET', '/ja', { token: filip.token });
+      expect(ja.json).toMatchObject({ rodzina: { nazwa: 'Dom Ewy' }, prosba: null });
+      expect(ja.json.czlonkowie).toHaveLength(2);
+      expect(await prosbyDla(ewa)).toEqual([]);
+    });
+
+    it('odrzucenie i wycofanie zostawiają proszącego bez rodziny i bez prośby', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Gosia']);
+      const [gosia] = osoby;
+      const henryk = await zalozKonto(s.app, 'Henryk');
+      const iza = await zalozKonto(s.app, 'Iza');
+      const kod = await kodDla(gosia);
+      await zapytaj(s.app, 'POST', '/rodzina/dolacz', { token: henryk.token, dane: { kod } });
+      await zapytaj(s.app, 'POST', '/rodzina/dolacz', { token: iza.token, dane: { kod } });
+      const prosby = await prosbyDla(gosia);
+      const odrz = await zapytaj(s.app, 'POST', '/rodzina/prosba', {
+        token: gosia.token,
+        dane: { id: prosby.find((p) => p.imie === 'Henryk')!.id, decyzja: 'odrzuc' },
+      });
+      expect(odrz.json.czlonkowie.map((c: { imie: string }) => c.imie)).toEqual(['Gosia']);
+      expect((await zapytaj(s.app, 'GET', '/ja', { token: henryk.token })).json).toEqual({ rodzina: null, czlonkowie: [], prosba: null });
+
+      expect(await zapytaj(s.app, 'POST', '/rodzina/prosba/anuluj', { token: iza.token, dane: {} })).toEqual({ status: 200, json: {} });
+      expect((await zapytaj(s.app, 'GET', '/ja', { token: iza.token })).json.prosba).toBeNull();
+      expect(await prosbyDla(gosia)).toEqual([]);
+      expect((await zapytaj(s.app, 'POST', '/rodzina/prosba/anuluj', { token: iza.token, dane: {} })).json.kod).toBe('BRAK_PROSBY');
+    });
+
+    it('nowa prośba zastępuje poprzednią tego samego użytkownika', async () => {
+      const r1 = await zalozRodzine(s.app, ['Jola'], 'Pierwsza');
+      const r2 = await zalozRodzine(s.app, ['Kamil'], 'Druga');
+      const lucja = await zalozKonto(s.app, 'Łucja');
+      await zapytaj(s.app, 'POST', '/rodzina/dolacz', { token: lucja.token, dane: { kod: await kodDla(r1.osoby[0]) } });
+      await zapytaj(s.app, 'POST', '/rodzina/dolacz', { token: lucja.token, dane: { kod: await kodDla(r2.osoby[0]) } });
+      expect(await prosbyDla(r1.osoby[0])).toEqual([]);
+      expect((await prosbyDla(r2.osoby[0])).map((p) => p.imie)).toEqual(['Łucja']);
+      expect((await zapytaj(s.app, 'GET', '/ja', { token: lucja.token })).json.prosba.rodzina).toBe('Druga');
+    });
+
+    it('zły i wygasły kod mają tę samą odpowiedź', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Marek']);
+      const nina = await zalozKonto(s.app, 'Nina');
+      const kod = await kodDla(osoby[0]);
+      s.zegar.przesun(DOBA);
+      const wygasly = await zapytaj(s.app, 'POST', '/rodzina/dolacz', { token: nina.token, dane: { kod } });
+      const zly = await zapytaj(s.app, 'POST', '/rodzina/dolacz', { token: nina.token, dane: { kod: 'ABCDEFGH' } });
+      expect(wygasly).toEqual({ status: 404, json: { blad: expect.any(String), kod: 'ZLE_ZAPROSZENIE' } });
+      expect(zly).toEqual(wygasly);
+      // One millisecond before the end it still works.
+      const swiezy = await kodDla(osoby[0]);
+      s.zegar.przesun(DOBA - 1);
+      expect((await zapytaj(s.app, 'POST', '/rodzina/dolacz', { token: nina.token, dane: { kod: swiezy } })).status).toBe(200);
+    });
+
+    it('prośba wygasa po 7 dniach: znika z listy, z "/ja" i nie da się jej przyjąć', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Olga']);
+      const [olga] = osoby;
+      const piotr = await zalozKonto(s.app, 'Piotr');
+      await zapytaj(s.app, 'POST', '/rodzina/dolacz', { token: piotr.token, dane: { kod: await kodDla(olga) } });
+      const [prosba] = await prosbyDla(olga);
+      s.zegar.przesun(7 * DOBA - 1);
+      expect(await prosbyDla(olga)).toHaveLength(1);
+      s.zegar.przesun(1);
+      expect(await prosbyDla(olga)).toEqual([]);
+      expect((await zapytaj(s.app, 'GET', '/ja', { token: piotr.token })).json.prosba).toBeNull();
+      const a = await zapytaj(s.app, 'POST', '/rodzina/prosba', { token: olga.token, dane: { id: prosba.id, decyzja: 'akceptuj' } });
+      expect(a).toEqual({ status: 404, json: { blad: expect.any(String), kod: 'BRAK_PROSBY' } });
+      expect((await zapytaj(s.app, 'GET', '/ja', { token: piotr.token })).json.rodzina).toBeNull();
+    });
+
+    it('do własnej rodziny nie trzeba prosić', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Rysiek']);
+      const r = await zapytaj(s.app, 'POST', '/rodzina/dolacz', { token: osoby[0].token, dane: { kod: await kodDla(osoby[0]) } });
+      expect(r.json.kod).toBe('JUZ_W_TEJ_RODZINIE');
+    });
+
+    it('członek innej rodziny po akceptacji przechodzi, a pusta stara rodzina znika z lekami', async () => {
+      const stara = await zalozRodzine(s.app, ['Stefan']);
+      const [stefan] = stara.osoby;
+      await zapytaj(s.app, 'POST', '/sync', { token: stefan.token, dane: { od: '', leki: [lek('mStary', T(1))] } });
+      const nowa = await zalozRodzine(s.app, ['Teresa'], 'Nowa');
+      const [teresa] = nowa.osoby;
+      s.zegar.przesun(1000);
+      await dolacz(s.app, teresa, stefan);
+      const sync = await zapytaj(s.app, 'POST', '/sync', { token: stefan.token, dane: { od: '' } });
+      expect(sync.json.rodzina).toEqual({ id: nowa.id, nazwa: 'Nowa' });
+      expect(sync.json.leki).toEqual([]);
+      const [{ n }] = await s.surowe(`SELECT COUNT(*) AS n FROM leki WHERE rodzina_id = '${stara.id}'`);
+      expect(Number(n)).toBe(0);
+      expect(await s.surowe(`SELECT id FROM rodziny WHERE id = '${stara.id}'`)).toEqual([]);
+    });
+  });
+
+  describe('opuszczanie', () => {
+    it('członek wychodzi, rodzina zostaje z lekami; ostatni zabiera ją ze sobą', async () => {
+      const { id, osoby } = await zalozRodzine(s.app, ['Urszula', 'Wojtek']);
+      const [urszula, wojtek] = osoby;
+      await zapytaj(s.app, 'POST', '/sync', { token: urszula.token, dane: { od: '', leki: [lek('mU', T(1))] } });
+      expect(await zapytaj(s.app, 'POST', '/rodzina/opusc', { token: urszula.token, dane: {} })).toEqual({ status: 200, json: {} });
+      expect((await zapytaj(s.app, 'GET', '/ja', { token: urszula.token })).json).toEqual({ rodzina: null, czlonkowie: [], prosba: null });
+      expect((await zapytaj(s.app, 'POST', '/sync', { token: urszula.token, dane: { od: '' } })).status).toBe(409);
+      const w = await zapytaj(s.app, 'POST', '/sync', { token: wojtek.token, dane: { od: '' } });
+      expect(w.json.leki.map((l: { id: string }) => l.id)).toEqual(['mU']);
+      expect(w.json.czlonkowie.map((c: { imie: string }) => c.imie)).toEqual(['Wojtek']);
+      await zapytaj(s.app, 'POST', '/rodzina/opusc', { token: wojtek.token, dane: {} });
+      expect(await s.surowe(`SELECT id FROM rodziny WHERE id = '${id}'`)).toEqual([]);
+      expect(await s.surowe(`SELECT id FROM leki WHERE rodzina_id = '${id}'`)).toEqual([]);
+      expect((await zapytaj(s.app, 'POST', '/rodzina/opusc', { token: wojtek.token, dane: {} })).json.kod).toBe('BRAK_RODZINY');
+    });
+  });
+
+  describe('cudza rodzina', () => {
+    it('prośba innej rodziny odpowiada jak nieistniejąca, niczego nie zmieniając', async () => {
+      const r1 = await zalozRodzine(s.app, ['Adam']);
+      const r2 = await zalozRodzine(s.app, ['Beata']);
+      const obcy = await zalozKonto(s.app, 'Cezary');
+      await zapytaj(s.app, 'POST', '/rodzina/dolacz', { token: obcy.token, dane: { kod: await kodDla(r2.osoby[0]) } });
+      const [prosba] = await prosbyDla(r2.osoby[0]);
+      for (const decyzja of ['akceptuj', 'odrzuc']) {
+        const r = await zapytaj(s.app, 'POST', '/rodzina/prosba', { token: r1.osoby[0].token, dane: { id: prosba.id, decyzja } });
+        expect(r).toEqual({ status: 404, json: { blad: expect.any(String), kod: 'BRAK_PROSBY' } });
+      }
+      expect(await prosbyDla(r1.osoby[0])).toEqual([]);
+      expect((await prosbyDla(r2.osoby[0])).map((p) => p.id)).toEqual([prosba.id]);
+      expect((await zapytaj(s.app, 'GET', '/ja', { token: obcy.token })).json.rodzina).toBeNull();
+    });
+
+    it.each([
+      [{ id: 'x', decyzja: 'moze' }],
+      [{ id: 'x' }],
+      [{ id: 'x', decyzja: 'akceptuj', rodzina: 'inna' }],
+    ])('decyzja o złym kształcie to 400: %j', async (dane) => {
+      const { osoby } = await zalozRodzine(s.app, ['Dawid']);
+      expect((await zapytaj(s.app, 'POST', '/rodzina/prosba', { token: osoby[0].token, dane })).json.kod).toBe('ZLE_DANE');
+    });
+  });
+
+  describe('plan rodziny na dzień', () => {
+    it('liczy plan każdego członka z jego harmonogramów i dawek oraz leków rodziny', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Edyta', 'Feliks', 'Grzegorz']);
+      const [edyta, feliks, grzegorz] = osoby;
+      // 2025-03-10 is a Monday.
+      await zapytaj(s.app, 'POST', '/sync', {
+        token: edyta.token,
+        dane: {
+          od: '',
+          leki: [lek('mA', T(1), { nazwa: 'Łupek', kolor: '#7C5CD6' }), lek('mB', T(1), { nazwa: 'Lawenda', kolor: '#F1852B' }), lek('mC', T(1), { nazwa: 'Usunięty' })],
+          harmonogramy: [
+            harmonogram('mA', T(1), { pory: ['08:00', '20:00'], dni: [1, 3, 5] }),
+            harmonogram('mB', T(1), { pory: ['08:00'], dni: [1] }),
+            harmonogram('mC', T(1), { pory: ['12:00'], dni: [1] }),
+          ],
+          dawki: [
+            dawka('mA', '2025-03-10', '08:00', 'taken', T(2), '08:03'),
+            dawka('mB', '2025-03-10', '08:00', null, T(3)),
+            dawka('mA', '2025-03-09', '08:00', 'taken', T(2), '08:00'),
+          ],
+        },
+      });
+      await zapytaj(s.app, 'POST', '/sync', { token: edyta.token, dane: { od: '', leki: [{ id: 'mC', nazwa: 'Usunięty', usuniety: true, zmieniono: T(5) }] } });
+      // Feliks keeps mB only in the cabinet but marked a dose of it: that mark shows; mA has his own time.
+      await zapytaj(s.app, 'POST', '/sync', {
+        token: feliks.token,
+        dane: {
+          od: '',
+          harmonogramy: [harmonogram('mA', T(1), { pory: ['07:30'], dni: [1] }), harmonogram('mB', T(1), { tryb: 'apteczka', pory: ['09:00'], dni: [] })],
+          dawki: [dawka('mB', '2025-03-10', '09:00', 'skipped', T(4))],
+        },
+      });
+      await zapytaj(s.app, 'POST', '/sync', { token: grzegorz.token, dane: { od: '', harmonogramy: [harmonogram('mA', T(1), { pory: ['08:00'], dni: [2] })] } });
+
+      const r = await zapytaj(s.app, 'GET', '/rodzina/dzisiaj?data=2025-03-10', { token: grzegorz.token });
+      expect(r.status).toBe(200);
+      expect(r.json).toEqual({
+        data: '2025-03-10',
+        prosby: [],
+        osoby: [
+          {
+            uzytkownik: { id: edyta.id, imie: 'Edyta', kolor: expect.any(String) },
+            dawki: [
+              { czas: '08:00', nazwa: 'Lawenda', kolor: '#F1852B', status: null },
+              { czas: '08:00', nazwa: 'Łupek', kolor: '#7C5CD6', status: 'taken', o: '08:03' },
+              { czas: '20:00', nazwa: 'Łupek', kolor: '#7C5CD6', status: null },
+            ],
+            wziete: 1,
+            plan: 3,
+          },
+          {
+            uzytkownik: { id: feliks.id, imie: 'Feliks', kolor: expect.any(String) },
+            dawki: [
+              { czas: '07:30', nazwa: 'Łupek', kolor: '#7C5CD6', status: null },
+              { czas: '09:00', nazwa: 'Lawenda', kolor: '#F1852B', status: 'skipped' },
+            ],
+            wziete: 0,
+            plan: 2,
+          },
+          { uzytkownik: { id: grzegorz.id, imie: 'Grzegorz', kolor: expect.any(String) }, dawki: [], wziete: 0, plan: 0 },
+        ],
+      });
+    });
+
+    it.each(['2025-02-30', '10.03.2025', '2025-3-1', ''])('odmawia daty %j', async (data) => {
+      const { osoby } = await zalozRodzine(s.app, ['Hania']);
+      const r = await zapytaj(s.app, 'GET', `/rodzina/dzisiaj?data=${encodeURIComponent(data)}`, { token: osoby[0].token });
+      expect(r.status).toBe(400);
+      expect(['ZLA_DATA', 'ZLE_DANE']).toContain(r.json.kod);
+    });
+  });
+});
+
+describe.each(bazyTestowe())('limit błędnych kodów (%s)', (baza) => {
+  let s: SerwerTestowy;
+  beforeAll(async () => {
+    s = await serwerTestowy(baza, {
+      limity: {
+        ...LIMITY_LUZNE,
+        kodKonto: { ile: 3, oknoMs: GODZINA },
+        kodAdres: { ile: 5, oknoMs: GODZINA },
+        kodWszyscy: { ile: 7, oknoMs: GODZINA },
+      },
+    });
+  });
+  afterAll(() => s.zamknij());
+
+  it('liczy nieudane próby na konto, na adres i wszystkich razem', async () => {
+    const { osoby } = await zalozRodzine(s.app, ['Irena']);
+    const dobry = (await zapytaj(s.app, 'POST', '/rodzina/zaproszenie', { token: osoby[0].token, dane: {} })).json.kod;
+    const [a, b, c] = [await zalozKonto(s.app, 'A'), await zalozKonto(s.app, 'B'), await zalozKonto(s.app, 'C')];
+    const proba = (k: Konto, kod: string, ip = '127.0.0.1') =>
+      s.app.inject({ method: 'POST', url: '/api/rodzina/dolacz', remoteAddress: ip, headers: { authorization: 'Bearer ' + k.token }, payload: { kod } });
+
+    for (let i = 0; i < 3; i++) expect((await proba(a, 'ZZZZZZZZ')).statusCode).toBe(404);
+    // The account is spent, even with the right code.
+    const r = await proba(a, dobry);
+    expect(r.statusCode).toBe(429);
+    expect(r.json()).toEqual({ blad: expect.any(String), kod: 'ZA_DUZO_PROB' });
+    expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+
+    // Two more from the same address spend the address for everybody on it.
+    for (let i = 0; i < 2; i++) expect((await proba(b, 'ZZZZZZZZ')).statusCode).toBe(404);
+    expect((await proba(c, dobry)).statusCode).toBe(429);
+
+    // From another address c still gets in, until two more failures spend everybody's budget.
+    expect((await proba(c, dobry, '10.0.0.2')).statusCode).toBe(200);
+    const d = await zalozKonto(s.app, 'D');
+    for (let i = 0; i < 2; i++) expect((await proba(d, 'ZZZZZZZZ', '10.0.0.3')).statusCode).toBe(404);
+    expect((await proba(c, dobry, '10.0.0.4')).statusCode).toBe(429);
+
+    s.zegar.przesun(GODZINA);
+    expect((await proba(a, dobry)).statusCode).toBe(200);
+  });
+});

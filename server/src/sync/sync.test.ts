@@ -1,0 +1,261 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  bazyTestowe,
+  dawka,
+  harmonogram,
+  lek,
+  serwerTestowy,
+  T,
+  zalozKonto,
+  zalozRodzine,
+  zapytaj,
+  type Konto,
+  type SerwerTestowy,
+} from '../testy/pomoc';
+
+describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
+  let s: SerwerTestowy;
+  beforeAll(async () => {
+    s = await serwerTestowy(baza);
+  });
+  afterAll(() => s.zamknij());
+
+  const sync = (k: Konto, dane: Record<string, unknown>) => zapytaj(s.app, 'POST', '/sync', { token: k.token, dane: { od: '', ...dane } });
+  const idy = (lista: { id: string }[]) => lista.map((l) => l.id).sort();
+
+  describe('kształt odpowiedzi', () => {
+    it('pierwsza wymiana: wszystko, co dotyczy użytkownika; kolejna: tylko zmiany po "od"', async () => {
+      const { id, osoby } = await zalozRodzine(s.app, ['Anna', 'Bartek']);
+      const [anna, bartek] = osoby;
+      const a = await sync(anna, {
+        leki: [lek('m1', T(1), { rplId: 100012345, kategorie: ['bol', 'goraczka'] })],
+        harmonogramy: [harmonogram('m1', T(1), { notatka: 'po śniadaniu' })],
+        dawki: [dawka('m1', '2025-03-10', '08:00', 'taken', T(2), '08:02')],
+      });
+      expect(a.status).toBe(200);
+      expect(a.json).toEqual({
+        teraz: expect.any(String),
+        rodzina: { id, nazwa: 'Rodzina testowa' },
+        czlonkowie: [expect.objectContaining({ imie: 'Anna' }), expect.objectContaining({ imie: 'Bartek' })],
+        // The caller's own winning records are not echoed back.
+        leki: [],
+        harmonogramy: [],
+        dawki: [],
+      });
+
+      const b = await sync(bartek, {});
+      expect(b.json.leki).toEqual([lek('m1', T(1), { rplId: 100012345, kategorie: ['bol', 'goraczka'] })]);
+      // Anna's schedule and doses are hers alone.
+      expect(b.json.harmonogramy).toEqual([]);
+      expect(b.json.dawki).toEqual([]);
+
+      // Nothing changed since: nothing comes, and `teraz` stays.
+      const b2 = await sync(bartek, { od: b.json.teraz });
+      expect(b2.json).toMatchObject({ teraz: b.json.teraz, leki: [], harmonogramy: [], dawki: [] });
+
+      await sync(anna, { od: a.json.teraz, leki: [lek('m1', T(3), { zapas: 9 })] });
+      const b3 = await sync(bartek, { od: b2.json.teraz });
+      expect(b3.json.leki).toEqual([lek('m1', T(3), { zapas: 9, rplId: null, kategorie: ['inne'] })]);
+      expect(b3.json.teraz).not.toBe(b2.json.teraz);
+    });
+
+    it('drugi telefon tego samego użytkownika dostaje jego harmonogramy i dawki', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Cyryl']);
+      const [telefon1] = osoby;
+      const telefon2 = { ...telefon1, token: (await zapytaj(s.app, 'POST', '/logowanie', { dane: { email: telefon1.email, haslo: telefon1.haslo } })).json.token };
+      await sync(telefon1, {
+        leki: [lek('m1', T(1))],
+        harmonogramy: [harmonogram('m1', T(1), { pory: ['07:00', '19:00'], dni: [1, 2], naDawke: 2, notatka: 'z wodą', tryb: 'harmonogram' })],
+        dawki: [dawka('m1', '2025-03-10', '07:00', 'taken', T(2), '07:05'), dawka('m1', '2025-03-10', '19:00', null, T(3))],
+      });
+      const r = await sync(telefon2, {});
+      expect(r.json.harmonogramy).toEqual([
+        { lekId: 'm1', tryb: 'harmonogram', pory: ['07:00', '19:00'], dni: [1, 2], naDawke: 2, notatka: 'z wodą', usuniety: false, zmieniono: T(1) },
+      ]);
+      expect(r.json.dawki).toEqual([
+        { lekId: 'm1', data: '2025-03-10', czas: '07:00', status: 'taken', o: '07:05', zmieniono: T(2) },
+        { lekId: 'm1', data: '2025-03-10', czas: '19:00', status: null, o: '', zmieniono: T(3) },
+      ]);
+    });
+
+    it('zapis w tej samej milisekundzie co poprzednia odpowiedź nie ginie', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Dorota', 'Emil']);
+      const [dorota, emil] = osoby;
+      const e1 = await sync(emil, {});
+      // The server's clock does not move between the two exchanges.
+      await sync(dorota, { leki: [lek('m1', T(1))] });
+      const e2 = await sync(emil, { od: e1.json.teraz });
+      expect(idy(e2.json.leki)).toEqual(['m1']);
+    });
+
+    it('"od" obcej rodziny albo zmyślone oznacza pełną wymianę', async () => {
+      const r1 = await zalozRodzine(s.app, ['Feliks']);
+      const r2 = await zalozRodzine(s.app, ['Genowefa']);
+      await sync(r1.osoby[0], { leki: [lek('mF', T(1))] });
+      const obce = (await sync(r2.osoby[0], { leki: [lek('mG', T(1))] })).json.teraz;
+      for (const od of [obce, 'byle co', `${r1.id}:0:999999`]) {
+        expect(idy((await sync(r1.osoby[0], { od })).json.leki)).toEqual(['mF']);
+      }
+    });
+  });
+
+  describe('ostatni zapis wygrywa', () => {
+    it.each([
+      ['starszy', T(5), false],
+      ['równy', T(10), false],
+      ['nowszy', T(15), true],
+    ])('lek ze stemplem %s względem serwera', async (_opis, stempel, wygrywa) => {
+      const { osoby } = await zalozRodzine(s.app, ['Hubert', 'Irena']);
+      const [hubert, irena] = osoby;
+      const poHubercie = await sync(hubert, { leki: [lek('m1', T(10), { zapas: 10 })] });
+      const odIreny = (await sync(irena, {})).json.teraz;
+      const r = await sync(irena, { od: odIreny, leki: [lek('m1', stempel, { zapas: 3 })] });
+      if (wygrywa) {
+        expect(r.json.leki).toEqual([]);
+        const h = await sync(hubert, { od: poHubercie.json.teraz });
+        expect(h.json.leki).toEqual([lek('m1', stempel, { zapas: 3 })]);
+      } else {
+        // The loser gets the server's record in the same exchange, though it is older than its `od`.
+        expect(r.json.leki).toEqual([lek('m1', T(10), { zapas: 10 })]);
+        expect((await sync(hubert, { od: poHubercie.json.teraz })).json.leki).toEqual([]);
+      }
+    });
+
+    it('nagrobki: nowszy usuwa, starszy przegrywa z żywym rekordem, a nowszy żywy przywraca lek', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Jacek', 'Kasia']);
+      const [jacek, kasia] = osoby;
+      await sync(jacek, { leki: [lek('m1', T(10)), lek('m2', T(10))] });
+
+      const starszy = await sync(kasia, { leki: [{ id: 'm1', nazwa: 'Lek m1', usuniety: true, zmieniono: T(5) }] });
+      expect(starszy.json.leki).toEqual(expect.arrayContaining([lek('m1', T(10))]));
+
+      const nowszy = await sync(kasia, { leki: [{ id: 'm2', nazwa: 'Lek m2', usuniety: true, zmieniono: T(20) }] });
+      expect(nowszy.json.leki.find((l: { id: string }) => l.id === 'm2')).toBeUndefined();
+      const j = await sync(jacek, {});
+      expect(j.json.leki).toEqual(expect.arrayContaining([{ id: 'm2', nazwa: 'Lek m2', usuniety: true, zmieniono: T(20) }]));
+      // A tombstone keeps nothing but what identifies it.
+      const [wiersz] = await s.surowe(`SELECT moc, zapas, kategorie FROM leki WHERE id = 'm2'`);
+      expect(wiersz).toMatchObject({ moc: '', kategorie: '[]' });
+      expect(Number(wiersz.zapas)).toBe(0);
+
+      const przywrocony = await sync(jacek, { od: j.json.teraz, leki: [lek('m2', T(30), { nazwa: 'Wrócił' })] });
+      expect(przywrocony.json.leki).toEqual([]);
+      expect((await sync(kasia, {})).json.leki).toEqual(expect.arrayContaining([lek('m2', T(30), { nazwa: 'Wrócił' })]));
+    });
+
+    it.each([
+      ['starszy', T(5), false],
+      ['równy', T(10), false],
+      ['nowszy', T(15), true],
+    ])('harmonogram i dawka ze stemplem %s', async (_opis, stempel, wygrywa) => {
+      const { osoby } = await zalozRodzine(s.app, ['Lucyna']);
+      const [telefon1] = osoby;
+      const telefon2 = { ...telefon1, token: (await zapytaj(s.app, 'POST', '/logowanie', { dane: { email: telefon1.email, haslo: telefon1.haslo } })).json.token };
+      const naSerwerze = {
+        harmonogramy: [harmonogram('m1', T(10), { pory: ['08:00'] })],
+        dawki: [dawka('m1', '2025-03-10', '08:00', 'taken', T(10), '08:00')],
+      };
+      await sync(telefon1, naSerwerze);
+      const r = await sync(telefon2, {
+        od: '',
+        harmonogramy: [harmonogram('m1', stempel, { pory: ['09:00'] })],
+        dawki: [dawka('m1', '2025-03-10', '08:00', null, stempel)],
+      });
+      if (wygrywa) {
+        expect(r.json.harmonogramy).toEqual([]);
+        expect(r.json.dawki).toEqual([]);
+        const t1 = await sync(telefon1, {});
+        expect(t1.json.harmonogramy[0].pory).toEqual(['09:00']);
+        expect(t1.json.dawki).toEqual([{ lekId: 'm1', data: '2025-03-10', czas: '08:00', status: null, o: '', zmieniono: stempel }]);
+      } else {
+        expect(r.json.harmonogramy).toEqual([expect.objectContaining(naSerwerze.harmonogramy[0])]);
+        expect(r.json.dawki).toEqual(naSerwerze.dawki);
+      }
+    });
+
+    it('stare wpisy i cofnięte oznaczenia nie wracają', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Maciek']);
+      const [m] = osoby;
+      await sync(m, { dawki: [dawka('m1', '2025-03-10', '08:00', 'taken', T(1), '08:00')] });
+      await sync(m, { dawki: [dawka('m1', '2025-03-10', '08:00', null, T(2))] });
+      await sync(m, { dawki: [dawka('m1', '2025-03-10', '08:00', 'taken', T(1), '08:00')] });
+      const r = await sync(m, {});
+      expect(r.json.dawki).toEqual([{ lekId: 'm1', data: '2025-03-10', czas: '08:00', status: null, o: '', zmieniono: T(2) }]);
+    });
+  });
+
+  describe('granice rodziny i użytkownika', () => {
+    it('ten sam identyfikator leku w dwóch rodzinach to dwa różne leki', async () => {
+      const r1 = await zalozRodzine(s.app, ['Norbert']);
+      const r2 = await zalozRodzine(s.app, ['Ola']);
+      const [norbert] = r1.osoby;
+      const [ola] = r2.osoby;
+      await sync(norbert, { leki: [lek('wspolny', T(10), { nazwa: 'Norberta' })] });
+      // Ola's record is older, yet lands in her family only and loses to nothing.
+      const o = await sync(ola, { leki: [lek('wspolny', T(5), { nazwa: 'Oli' })] });
+      expect(o.json.leki).toEqual([]);
+      await sync(ola, { leki: [{ id: 'wspolny', nazwa: 'Oli', usuniety: true, zmieniono: T(50) }] });
+      const n = await sync(norbert, {});
+      expect(n.json.leki).toEqual([lek('wspolny', T(10), { nazwa: 'Norberta' })]);
+      expect((await sync(ola, {})).json.leki).toEqual([{ id: 'wspolny', nazwa: 'Oli', usuniety: true, zmieniono: T(50) }]);
+    });
+
+    it('członek jednej rodziny niczego nie odczyta ani nie zmieni w drugiej', async () => {
+      const r1 = await zalozRodzine(s.app, ['Patryk', 'Regina']);
+      const r2 = await zalozRodzine(s.app, ['Sylwia']);
+      const [patryk, regina] = r1.osoby;
+      const [sylwia] = r2.osoby;
+      await sync(patryk, {
+        leki: [lek('mP', T(1), { nazwa: 'Tajny' })],
+        harmonogramy: [harmonogram('mP', T(1), { notatka: 'tajna notatka' })],
+        dawki: [dawka('mP', '2025-03-10', '08:00', 'taken', T(1))],
+      });
+      await sync(regina, { harmonogramy: [harmonogram('mP', T(1))], dawki: [dawka('mP', '2025-03-10', '08:00', 'skipped', T(1))] });
+
+      // Sylwia sends records with the same ids and newer stamps: they land in her family and with her only.
+      const atak = await sync(sylwia, {
+        leki: [lek('mP', T(99), { nazwa: 'Podmiana' })],
+        harmonogramy: [harmonogram('mP', T(99), { notatka: 'podmiana' })],
+        dawki: [dawka('mP', '2025-03-10', '08:00', null, T(99))],
+      });
+      const tekst = JSON.stringify(atak.json) + JSON.stringify((await sync(sylwia, {})).json);
+      expect(tekst).not.toContain('Tajny');
+      expect(tekst).not.toContain('tajna notatka');
+      expect(tekst).not.toContain(patryk.id);
+      const dzis = await zapytaj(s.app, 'GET', '/rodzina/dzisiaj?data=2025-03-10', { token: sylwia.token });
+      expect(dzis.json.osoby.map((o: { uzytkownik: { id: string } }) => o.uzytkownik.id)).toEqual([sylwia.id]);
+
+      const p = await sync(patryk, {});
+      expect(p.json.leki).toEqual([lek('mP', T(1), { nazwa: 'Tajny' })]);
+      expect(p.json.harmonogramy).toEqual([expect.objectContaining({ notatka: 'tajna notatka' })]);
+      expect(p.json.dawki).toEqual([expect.objectContaining({ status: 'taken' })]);
+      // Regina's own records stay hers: Patryk never receives them.
+      expect(JSON.stringify(p.json)).not.toContain('skipped');
+    });
+
+    it.each([
+      ['pole rodziny w leku', { leki: [{ ...lek('m1', T(1)), rodzina_id: 'cudza' }] }],
+      ['licznik w leku', { leki: [{ ...lek('m1', T(1)), licznik: 1 }] }],
+      ['właściciel harmonogramu', { harmonogramy: [{ ...harmonogram('m1', T(1)), uzytkownikId: 'ktos' }] }],
+      ['właściciel dawki', { dawki: [{ ...dawka('m1', '2025-03-10', '08:00', 'taken', T(1)), uzytkownik_id: 'ktos' }] }],
+      ['nieznane pole na górze', { rodzina: 'cudza' }],
+      ['zła data dawki', { dawki: [dawka('m1', '10.03.2025', '08:00', 'taken', T(1))] }],
+      ['zły status', { dawki: [dawka('m1', '2025-03-10', '08:00', 'zjedzony' as 'taken', T(1))] }],
+      ['zła godzina', { harmonogramy: [harmonogram('m1', T(1), { pory: ['8'] })] }],
+      ['zapas jako tekst', { leki: [lek('m1', T(1), { zapas: '10' })] }],
+      ['lek bez id', { leki: [{ nazwa: 'X', zmieniono: T(1) }] }],
+    ])('odmawia 400 (%s) i niczego nie zapisuje', async (_opis, dane) => {
+      const { osoby } = await zalozRodzine(s.app, ['Tadek']);
+      const zly = await sync(osoby[0], { leki: [lek('m0', T(1))], ...dane });
+      expect(zly).toEqual({ status: 400, json: { blad: expect.any(String), kod: 'ZLE_DANE' } });
+      const r = await sync(osoby[0], {});
+      expect(r.json).toMatchObject({ leki: [], harmonogramy: [], dawki: [] });
+    });
+
+    it('bez rodziny wymiana jest odrzucona 409, bez tokenu 401', async () => {
+      const k = await zalozKonto(s.app, 'Urban');
+      expect(await sync(k, {})).toEqual({ status: 409, json: { blad: expect.any(String), kod: 'BRAK_RODZINY' } });
+      expect((await zapytaj(s.app, 'POST', '/sync', { dane: { od: '' } })).status).toBe(401);
+    });
+  });
+});

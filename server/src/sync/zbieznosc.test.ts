@@ -1,0 +1,246 @@
+// Convergence: three phones — two of one user, one of another member — make random changes and
+// exchange them with the real server in a random order, sometimes losing the answer. After every
+// phone has exchanged a few more times, all must hold the same cabinet, one user's phones the same
+// schedules and journal, the server the same as they do, and every medicine the state of its
+// latest change.
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bazyTestowe, dolacz, serwerTestowy, zalozKonto, zapytaj, type Konto, type SerwerTestowy } from '../testy/pomoc';
+
+interface LekTelefonu {
+  id: string;
+  nazwa: string;
+  zapas: number;
+  kolor: string;
+  tryb: string;
+  pory: string[];
+  dni: number[];
+  naDawke: number;
+  notatka: string;
+  zmieniono: string;
+}
+
+interface Wpis {
+  status: string | null;
+  o: string;
+  z: string;
+}
+
+const DZIEN = '2025-03-10';
+const CALY_TYDZIEN = [1, 2, 3, 4, 5, 6, 7];
+
+/** The phone's side of an exchange, as the app does it. */
+class Telefon {
+  leki: LekTelefonu[] = [];
+  usuniete: { id: string; nazwa: string; usuniety: true; zmieniono: string }[] = [];
+  dziennik: Record<string, Wpis> = {};
+  od = '';
+  wyslano = '';
+  constructor(
+    readonly nazwa: string,
+    readonly konto: Konto,
+  ) {}
+
+  cialo(prog: string) {
+    const doWyslania = this.leki.filter((l) => !prog || l.zmieniono > prog);
+    return {
+      od: this.od,
+      leki: [
+        ...doWyslania.map((l) => ({
+          id: l.id, nazwa: l.nazwa, moc: '', postac: '', substancja: '', rplId: null, atc: '', kategorie: ['inne'],
+          kolor: l.kolor, zapas: l.zapas, maksZapas: 28, prog: 5, waznosc: '', zdjecie: '', usuniety: false, zmieniono: l.zmieniono,
+        })),
+        ...this.usuniete,
+      ],
+      harmonogramy: doWyslania.map((l) => ({
+        lekId: l.id, tryb: l.tryb, pory: l.pory, dni: l.dni, naDawke: l.naDawke, notatka: l.notatka, usuniety: false, zmieniono: l.zmieniono,
+      })),
+      dawki: Object.entries(this.dziennik)
+        .filter(([, w]) => !prog || w.z > prog)
+        .map(([klucz, w]) => {
+          const i = klucz.lastIndexOf('|');
+          return { lekId: klucz.slice(0, i), data: DZIEN, czas: klucz.slice(i + 1), status: w.status, o: w.o, zmieniono: w.z };
+        }),
+    };
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  przyjmij(odp: any, teraz: string): void {
+    for (const r of odp.leki ?? []) {
+      const i = this.leki.findIndex((l) => l.id === r.id);
+      if (r.usuniety) {
+        if (i >= 0) this.leki.splice(i, 1);
+      } else if (i < 0) {
+        this.leki.push({ id: r.id, nazwa: r.nazwa, zapas: r.zapas, kolor: r.kolor, tryb: 'apteczka', pory: [], dni: CALY_TYDZIEN, naDawke: 1, notatka: '', zmieniono: r.zmieniono });
+      } else if ((r.zmieniono ?? '') > this.leki[i].zmieniono) {
+        Object.assign(this.leki[i], { nazwa: r.nazwa, zapas: r.zapas, kolor: r.kolor, zmieniono: r.zmieniono });
+      }
+    }
+    for (const h of odp.harmonogramy ?? []) {
+      const l = this.leki.find((x) => x.id === h.lekId);
+      if (!l) continue;
+      if (h.usuniety) Object.assign(l, { tryb: 'apteczka', pory: [] });
+      else Object.assign(l, { tryb: h.tryb, pory: h.pory ?? [], dni: h.dni?.length ? h.dni : CALY_TYDZIEN, naDawke: h.naDawke || 1, notatka: h.notatka ?? '' });
+    }
+    for (const d of odp.dawki ?? []) {
+      const klucz = d.lekId + '|' + d.czas;
+      const obecny = this.dziennik[klucz];
+      if (obecny && obecny.z >= (d.zmieniono ?? '')) continue;
+      this.dziennik[klucz] = d.status ? { status: d.status, o: d.o ?? '', z: d.zmieniono } : { status: null, o: '', z: d.zmieniono };
+    }
+    void teraz;
+  }
+}
+
+type Komenda =
+  | { rodzaj: 'dodaj'; tel: number }
+  | { rodzaj: 'zapas'; tel: number; lek: number; ile: number }
+  | { rodzaj: 'plan'; tel: number; lek: number; pora: string }
+  | { rodzaj: 'usun'; tel: number; lek: number }
+  | { rodzaj: 'oznacz'; tel: number; lek: number; status: 'taken' | 'skipped' | null }
+  | { rodzaj: 'sync'; tel: number; zgubOdpowiedz: boolean };
+
+// Few medicines and many exchanges, so that changes of one medicine on several phones meet often.
+const komenda: fc.Arbitrary<Komenda> = fc.oneof(
+  { weight: 2, arbitrary: fc.record({ rodzaj: fc.constant('dodaj' as const), tel: fc.nat(2) }) },
+  { weight: 2, arbitrary: fc.record({ rodzaj: fc.constant('zapas' as const), tel: fc.nat(2), lek: fc.nat(2), ile: fc.nat(30) }) },
+  { weight: 2, arbitrary: fc.record({ rodzaj: fc.constant('plan' as const), tel: fc.nat(2), lek: fc.nat(2), pora: fc.constantFrom('07:00', '08:00', '12:30', '21:00') }) },
+  { weight: 1, arbitrary: fc.record({ rodzaj: fc.constant('usun' as const), tel: fc.nat(2), lek: fc.nat(2) }) },
+  { weight: 2, arbitrary: fc.record({ rodzaj: fc.constant('oznacz' as const), tel: fc.nat(2), lek: fc.nat(2), status: fc.constantFrom('taken' as const, 'skipped' as const, null) }) },
+  { weight: 5, arbitrary: fc.record({ rodzaj: fc.constant('sync' as const), tel: fc.nat(2), zgubOdpowiedz: fc.boolean() }) },
+);
+
+describe.each(bazyTestowe())('zbieżność wielu telefonów (%s)', (baza) => {
+  let s: SerwerTestowy;
+  beforeAll(async () => {
+    s = await serwerTestowy(baza);
+  });
+  afterAll(() => s.zamknij());
+
+  async function przebieg(komendy: Komenda[]): Promise<void> {
+    const ania = await zalozKonto(s.app, 'Ania');
+    const bogdan = await zalozKonto(s.app, 'Bogdan');
+    await zapytaj(s.app, 'POST', '/rodzina', { token: ania.token, dane: { nazwa: 'Zbieżność' } });
+    await dolacz(s.app, ania, bogdan);
+    const aniaDrugi = { ...ania, token: (await zapytaj(s.app, 'POST', '/logowanie', { dane: { email: ania.email, haslo: ania.haslo } })).json.token };
+    const telefony = [new Telefon('ania-1', ania), new Telefon('ania-2', aniaDrugi), new Telefon('bogdan', bogdan)];
+
+    // One clock for every phone, so that stamps are unique and ordered as the changes happened.
+    let zegar = Date.parse('2025-03-10T08:00:00.000Z');
+    const stempel = (): string => new Date(++zegar).toISOString();
+    let kolejnyId = 0;
+    const historia = new Map<string, { z: string; usuniety: boolean }>();
+    const zapiszHistorie = (id: string, z: string, usuniety: boolean) => {
+      const h = historia.get(id);
+      if (!h || z > h.z) historia.set(id, { z, usuniety });
+    };
+
+    const synchronizuj = async (t: Telefon, zgubOdpowiedz: boolean) => {
+      const start = stempel();
+      const cialo = t.cialo(t.wyslano);
+      const r = await zapytaj(s.app, 'POST', '/sync', { token: t.konto.token, dane: cialo });
+      expect(r.status, JSON.stringify(r.json)).toBe(200);
+      if (zgubOdpowiedz) return;
+      t.przyjmij(r.json, start);
+      t.od = r.json.teraz;
+      t.wyslano = start;
+      const wyslane = new Set(cialo.leki.filter((l) => l.usuniety).map((l) => l.id));
+      t.usuniete = t.usuniete.filter((n) => !wyslane.has(n.id));
+    };
+
+    for (const k of komendy) {
+      const t = telefony[k.tel];
+      const l = t.leki.length ? t.leki[('lek' in k ? k.lek : 0) % t.leki.length] : undefined;
+      switch (k.rodzaj) {
+        case 'dodaj': {
+          const id = `m${++kolejnyId}`;
+          const z = stempel();
+          t.leki.push({ id, nazwa: 'Lek ' + id, zapas: 10, kolor: '#2E6BA8', tryb: 'harmonogram', pory: ['08:00'], dni: CALY_TYDZIEN, naDawke: 1, notatka: '', zmieniono: z });
+          zapiszHistorie(id, z, false);
+          break;
+        }
+        case 'zapas':
+          if (l) zapiszHistorie(l.id, (l.zmieniono = stempel()), !!(l.zapas = k.ile) && false);
+          break;
+        case 'plan':
+          if (l) {
+            l.tryb = 'harmonogram';
+            l.pory = [...new Set([...l.pory, k.pora])].sort();
+            zapiszHistorie(l.id, (l.zmieniono = stempel()), false);
+          }
+          break;
+        case 'usun':
+          if (l) {
+            t.leki.splice(t.leki.indexOf(l), 1);
+            const z = stempel();
+            t.usuniete.push({ id: l.id, nazwa: l.nazwa, usuniety: true, zmieniono: z });
+            zapiszHistorie(l.id, z, true);
+          }
+          break;
+        case 'oznacz':
+          if (l && l.pory.length) {
+            const z = stempel();
+            t.dziennik[l.id + '|' + l.pory[0]] = k.status ? { status: k.status, o: '08:05', z } : { status: null, o: '', z };
+            l.zmieniono = z;
+            zapiszHistorie(l.id, z, false);
+          }
+          break;
+        case 'sync':
+          await synchronizuj(t, k.zgubOdpowiedz);
+          break;
+      }
+    }
+    for (let runda = 0; runda < 3; runda++) for (const t of telefony) await synchronizuj(t, false);
+
+    const wspolne = (t: Telefon) =>
+      t.leki.map(({ id, nazwa, zapas, kolor, zmieniono }) => ({ id, nazwa, zapas, kolor, zmieniono })).sort((a, b) => a.id.localeCompare(b.id));
+    const plany = (t: Telefon) =>
+      t.leki.map(({ id, tryb, pory, dni, naDawke, notatka }) => ({ id, tryb, pory, dni, naDawke, notatka })).sort((a, b) => a.id.localeCompare(b.id));
+
+    const [a1, a2, b] = telefony;
+    expect(wspolne(a2)).toEqual(wspolne(a1));
+    expect(wspolne(b)).toEqual(wspolne(a1));
+    expect(plany(a2)).toEqual(plany(a1));
+    expect(a2.dziennik).toEqual(a1.dziennik);
+
+    // Each medicine ends as its latest change left it.
+    const oczekiwane = [...historia].filter(([, h]) => !h.usuniety).map(([id, h]) => ({ id, z: h.z })).sort((x, y) => x.id.localeCompare(y.id));
+    expect(wspolne(a1).map(({ id, zmieniono }) => ({ id, z: zmieniono }))).toEqual(oczekiwane);
+
+    // And the server holds what the phones hold.
+    for (const t of [a1, b]) {
+      const pelna = (await zapytaj(s.app, 'POST', '/sync', { token: t.konto.token, dane: { od: '' } })).json;
+      const zywe = pelna.leki.filter((l: { usuniety: boolean }) => !l.usuniety);
+      expect(zywe.map(({ id, nazwa, zapas, kolor, zmieniono }: LekTelefonu) => ({ id, nazwa, zapas, kolor, zmieniono }))).toEqual(wspolne(t));
+      const planySerwera = new Map<string, Record<string, unknown>>(pelna.harmonogramy.map((h: { lekId: string }) => [h.lekId, h]));
+      for (const p of plany(t)) {
+        const h = planySerwera.get(p.id);
+        const zSerwera = h && !h.usuniety ? { id: p.id, tryb: h.tryb, pory: h.pory, dni: h.dni, naDawke: h.naDawke, notatka: h.notatka } : { id: p.id, tryb: 'apteczka', pory: [], dni: CALY_TYDZIEN, naDawke: 1, notatka: '' };
+        expect(p).toEqual(zSerwera);
+      }
+      const dziennikSerwera = Object.fromEntries(
+        pelna.dawki.map((d: { lekId: string; czas: string; status: string | null; o: string; zmieniono: string }) => [d.lekId + '|' + d.czas, { status: d.status, o: d.o, z: d.zmieniono }]),
+      );
+      expect(dziennikSerwera).toEqual(t.dziennik);
+    }
+  }
+
+  // Interleavings that once went wrong, kept by name.
+  it('lek przywrócony po usunięciu wraca do domownika razem z jego harmonogramem', async () => {
+    await przebieg([
+      { rodzaj: 'dodaj', tel: 0 },
+      { rodzaj: 'sync', tel: 0, zgubOdpowiedz: false },
+      { rodzaj: 'sync', tel: 2, zgubOdpowiedz: false },
+      { rodzaj: 'plan', tel: 2, lek: 0, pora: '21:00' },
+      { rodzaj: 'sync', tel: 2, zgubOdpowiedz: false },
+      { rodzaj: 'usun', tel: 2, lek: 0 },
+      { rodzaj: 'sync', tel: 2, zgubOdpowiedz: false },
+      { rodzaj: 'zapas', tel: 0, lek: 0, ile: 3 },
+      { rodzaj: 'sync', tel: 0, zgubOdpowiedz: false },
+    ]);
+  });
+
+  it('telefony i serwer kończą z tym samym stanem po dowolnym przeplocie', async () => {
+    await fc.assert(fc.asyncProperty(fc.array(komenda, { minLength: 1, maxLength: 60 }), przebieg), { numRuns: 150 });
+  }, 120_000);
+});
