@@ -1,0 +1,126 @@
+// The built app in Chromium with the large document: time from navigation to the first drawn Today,
+// the draw times of Today and History, and the production bundle's size. Prints figures, judges nothing.
+// Needs `npm run build` first (npm run bench does it).
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { duzyStan } from './duzyStan';
+import { statystyka, wiersz, ms } from './pomiar';
+import type { Page } from 'playwright-core';
+import { uruchomPrzegladarke, WIDOK_TELEFONU } from '../e2e/przegladarka';
+import { uruchomSerwerAplikacji } from '../e2e/serwer';
+import { KLUCZ_STANU } from '../e2e/aplikacja';
+
+const ZALADOWANIA = 15;
+const RYSOWANIA = 50;
+
+function rozmiarPaczki(): { js: number; css: number; jsSurowy: number; cssSurowy: number } {
+  const katalog = fileURLToPath(new URL('../dist/app/assets/', import.meta.url));
+  const wynik = { js: 0, css: 0, jsSurowy: 0, cssSurowy: 0 };
+  for (const plik of readdirSync(katalog)) {
+    const tresc = readFileSync(join(katalog, plik));
+    if (plik.endsWith('.js')) {
+      wynik.js += gzipSync(tresc).length;
+      wynik.jsSurowy += tresc.length;
+    } else if (plik.endsWith('.css')) {
+      wynik.css += gzipSync(tresc).length;
+      wynik.cssSurowy += tresc.length;
+    }
+  }
+  return wynik;
+}
+
+// A tap on the visible screen's own tab draws it again (renderujAktywny) synchronously inside the
+// click, as the 30-second refresh does for Today. Timed alone, then with the layout the browser must
+// do before the next frame (forced here by reading a size).
+async function zmierzRysowanie(strona: Page, zakladka: string): Promise<{ rysowanie: number[]; zUkladem: number[] }> {
+  return strona.evaluate(
+    ([id, n]) => {
+      const tab = document.getElementById(id) as HTMLButtonElement;
+      tab.click();
+      const wynik = { rysowanie: [] as number[], zUkladem: [] as number[] };
+      for (let i = 0; i < n + 5; i++) {
+        const t0 = performance.now();
+        tab.click();
+        const t1 = performance.now();
+        void document.body.offsetHeight;
+        const t2 = performance.now();
+        if (i < 5) continue; // warm-up
+        wynik.rysowanie.push(t1 - t0);
+        wynik.zUkladem.push(t2 - t0);
+      }
+      return wynik;
+    },
+    [zakladka, RYSOWANIA] as const,
+  );
+}
+
+const kB = (b: number): string => (b / 1024).toFixed(1) + ' kB';
+
+// The journal is laid out around the real today, so Today and History have a full plan to draw.
+const dokument = JSON.stringify(duzyStan({ dzis: new Date() }));
+const serwer = await uruchomSerwerAplikacji();
+const przegladarka = await uruchomPrzegladarke();
+try {
+  console.log(`Przeglądarka: ${przegladarka.version()}, widok ${WIDOK_TELEFONU.width}×${WIDOK_TELEFONU.height}`);
+  console.log(`Dokument: ${(dokument.length / 1024 / 1024).toFixed(2)} MB JSON w magazynie strony\n`);
+
+  // First drawn Today: from the start of navigation to the frame after the Today content appeared.
+  const kontekst = await przegladarka.newContext({ viewport: WIDOK_TELEFONU, locale: 'pl-PL' });
+  await kontekst.addInitScript(
+    ([klucz, tekst]) => {
+      if (location.protocol !== 'http:') return;
+      if (!localStorage.getItem(klucz)) localStorage.setItem(klucz, tekst);
+      const w = window as unknown as { __pierwszyDzis?: Promise<number> };
+      w.__pierwszyDzis = new Promise((gotowe) => {
+        const obserwator = new MutationObserver(() => {
+          if (!document.querySelector('#dzis-zawartosc .karta-dawki, #dzis-zawartosc .pusty-stan')) return;
+          obserwator.disconnect();
+          requestAnimationFrame(() => gotowe(performance.now()));
+        });
+        obserwator.observe(document, { childList: true, subtree: true });
+      });
+    },
+    [KLUCZ_STANU, dokument] as const,
+  );
+  const strona = await kontekst.newPage();
+  const pierwsze: number[] = [];
+  for (let i = 0; i < ZALADOWANIA + 1; i++) {
+    await strona.goto(serwer.adres);
+    const t = await strona.evaluate(() => (window as unknown as { __pierwszyDzis: Promise<number> }).__pierwszyDzis);
+    // The first load also fetches and compiles everything: reported on its own.
+    if (i === 0) console.log(`Pierwszy Dziś, pierwsze załadowanie (zimna pamięć podręczna): ${ms(t)}`);
+    else pierwsze.push(t);
+  }
+  console.log(wiersz('Pierwszy Dziś od nawigacji (kolejne załadowania)', statystyka(pierwsze), '< 500 ms'));
+  const dawek = await strona.locator('#dzis-zawartosc .karta-dawki').count();
+  console.log(`Dziś rysuje ${dawek} dawek\n`);
+
+  for (const [opis, dok] of [
+    ['zwykły dziennik', null],
+    ['każdy dzień roku w komplecie: seria liczy 365 dni', JSON.stringify(duzyStan({ dzis: new Date(), komplet: true }))],
+  ] as const) {
+    if (dok) {
+      await strona.evaluate(([k, t]) => localStorage.setItem(k, t), [KLUCZ_STANU, dok] as const);
+      await strona.reload();
+      await strona.evaluate(() => (window as unknown as { __pierwszyDzis: Promise<number> }).__pierwszyDzis);
+    }
+    console.log(`Rysowanie (${opis}):`);
+    for (const [zakladka, nazwa] of [['nav-dzis', 'renderujDzis'], ['nav-historia', 'renderujHistorie']] as const) {
+      const w = await zmierzRysowanie(strona, zakladka);
+      console.log(wiersz('  ' + nazwa, statystyka(w.rysowanie), '< 16 ms'));
+      console.log(wiersz('  ' + nazwa + ' z układem strony', statystyka(w.zUkladem)));
+    }
+  }
+  await kontekst.close();
+
+  const r = rozmiarPaczki();
+  console.log(
+    `\nPaczka produkcyjna (gzip, bez czcionek): JS ${kB(r.js)} (${kB(r.jsSurowy)} bez kompresji), ` +
+      `CSS ${kB(r.css)} (${kB(r.cssSurowy)}), razem ${kB(r.js + r.css)}   budżet: 80 kB`,
+  );
+} finally {
+  await przegladarka.close();
+  await serwer.zamknij();
+}
