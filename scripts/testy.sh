@@ -25,11 +25,12 @@ if [ -z "${TEST_DATABASE_URL:-}" ]; then
     pg_katalog=$(mktemp -d)
     chmod 755 "$pg_katalog"
     [ "$(id -u)" = "0" ] && chown postgres "$pg_katalog"
-    port=${PG_PORT:-54329}
     jako_pg "$PG_BIN/initdb" -D "$pg_katalog/data" -A trust -U postgres >/dev/null
+    # Only a socket in the cluster's own folder: no port to collide with another cluster.
     jako_pg "$PG_BIN/pg_ctl" -D "$pg_katalog/data" \
-      -o "-k $pg_katalog -p $port -c listen_addresses=127.0.0.1" -l "$pg_katalog/log" -w start >/dev/null
-    export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"
+      -o "-k $pg_katalog -c listen_addresses=''" -l "$pg_katalog/log" -w start >/dev/null \
+      || { cat "$pg_katalog/log"; exit 1; }
+    export TEST_DATABASE_URL="postgres://postgres@localhost/postgres?host=$pg_katalog"
     echo "PostgreSQL na potrzeby testów: $TEST_DATABASE_URL"
   else
     echo "Brak PostgreSQL na tej maszynie: testy serwera tylko na SQLite."
