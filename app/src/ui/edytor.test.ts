@@ -389,15 +389,15 @@ describe('saving', () => {
     expect(pole('lek-notatka').value).toBe('po jedzeniu');
   });
 
-  it('a refused save leaves automatic categories in the copy, which a later save keeps', () => {
+  it('a refused save assigns no categories; the save that passes takes them from the final form', () => {
     otworzArkuszLeku();
     wpisz('lek-nazwa', '');
     pole('lek-postac').value = 'krople do oczu';
     zapiszLek();
-    expect(edytowanyLek!.kategorie).toEqual(['oczy']);
+    expect(edytowanyLek!.kategorie ?? []).toEqual([]);
     wpisz('lek-nazwa', 'Ibuprofen');
     zapiszLek();
-    expect(stan.leki[0].kategorie).toEqual(['oczy']);
+    expect(stan.leki[0].kategorie).toEqual(['bol', 'przeziebienie']);
   });
 
   it('a cabinet-only medicine with no time and no day saves without complaint', () => {

@@ -455,7 +455,6 @@ export function zapiszLek(): void {
   const waznosc = miesiacZPola(wartosc('lek-waznosc'));
   if (waznosc !== null) k.waznosc = waznosc;
   k.maksZapas = Math.max(k.zapas, maksZapasu(k));
-  if (!Array.isArray(k.kategorie) || k.kategorie.length === 0) k.kategorie = Kategorie.przypisz(k);
   const chwila = teraz().toISOString();
   k.zmieniono = chwila;
 
@@ -465,6 +464,9 @@ export function zapiszLek(): void {
   if (harmonogram && !(Array.isArray(k.dni) && k.dni.length > 0)) return toast('Wybierz przynajmniej jeden dzień');
   // Only a browser without a month picker lets free text through; it is never stored half-read.
   if (waznosc === null) return toast('Podaj termin ważności jako miesiąc i rok, np. 2027-03');
+  // Categories come from what is saved: assigned before the checks, a refused save would keep
+  // those of a half-filled form (an empty name gives "inne") for good.
+  if (!Array.isArray(k.kategorie) || k.kategorie.length === 0) k.kategorie = Kategorie.przypisz(k);
 
   const i = stan.leki.findIndex((l) => l.id === k.id);
   if (i >= 0) stan.leki[i] = k;
