@@ -1,10 +1,10 @@
-// Serves the built app (dist/app, made by `npm run build`) on a free loopback port for the browser
-// tests and the benchmark. Vite's preview server for now; the family server takes this over later.
+// Serves the built app (dist/app, made by `npm run build`) for the browser tests and the benchmarks
+// the way users get it: from the family server, with a fresh database of its own, on a free
+// loopback port.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { preview } from 'vite';
+import { zbudujAplikacje } from '../server/src/app';
 
-const KORZEN_APLIKACJI = fileURLToPath(new URL('../app', import.meta.url));
 const WYJSCIE = fileURLToPath(new URL('../dist/app', import.meta.url));
 
 export interface SerwerAplikacji {
@@ -15,18 +15,12 @@ export interface SerwerAplikacji {
 
 export async function uruchomSerwerAplikacji(): Promise<SerwerAplikacji> {
   if (!existsSync(WYJSCIE + '/index.html')) throw new Error('Brak zbudowanej aplikacji w dist/app: najpierw uruchom npm run build.');
-  const serwer = await preview({
-    // Absolute paths, so the server does not depend on the directory the tests run from.
-    root: KORZEN_APLIKACJI,
-    build: { outDir: WYJSCIE },
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    logLevel: 'silent',
-    preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
-  });
-  const adresSerwera = serwer.httpServer.address();
-  if (!adresSerwera || typeof adresSerwera === 'string') throw new Error('Serwer podglądu nie podał portu');
+  const app = await zbudujAplikacje({ katalogAplikacji: WYJSCIE, dane: null, logPoziom: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const adres = app.server.address();
+  if (!adres || typeof adres === 'string') throw new Error('Serwer nie podał portu');
   return {
-    adres: `http://127.0.0.1:${adresSerwera.port}/`,
-    zamknij: () => serwer.close(),
+    adres: `http://127.0.0.1:${adres.port}/`,
+    zamknij: () => app.close(),
   };
 }
