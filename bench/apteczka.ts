@@ -6,21 +6,11 @@ import { uruchomSerwerAplikacji } from '../e2e/serwer';
 import { KOLORY, type Lek } from '../app/src/core/stan';
 import { przypisz } from '../app/src/kategorie/index';
 import { statystyka, wiersz } from './pomiar';
+import { losowe } from './duzyStan';
 
 const LICZBA_LEKOW = 200;
 const FRAZA = 'witamina d3';
 const RUNDY = 30;
-
-function losowe(ziarno: number): () => number {
-  let s = ziarno >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const NAZWY = [
   'Apap', 'Euthyrox N', 'Bisocard', 'Polprazol', 'Magne B6', 'Vitrum', 'Witamina D3', 'Łagodny sen', 'Ibuprom', 'Zyrtec',

@@ -4,7 +4,8 @@ import type { Stan, Lek, Dziennik } from '../app/src/core/stan';
 import { KOLORY } from '../app/src/core/stan';
 import { kluczDaty, kluczSlotu, dzienIso } from '../app/src/core/plan';
 
-function losowe(ziarno: number): () => number {
+/** A small seeded generator (mulberry32), so every run builds the same data. */
+export function losowe(ziarno: number): () => number {
   let s = ziarno >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;
