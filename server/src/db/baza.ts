@@ -4,7 +4,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { Baza } from './schemat';
 
@@ -40,7 +50,81 @@ export function polaczZBaza(opcje: { databaseUrl: string | null; dane: string | 
   // FULL: a write that was answered as saved survives a power loss too.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Baza>({ dialect: new SqliteDialect({ database: sqlite }) }), dialekt: 'sqlite' };
+  return { db: new Kysely<Baza>({ dialect: new DialektSqlite({ database: zPamieciaZapytan(sqlite) }) }), dialekt: 'sqlite' };
+}
+
+/**
+ * Hands the one SQLite connection to its users strictly in turn. Kysely's own lock wakes every
+ * waiter at each release, and under fifty concurrent requests that herd costs more than the
+ * queries themselves and lets some requests wait for seconds.
+ */
+class KolejkaPolaczenia {
+  #zajete = false;
+  #czekajacy: (() => void)[] = [];
+
+  zajmij(): Promise<void> {
+    if (!this.#zajete) {
+      this.#zajete = true;
+      return Promise.resolve();
+    }
+    return new Promise((dalej) => this.#czekajacy.push(dalej));
+  }
+
+  zwolnij(): void {
+    const nastepny = this.#czekajacy.shift();
+    if (nastepny) nastepny();
+    else this.#zajete = false;
+  }
+}
+
+class SterownikSqlite extends SqliteDriver {
+  #kolejka = new KolejkaPolaczenia();
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#kolejka.zajmij();
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.#kolejka.zwolnij();
+  }
+}
+
+class DialektSqlite extends SqliteDialect {
+  readonly #konfiguracja: SqliteDialectConfig;
+
+  constructor(konfiguracja: SqliteDialectConfig) {
+    super(konfiguracja);
+    this.#konfiguracja = konfiguracja;
+  }
+
+  override createDriver(): Driver {
+    return new SterownikSqlite(this.#konfiguracja);
+  }
+}
+
+const PAMIEC_ZAPYTAN = 500;
+
+/**
+ * Prepares each SQL text once: preparing costs more than running the small queries of this
+ * server. Texts differ only by the length of their IN lists, so the cache stays small; it starts
+ * afresh if it ever fills.
+ */
+function zPamieciaZapytan(sqlite: SQLite.Database): SqliteDatabase {
+  const pamiec = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare: (zapytanie: string) => {
+      let st = pamiec.get(zapytanie);
+      if (!st) {
+        if (pamiec.size >= PAMIEC_ZAPYTAN) pamiec.clear();
+        st = sqlite.prepare(zapytanie);
+        pamiec.set(zapytanie, st);
+      }
+      return st;
+    },
+  };
 }
 
 /**

@@ -67,7 +67,10 @@ function lista<T>(json: string): T[] {
 }
 
 /** The family's medicine as one member's phone holds it: the shared part with that member's schedule. */
-function lekCzlonka(lek: TabelaLeki, harm: TabelaHarmonogramy | undefined): LekDnia {
+function lekCzlonka(
+  lek: Pick<TabelaLeki, 'id' | 'nazwa' | 'kolor'>,
+  harm: Pick<TabelaHarmonogramy, 'tryb' | 'pory' | 'dni' | 'usuniety'> | undefined,
+): LekDnia {
   const bezPlanu = !harm || harm.usuniety === 1;
   return {
     id: lek.id,
@@ -88,9 +91,19 @@ export async function rodzinaDzisiaj(kx: Kontekst, uzytkownikId: string, data: s
   const czlonkowie = await czlonkowieRodziny(kx.db, rodzinaId);
   const idy = czlonkowie.map((c) => c.id);
   const [leki, harmonogramy, dawki, prosby] = await Promise.all([
-    kx.db.selectFrom('leki').selectAll().where('rodzina_id', '=', rodzinaId).where('usuniety', '=', 0).orderBy('id').execute(),
-    kx.db.selectFrom('harmonogramy').selectAll().where('uzytkownik_id', 'in', idy).execute(),
-    kx.db.selectFrom('dawki').selectAll().where('uzytkownik_id', 'in', idy).where('data', '=', klucz).execute(),
+    // Only the columns the plan reads: building every column of every row costs more than the query.
+    kx.db.selectFrom('leki').select(['id', 'nazwa', 'kolor']).where('rodzina_id', '=', rodzinaId).where('usuniety', '=', 0).orderBy('id').execute(),
+    kx.db
+      .selectFrom('harmonogramy')
+      .select(['uzytkownik_id', 'lek_id', 'tryb', 'pory', 'dni', 'usuniety'])
+      .where('uzytkownik_id', 'in', idy)
+      .execute(),
+    kx.db
+      .selectFrom('dawki')
+      .select(['uzytkownik_id', 'lek_id', 'czas', 'status', 'o', 'zmieniono'])
+      .where('uzytkownik_id', 'in', idy)
+      .where('data', '=', klucz)
+      .execute(),
     kx.db
       .selectFrom('prosby')
       .innerJoin('uzytkownicy', 'uzytkownicy.id', 'prosby.uzytkownik_id')

@@ -74,19 +74,23 @@ export async function rodzinaPodBlokada(
   return { ...rodzina, dolaczono: po.dolaczono ?? 0 };
 }
 
-/** The answer's list: what changed after `od` or everything, minus the caller's own winners, plus the server's winners. */
-function doOdpowiedzi<W, R>(
+/**
+ * The answer's list: what changed after `od` (everything without one), minus what the caller's
+ * own request wrote, plus the server's record wherever the caller's copy lost.
+ */
+function doOdpowiedzi<W extends { licznik: number }, R>(
   zmienione: W[],
   kluczWiersza: (w: W) => string,
   wynik: WynikScalania<R>,
   obecne: ReadonlyMap<string, W>,
   naWiersz: (r: R) => W,
+  licznikZapisu: number,
 ): W[] {
   const wynikowe: W[] = [];
   const juz = new Set<string>();
   for (const w of zmienione) {
     const k = kluczWiersza(w);
-    if (wynik.wygrane.has(k) && !wynik.przegrane.has(k)) continue;
+    if (w.licznik === licznikZapisu && wynik.wygrane.has(k) && !wynik.przegrane.has(k)) continue;
     juz.add(k);
     wynikowe.push(w);
   }
@@ -210,10 +214,10 @@ export async function wymienZmiany(kx: Kontekst, uzytkownikId: string, zadanie: 
   const harmonogramy = zadanie.harmonogramy ?? [];
   const dawki = zadanie.dawki ?? [];
 
-  return kx.db.transaction().execute(async (trx) => {
+  // The writing part holds the family's lock; it is kept as short as it can be.
+  const zapis = await kx.db.transaction().execute(async (trx) => {
     const rodzina = await rodzinaPodBlokada(trx, kx.dialekt, uzytkownikId);
     const znacznik = { rodzinaId: rodzina.id, dolaczono: rodzina.dolaczono, licznik: rodzina.licznik };
-    const od = odczytajZnacznik(zadanie.od, znacznik);
     const nowy = rodzina.licznik + 1;
 
     const lekiTeraz = await obecneLeki(trx, rodzina.id, leki.map(kluczLeku));
@@ -223,15 +227,11 @@ export async function wymienZmiany(kx: Kontekst, uzytkownikId: string, zadanie: 
     const dawkiTeraz = await obecneDawki(trx, uzytkownikId, dawki);
     const dawkiWynik = scalOstatniWygrywa(stemple(dawkiTeraz), dawki, kluczDawki);
 
-    const naLek = (r: PrzychodzacyLek) => wierszLeku(rodzina.id, r, nowy);
-    const naHarm = (r: PrzychodzacyHarmonogram) => wierszHarmonogramu(uzytkownikId, r, nowy);
-    const naDawke = (r: PrzychodzacaDawka) => wierszDawki(uzytkownikId, r, nowy);
-
     const pisze = lekiWynik.wygrane.size + harmWynik.wygrane.size + dawkiWynik.wygrane.size > 0;
     if (pisze) {
-      await zapiszLeki(trx, [...lekiWynik.wygrane.values()].map(naLek));
-      await zapiszHarmonogramy(trx, [...harmWynik.wygrane.values()].map(naHarm));
-      await zapiszDawki(trx, [...dawkiWynik.wygrane.values()].map(naDawke));
+      await zapiszLeki(trx, [...lekiWynik.wygrane.values()].map((r) => wierszLeku(rodzina.id, r, nowy)));
+      await zapiszHarmonogramy(trx, [...harmWynik.wygrane.values()].map((r) => wierszHarmonogramu(uzytkownikId, r, nowy)));
+      await zapiszDawki(trx, [...dawkiWynik.wygrane.values()].map((r) => wierszDawki(uzytkownikId, r, nowy)));
       await trx.updateTable('rodziny').set({ licznik: nowy }).where('id', '=', rodzina.id).execute();
       // A medicine that comes back from a deletion comes back on phones that had dropped it as a
       // cabinet-only one; each member's schedule for it has to travel again to reach them.
@@ -245,30 +245,54 @@ export async function wymienZmiany(kx: Kontekst, uzytkownikId: string, zadanie: 
           .execute();
       }
     }
-    const licznik = pisze ? nowy : rodzina.licznik;
-
-    let lekiZ = trx.selectFrom('leki').selectAll().where('rodzina_id', '=', rodzina.id);
-    let harmZ = trx.selectFrom('harmonogramy').selectAll().where('uzytkownik_id', '=', uzytkownikId);
-    let dawkiZ = trx.selectFrom('dawki').selectAll().where('uzytkownik_id', '=', uzytkownikId);
-    if (od !== null) {
-      lekiZ = lekiZ.where('licznik', '>', od);
-      harmZ = harmZ.where('licznik', '>', od);
-      dawkiZ = dawkiZ.where('licznik', '>', od);
-    }
-    const [lekiZmienione, harmZmienione, dawkiZmienione, czlonkowie] = await Promise.all([
-      lekiZ.orderBy('id').execute(),
-      harmZ.orderBy('lek_id').execute(),
-      dawkiZ.orderBy('data').orderBy('lek_id').orderBy('czas').execute(),
-      czlonkowieRodziny(trx, rodzina.id),
-    ]);
-
     return {
-      teraz: zapiszZnacznik({ ...znacznik, licznik }),
-      rodzina: { id: rodzina.id, nazwa: rodzina.nazwa },
-      czlonkowie,
-      leki: doOdpowiedzi(lekiZmienione, kluczLeku, lekiWynik, lekiTeraz, naLek).map(rekordLeku),
-      harmonogramy: doOdpowiedzi(harmZmienione, (w) => w.lek_id, harmWynik, harmTeraz, naHarm).map(rekordHarmonogramu),
-      dawki: doOdpowiedzi(dawkiZmienione, kluczWierszaDawki, dawkiWynik, dawkiTeraz, naDawke).map(rekordDawki),
+      rodzina,
+      znacznik: { ...znacznik, licznik: pisze ? nowy : rodzina.licznik },
+      od: odczytajZnacznik(zadanie.od, znacznik),
+      nowy,
+      lekiTeraz,
+      lekiWynik,
+      harmTeraz,
+      harmWynik,
+      dawkiTeraz,
+      dawkiWynik,
     };
   });
+
+  // The answer is read after the commit, outside the lock. Every change numbered up to ours was
+  // committed before we got the lock, so none can be missing; a later one may show up early, and
+  // comes again after our `teraz`, which does no harm.
+  const { rodzina, od, nowy } = zapis;
+  let lekiZ = kx.db.selectFrom('leki').selectAll().where('rodzina_id', '=', rodzina.id);
+  let harmZ = kx.db.selectFrom('harmonogramy').selectAll().where('uzytkownik_id', '=', uzytkownikId);
+  let dawkiZ = kx.db.selectFrom('dawki').selectAll().where('uzytkownik_id', '=', uzytkownikId);
+  if (od !== null) {
+    lekiZ = lekiZ.where('licznik', '>', od);
+    harmZ = harmZ.where('licznik', '>', od);
+    dawkiZ = dawkiZ.where('licznik', '>', od);
+  }
+  const [lekiZmienione, harmZmienione, dawkiZmienione, czlonkowie] = await Promise.all([
+    lekiZ.orderBy('id').execute(),
+    harmZ.orderBy('lek_id').execute(),
+    dawkiZ.orderBy('data').orderBy('lek_id').orderBy('czas').execute(),
+    czlonkowieRodziny(kx.db, rodzina.id),
+  ]);
+
+  return {
+    teraz: zapiszZnacznik(zapis.znacznik),
+    rodzina: { id: rodzina.id, nazwa: rodzina.nazwa },
+    czlonkowie,
+    leki: doOdpowiedzi(lekiZmienione, kluczLeku, zapis.lekiWynik, zapis.lekiTeraz, (r) => wierszLeku(rodzina.id, r, nowy), nowy).map(rekordLeku),
+    harmonogramy: doOdpowiedzi(
+      harmZmienione,
+      (w) => w.lek_id,
+      zapis.harmWynik,
+      zapis.harmTeraz,
+      (r) => wierszHarmonogramu(uzytkownikId, r, nowy),
+      nowy,
+    ).map(rekordHarmonogramu),
+    dawki: doOdpowiedzi(dawkiZmienione, kluczWierszaDawki, zapis.dawkiWynik, zapis.dawkiTeraz, (r) => wierszDawki(uzytkownikId, r, nowy), nowy).map(
+      rekordDawki,
+    ),
+  };
 }

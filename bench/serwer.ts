@@ -1,0 +1,307 @@
+// Load on the family server over loopback with autocannon: POST /api/sync (a family of four,
+// five-record deltas) and GET /api/rodzina/dzisiaj, on SQLite and on PostgreSQL, next to a bare
+// Fastify JSON route as the ceiling. The server runs in a child process so that the load
+// generator does not share its thread. Prints figures; asserts nothing.
+//
+// PostgreSQL: BENCH_DATABASE_URL (or TEST_DATABASE_URL) when set, otherwise a throwaway cluster
+// from the machine's postgresql package, as the test script starts one. BENCH_SEKUNDY sets the
+// length of each run (default 10).
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { zbudujAplikacje } from '../server/src/app';
+import { LIMITY_DOMYSLNE, type Limity } from '../server/src/ustawienia';
+
+const TEN_PLIK = fileURLToPath(import.meta.url);
+const POLACZENIA = 50;
+const SEKUNDY = Number(process.env.BENCH_SEKUNDY ?? 10);
+const DZIEN = '2025-03-10';
+
+interface Gotowy {
+  port: number;
+  tokeny: string[];
+}
+
+// ——— the child: one server, filled with a family of four ———
+
+async function zapytaj(app: Awaited<ReturnType<typeof zbudujAplikacje>>, url: string, token: string | null, dane?: unknown) {
+  const r = await app.inject({
+    method: dane === undefined ? 'GET' : 'POST',
+    url: '/api' + url,
+    headers: token ? { authorization: 'Bearer ' + token } : {},
+    ...(dane === undefined ? {} : { payload: dane as object }),
+  });
+  if (r.statusCode !== 200) throw new Error(`${url}: ${r.statusCode} ${r.body}`);
+  return r.json();
+}
+
+async function serwerRodziny(databaseUrl: string | null): Promise<Gotowy> {
+  const dane = databaseUrl ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-bench-'));
+  const luzne = Object.fromEntries(Object.entries(LIMITY_DOMYSLNE).map(([k, v]) => [k, { ...v, ile: 1e9 }])) as unknown as Limity;
+  const app = await zbudujAplikacje({ dane, databaseUrl, limity: luzne, logPoziom: false });
+
+  const tokeny: string[] = [];
+  for (const imie of ['Ala', 'Bogdan', 'Celina', 'Darek']) {
+    const r = await zapytaj(app, '/rejestracja', null, { email: `${imie.toLowerCase()}@example.com`, haslo: 'haslo-do-testu', imie });
+    tokeny.push(r.token);
+  }
+  await zapytaj(app, '/rodzina', tokeny[0], { nazwa: 'Rodzina do pomiaru' });
+  for (const token of tokeny.slice(1)) {
+    const { kod } = await zapytaj(app, '/rodzina/zaproszenie', tokeny[0], {});
+    await zapytaj(app, '/rodzina/dolacz', token, { kod });
+    const { prosby } = await zapytaj(app, `/rodzina/dzisiaj?data=${DZIEN}`, tokeny[0]);
+    await zapytaj(app, '/rodzina/prosba', tokeny[0], { id: prosby[0].id, decyzja: 'akceptuj' });
+  }
+
+  // 20 shared medicines; each member takes 8 of them twice a day and has 30 days of history.
+  const stempel = '2025-03-01T08:00:00.000Z';
+  const leki = Array.from({ length: 20 }, (_, i) => ({
+    id: `m${i}`, nazwa: `Lek ${i}`, moc: '10 mg', postac: 'tabletki', substancja: '', rplId: null, atc: '', kategorie: ['inne'],
+    kolor: '#2E6BA8', zapas: 30, maksZapas: 30, prog: 5, waznosc: '2027-01', zdjecie: '', usuniety: false, zmieniono: stempel,
+  }));
+  for (const [n, token] of tokeny.entries()) {
+    const moje = leki.slice(n * 3, n * 3 + 8);
+    const harmonogramy = moje.map((l) => ({
+      lekId: l.id, tryb: 'harmonogram', pory: ['08:00', '20:00'], dni: [1, 2, 3, 4, 5, 6, 7], naDawke: 1, notatka: '', usuniety: false, zmieniono: stempel,
+    }));
+    const dawki = [];
+    for (let d = 0; d < 30; d++) {
+      const data = new Date(Date.UTC(2025, 1, 9 + d)).toISOString().slice(0, 10);
+      for (const l of moje) dawki.push({ lekId: l.id, data, czas: '08:00', status: 'taken', o: '08:02', zmieniono: stempel });
+    }
+    await zapytaj(app, '/sync', token, { od: '', leki: n === 0 ? leki : [], harmonogramy, dawki });
+  }
+
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const adres = app.server.address();
+  return { port: typeof adres === 'object' && adres ? adres.port : 0, tokeny };
+}
+
+async function serwerSufit(): Promise<Gotowy> {
+  const app = Fastify({ logger: false });
+  app.get('/', async () => ({ ok: true, teraz: Date.now() }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const adres = app.server.address();
+  return { port: typeof adres === 'object' && adres ? adres.port : 0, tokeny: [] };
+}
+
+// ——— the parent: the load and the figures ———
+
+function uruchomDziecko(rola: string, databaseUrl = ''): Promise<{ proces: ChildProcess; gotowy: Gotowy }> {
+  return new Promise((gotowe, blad) => {
+    const proces = fork(TEN_PLIK, ['--rola', rola], {
+      execArgv: process.execArgv,
+      env: { ...process.env, BENCH_BAZA: databaseUrl },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    proces.once('message', (m) => gotowe({ proces, gotowy: m as Gotowy }));
+    proces.once('exit', (kod) => blad(new Error(`proces serwera zakończył się (${kod})`)));
+  });
+}
+
+interface Pomiar {
+  nazwa: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  bledy: number;
+}
+
+async function obciaz(nazwa: string, opcje: autocannon.Options): Promise<Pomiar> {
+  const wynik = await autocannon({ connections: POLACZENIA, duration: SEKUNDY, ...opcje });
+  return {
+    nazwa,
+    rps: wynik.requests.average,
+    p50: wynik.latency.p50,
+    p99: wynik.latency.p99,
+    bledy: wynik.errors + wynik.timeouts + wynik.non2xx,
+  };
+}
+
+interface KontekstPolaczenia {
+  token?: string;
+  od?: string;
+  n?: number;
+}
+
+/**
+ * Each phone's `od` from an exchange just before the run: phones hold theirs between exchanges,
+ * and the run measures that steady state rather than fifty first exchanges.
+ */
+async function poczatkoweOd(port: number, tokeny: string[]): Promise<string[]> {
+  const wynik: string[] = [];
+  for (const token of tokeny) {
+    const r = await fetch(`http://127.0.0.1:${port}/api/sync`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+      body: JSON.stringify({ od: '' }),
+    });
+    wynik.push(((await r.json()) as { teraz: string }).teraz);
+  }
+  return wynik;
+}
+
+function obciazenieSync(port: number, tokeny: string[], od: string[]): autocannon.Options {
+  let polaczenie = 0;
+  let zegar = Date.parse('2025-03-10T08:00:00.000Z');
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/sync',
+        setupRequest: (req, kontekst) => {
+          const k = kontekst as KontekstPolaczenia;
+          if (k.token === undefined) {
+            k.od = od[polaczenie % tokeny.length];
+            k.token = tokeny[polaczenie++ % tokeny.length];
+          }
+          k.n = (k.n ?? 0) + 1;
+          const z = new Date(++zegar).toISOString();
+          const lekId = `m${k.n % 20}`;
+          // Five records: a stock change, a schedule, three dose marks.
+          const delta = {
+            od: k.od ?? '',
+            leki: [{ id: lekId, nazwa: `Lek ${k.n % 20}`, moc: '10 mg', postac: 'tabletki', substancja: '', rplId: null, atc: '', kategorie: ['inne'], kolor: '#2E6BA8', zapas: k.n % 30, maksZapas: 30, prog: 5, waznosc: '2027-01', zdjecie: '', usuniety: false, zmieniono: z }],
+            harmonogramy: [{ lekId, tryb: 'harmonogram', pory: ['08:00', '20:00'], dni: [1, 2, 3, 4, 5, 6, 7], naDawke: 1, notatka: '', usuniety: false, zmieniono: z }],
+            dawki: [0, 1, 2].map((i) => ({ lekId: `m${(k.n! + i) % 20}`, data: DZIEN, czas: i % 2 ? '20:00' : '08:00', status: 'taken', o: '08:01', zmieniono: z })),
+          };
+          return { ...req, headers: { 'content-type': 'application/json', authorization: 'Bearer ' + k.token }, body: JSON.stringify(delta) };
+        },
+        onResponse: (status, body, kontekst) => {
+          if (status === 200) (kontekst as KontekstPolaczenia).od = (JSON.parse(body) as { teraz: string }).teraz;
+        },
+      },
+    ],
+  };
+}
+
+function obciazenieDzisiaj(port: number, tokeny: string[]): autocannon.Options {
+  let polaczenie = 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests: [
+      {
+        method: 'GET',
+        path: `/api/rodzina/dzisiaj?data=${DZIEN}`,
+        setupRequest: (req, kontekst) => {
+          const k = kontekst as KontekstPolaczenia;
+          k.token ??= tokeny[polaczenie++ % tokeny.length];
+          return { ...req, headers: { authorization: 'Bearer ' + k.token } };
+        },
+      },
+    ],
+  };
+}
+
+/** A throwaway PostgreSQL cluster, or null when the machine has none. */
+function klasterPostgres(): { url: string; zatrzymaj: () => void } | null {
+  const biny = fs.existsSync('/usr/lib/postgresql') ? fs.readdirSync('/usr/lib/postgresql').sort((a, b) => Number(b) - Number(a)) : [];
+  const bin = biny.map((w) => `/usr/lib/postgresql/${w}/bin`).find((b) => fs.existsSync(`${b}/initdb`));
+  if (!bin) return null;
+  const katalog = fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-bench-pg-'));
+  fs.chmodSync(katalog, 0o755);
+  const root = process.getuid?.() === 0;
+  if (root) spawnSync('chown', ['postgres', katalog]);
+  const jakoPg = (polecenie: string, argumenty: string[]) =>
+    root ? spawnSync('runuser', ['-u', 'postgres', '--', polecenie, ...argumenty], { encoding: 'utf8' }) : spawnSync(polecenie, argumenty, { encoding: 'utf8' });
+  const port = String(55000 + Math.floor(Math.random() * 5000));
+  const init = jakoPg(`${bin}/initdb`, ['-D', `${katalog}/data`, '-A', 'trust', '-U', 'postgres']);
+  if (init.status !== 0) return null;
+  const start = jakoPg(`${bin}/pg_ctl`, ['-D', `${katalog}/data`, '-o', `-k ${katalog} -p ${port} -c listen_addresses=127.0.0.1`, '-l', `${katalog}/log`, '-w', 'start']);
+  if (start.status !== 0) return null;
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    zatrzymaj: () => {
+      jakoPg(`${bin}/pg_ctl`, ['-D', `${katalog}/data`, '-m', 'fast', 'stop']);
+      fs.rmSync(katalog, { recursive: true, force: true });
+    },
+  };
+}
+
+async function glowny(): Promise<void> {
+  const pomiary: Pomiar[] = [];
+  const zmierzW = async (rola: string, databaseUrl: string, obciazenia: [string, (g: Gotowy, od: string[]) => autocannon.Options][]) => {
+    const { proces, gotowy } = await uruchomDziecko(rola, databaseUrl);
+    try {
+      for (const [nazwa, opcje] of obciazenia) {
+        // A short warm-up, then the run that counts.
+        await autocannon({ ...opcje(gotowy, await poczatkoweOd(gotowy.port, gotowy.tokeny)), connections: POLACZENIA, duration: 2 });
+        pomiary.push(await obciaz(nazwa, opcje(gotowy, await poczatkoweOd(gotowy.port, gotowy.tokeny))));
+      }
+    } finally {
+      proces.removeAllListeners('exit');
+      proces.kill('SIGTERM');
+    }
+  };
+
+  await zmierzW('sufit', '', [['sufit: gołe Fastify, GET JSON', (g) => ({ url: `http://127.0.0.1:${g.port}/` })]]);
+  await zmierzW('rodzina', '', [
+    ['SQLite: POST /api/sync', (g, od) => obciazenieSync(g.port, g.tokeny, od)],
+    ['SQLite: GET /api/rodzina/dzisiaj', (g) => obciazenieDzisiaj(g.port, g.tokeny)],
+  ]);
+
+  const zewnetrzny = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
+  const klaster = zewnetrzny ? null : klasterPostgres();
+  const pgUrl = zewnetrzny || klaster?.url || '';
+  if (pgUrl) {
+    try {
+      // A database of its own, so that the run starts empty.
+      const pg = (await import('pg')).default;
+      const nazwa = `kapsalka_bench_${Date.now()}`;
+      const admin = new pg.Client({ connectionString: pgUrl });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${nazwa}`);
+      const url = new URL(pgUrl);
+      url.pathname = '/' + nazwa;
+      try {
+        await zmierzW('rodzina', url.toString(), [
+          ['PostgreSQL: POST /api/sync', (g, od) => obciazenieSync(g.port, g.tokeny, od)],
+          ['PostgreSQL: GET /api/rodzina/dzisiaj', (g) => obciazenieDzisiaj(g.port, g.tokeny)],
+        ]);
+      } finally {
+        await admin.query(`DROP DATABASE IF EXISTS ${nazwa} WITH (FORCE)`);
+        await admin.end();
+      }
+    } finally {
+      klaster?.zatrzymaj();
+    }
+  } else {
+    console.log('Brak PostgreSQL na tej maszynie: pomiar tylko na SQLite.');
+  }
+
+  const sufit = pomiary[0].rps;
+  console.log(`\n${POLACZENIA} połączeń, ${SEKUNDY} s na pomiar, ${os.cpus().length} rdzeni (${os.cpus()[0]?.model ?? '?'}), Node ${process.version}\n`);
+  console.log(`${'pomiar'.padEnd(40)} ${'zap./s'.padStart(9)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'× sufit'.padStart(8)}  błędy  budżet (≥ 0,25 sufitu, p99 < 100 ms)`);
+  for (const p of pomiary) {
+    const stosunek = p.rps / sufit;
+    const budzet = p === pomiary[0] ? '' : stosunek >= 0.25 && p.p99 < 100 ? 'spełniony' : 'NIE spełniony';
+    console.log(
+      `${p.nazwa.padEnd(40)} ${p.rps.toFixed(0).padStart(9)} ${(p.p50 + ' ms').padStart(7)} ${(p.p99 + ' ms').padStart(7)} ${stosunek.toFixed(2).padStart(8)}  ${String(p.bledy).padStart(5)}  ${budzet}`,
+    );
+  }
+}
+
+const rola = process.argv[process.argv.indexOf('--rola') + 1];
+if (process.argv.includes('--rola')) {
+  const start = rola === 'sufit' ? serwerSufit() : serwerRodziny(process.env.BENCH_BAZA || null);
+  start.then(
+    (g) => process.send?.(g),
+    (blad: unknown) => {
+      console.error(blad);
+      process.exit(1);
+    },
+  );
+} else {
+  glowny().then(
+    () => process.exit(0),
+    (blad: unknown) => {
+      console.error(blad);
+      process.exit(1);
+    },
+  );
+}
