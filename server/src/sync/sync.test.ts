@@ -99,6 +99,41 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
     });
   });
 
+  describe('współbieżność', () => {
+    it('czytelnik wymieniający się w trakcie równoczesnych zapisów dostaje każdy z nich', async () => {
+      // A race: repeated, so that an answer and a commit meet in the bad order if they ever can.
+      for (let powtorka = 0; powtorka < 2; powtorka++) {
+        const { osoby } = await zalozRodzine(s.app, ['Wanda', 'Zenon', 'Żaneta', 'Jerzy']);
+        const [czytelnik, ...piszacy] = osoby;
+        let od = (await sync(czytelnik, {})).json.teraz as string;
+        const zobaczone = new Set<string>();
+        const wszystkie: string[] = [];
+        const zapisy = piszacy.flatMap((k, n) =>
+          Array.from({ length: 15 }, (_, i) => {
+            const id = `w${n}-${i}`;
+            wszystkie.push(id);
+            return sync(k, { leki: [lek(id, T(100 + i))], dawki: [dawka(id, '2025-03-10', '08:00', 'taken', T(100 + i))] });
+          }),
+        );
+        let gotowe = false;
+        const koniec = Promise.all(zapisy).then((r) => {
+          gotowe = true;
+          return r;
+        });
+        // The reader keeps exchanging while the writers run, carrying its `od` forward each time.
+        while (!gotowe) {
+          const r = await sync(czytelnik, { od });
+          for (const l of r.json.leki) zobaczone.add(l.id);
+          od = r.json.teraz;
+        }
+        expect((await koniec).every((r) => r.status === 200)).toBe(true);
+        const ostatnia = await sync(czytelnik, { od });
+        for (const l of ostatnia.json.leki) zobaczone.add(l.id);
+        expect([...zobaczone].sort()).toEqual(wszystkie.sort());
+      }
+    });
+  });
+
   describe('ostatni zapis wygrywa', () => {
     it.each([
       ['starszy', T(5), false],

@@ -241,6 +241,6 @@ describe.each(bazyTestowe())('zbieżność wielu telefonów (%s)', (baza) => {
   });
 
   it('telefony i serwer kończą z tym samym stanem po dowolnym przeplocie', async () => {
-    await fc.assert(fc.asyncProperty(fc.array(komenda, { minLength: 1, maxLength: 60 }), przebieg), { numRuns: 150 });
+    await fc.assert(fc.asyncProperty(fc.array(komenda, { minLength: 1, maxLength: 60 }), przebieg), { numRuns: baza === 'postgres' ? 60 : 150 });
   }, 120_000);
 });

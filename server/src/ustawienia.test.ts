@@ -1,0 +1,64 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { BladUstawien, GOOGLE_JWKS_DOMYSLNY, ustawieniaZeSrodowiska, ZRODLA_DOMYSLNE } from './ustawienia';
+
+describe('ustawienia ze zmiennych środowiska', () => {
+  it('bez zmiennych: udokumentowane wartości domyślne', () => {
+    const u = ustawieniaZeSrodowiska({});
+    expect(u).toMatchObject({
+      port: 8080,
+      host: 'localhost',
+      dane: path.resolve('dane'),
+      databaseUrl: null,
+      googleClientId: '',
+      googleJwksUrl: GOOGLE_JWKS_DOMYSLNY,
+      adresWww: 'http://localhost:8080',
+      katalogAplikacji: path.resolve('dist/app'),
+      zaufajProxy: false,
+      dozwoloneZrodla: ZRODLA_DOMYSLNE,
+      logPoziom: 'info',
+    });
+  });
+
+  it('przyjmuje każde ustawienie', () => {
+    const u = ustawieniaZeSrodowiska({
+      PORT: '9090',
+      HOST: '0.0.0.0',
+      DANE: '/var/lib/kapsalka',
+      DATABASE_URL: 'postgres://k@db/kapsalka',
+      GOOGLE_CLIENT_ID: 'abc.apps.googleusercontent.com',
+      GOOGLE_JWKS_URL: 'http://127.0.0.1:9999/certs',
+      ADRES_WWW: 'https://kapsalka.example.pl/',
+      KATALOG_APLIKACJI: '/srv/app',
+      ZAUFAJ_PROXY: '10.0.0.1',
+      DOZWOLONE_ZRODLA: 'capacitor://localhost, https://localhost',
+      LOG_POZIOM: 'warn',
+    });
+    expect(u).toMatchObject({
+      port: 9090,
+      host: '0.0.0.0',
+      dane: '/var/lib/kapsalka',
+      databaseUrl: 'postgres://k@db/kapsalka',
+      googleClientId: 'abc.apps.googleusercontent.com',
+      googleJwksUrl: 'http://127.0.0.1:9999/certs',
+      adresWww: 'https://kapsalka.example.pl',
+      katalogAplikacji: '/srv/app',
+      zaufajProxy: '10.0.0.1',
+      dozwoloneZrodla: ['capacitor://localhost', 'https://localhost'],
+      logPoziom: 'warn',
+    });
+    expect(ustawieniaZeSrodowiska({ PORT: '3000' }).adresWww).toBe('http://localhost:3000');
+    expect(ustawieniaZeSrodowiska({ ZAUFAJ_PROXY: 'true' }).zaufajProxy).toBe(true);
+  });
+
+  it.each([
+    [{ PORT: 'osiem' }],
+    [{ PORT: '70000' }],
+    [{ DATABASE_URL: 'mysql://x' }],
+    [{ ADRES_WWW: 'kapsalka.pl' }],
+    [{ GOOGLE_JWKS_URL: 'ftp://x/certs' }],
+    [{ LOG_POZIOM: 'glosno' }],
+  ])('odrzuca przy starcie %j', (env) => {
+    expect(() => ustawieniaZeSrodowiska(env)).toThrow(BladUstawien);
+  });
+});
