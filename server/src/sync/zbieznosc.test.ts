@@ -6,6 +6,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bazyTestowe, dolacz, serwerTestowy, zalozKonto, zapytaj, type Konto, type SerwerTestowy } from '../testy/pomoc';
+import type { OdpowiedzSync } from './synchronizacja';
 
 interface LekTelefonu {
   id: string;
@@ -64,16 +65,15 @@ class Telefon {
     };
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  przyjmij(odp: any, teraz: string): void {
+  przyjmij(odp: OdpowiedzSync): void {
     for (const r of odp.leki ?? []) {
       const i = this.leki.findIndex((l) => l.id === r.id);
       if (r.usuniety) {
         if (i >= 0) this.leki.splice(i, 1);
       } else if (i < 0) {
-        this.leki.push({ id: r.id, nazwa: r.nazwa, zapas: r.zapas, kolor: r.kolor, tryb: 'apteczka', pory: [], dni: CALY_TYDZIEN, naDawke: 1, notatka: '', zmieniono: r.zmieniono });
+        this.leki.push({ id: r.id, nazwa: r.nazwa, zapas: r.zapas ?? 0, kolor: r.kolor ?? '', tryb: 'apteczka', pory: [], dni: CALY_TYDZIEN, naDawke: 1, notatka: '', zmieniono: r.zmieniono });
       } else if ((r.zmieniono ?? '') > this.leki[i].zmieniono) {
-        Object.assign(this.leki[i], { nazwa: r.nazwa, zapas: r.zapas, kolor: r.kolor, zmieniono: r.zmieniono });
+        Object.assign(this.leki[i], { nazwa: r.nazwa, zapas: r.zapas ?? 0, kolor: r.kolor ?? '', zmieniono: r.zmieniono });
       }
     }
     for (const h of odp.harmonogramy ?? []) {
@@ -88,7 +88,6 @@ class Telefon {
       if (obecny && obecny.z >= (d.zmieniono ?? '')) continue;
       this.dziennik[klucz] = d.status ? { status: d.status, o: d.o ?? '', z: d.zmieniono } : { status: null, o: '', z: d.zmieniono };
     }
-    void teraz;
   }
 }
 
@@ -141,7 +140,7 @@ describe.each(bazyTestowe())('zbieżność wielu telefonów (%s)', (baza) => {
       const r = await zapytaj(s.app, 'POST', '/sync', { token: t.konto.token, dane: cialo });
       expect(r.status, JSON.stringify(r.json)).toBe(200);
       if (zgubOdpowiedz) return;
-      t.przyjmij(r.json, start);
+      t.przyjmij(r.json as OdpowiedzSync);
       t.od = r.json.teraz;
       t.wyslano = start;
       const wyslane = new Set(cialo.leki.filter((l) => l.usuniety).map((l) => l.id));
@@ -160,7 +159,11 @@ describe.each(bazyTestowe())('zbieżność wielu telefonów (%s)', (baza) => {
           break;
         }
         case 'zapas':
-          if (l) zapiszHistorie(l.id, (l.zmieniono = stempel()), !!(l.zapas = k.ile) && false);
+          if (l) {
+            l.zapas = k.ile;
+            l.zmieniono = stempel();
+            zapiszHistorie(l.id, l.zmieniono, false);
+          }
           break;
         case 'plan':
           if (l) {
