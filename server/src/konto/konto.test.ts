@@ -167,6 +167,11 @@ describe.each(bazyTestowe())('konto (%s)', (baza) => {
         dane: { idToken: await google.podpisz(dane({ sub: 'google-marta', email: k.email.toUpperCase() })) },
       });
       expect(r.json).toMatchObject({ nowe: false, uzytkownik: { id: k.id, maHaslo: true } });
+      // Another Google account showing the same address later does not get this account.
+      const obcy = await zapytaj(s.app, 'POST', '/logowanie-google', {
+        dane: { idToken: await google.podpisz(dane({ sub: 'google-ktos-inny', email: k.email })) },
+      });
+      expect(obcy).toEqual({ status: 409, json: { blad: expect.any(String), kod: 'EMAIL_INNEGO_GOOGLE' } });
     });
 
     it.each([

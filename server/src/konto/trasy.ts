@@ -84,6 +84,10 @@ export function trasyKonta(app: FastifyInstance, kx: Kontekst, google: Weryfikat
         const poEmailu = await uzytkownikPoEmailu(kx.db, tozsamosc.email);
         try {
           if (poEmailu) {
+            // An account tied to one Google account is never handed to another that now shows its address.
+            if (poEmailu.google_sub) {
+              throw odmowa(409, 'Ten adres e-mail jest połączony z innym kontem Google. Zaloguj się e-mailem i hasłem.', 'EMAIL_INNEGO_GOOGLE');
+            }
             await kx.db.updateTable('uzytkownicy').set({ google_sub: tozsamosc.sub }).where('id', '=', poEmailu.id).execute();
             return zaloguj(kx.db, { ...poEmailu, google_sub: tozsamosc.sub }, kx.teraz(), false);
           }

@@ -177,19 +177,26 @@ describe.each(bazyTestowe())('rodzina (%s)', (baza) => {
       expect(r.json.kod).toBe('JUZ_W_TEJ_RODZINIE');
     });
 
-    it('członek innej rodziny po akceptacji przechodzi, a pusta stara rodzina znika z lekami', async () => {
+    it('członka innej rodziny można przyjąć dopiero, gdy ją opuści; prośba czeka', async () => {
       const stara = await zalozRodzine(s.app, ['Stefan']);
       const [stefan] = stara.osoby;
       await zapytaj(s.app, 'POST', '/sync', { token: stefan.token, dane: { od: '', leki: [lek('mStary', T(1))] } });
       const nowa = await zalozRodzine(s.app, ['Teresa'], 'Nowa');
       const [teresa] = nowa.osoby;
-      s.zegar.przesun(1000);
-      await dolacz(s.app, teresa, stefan);
-      const sync = await zapytaj(s.app, 'POST', '/sync', { token: stefan.token, dane: { od: '' } });
-      expect(sync.json.rodzina).toEqual({ id: nowa.id, nazwa: 'Nowa' });
-      expect(sync.json.leki).toEqual([]);
-      const [{ n }] = await s.surowe(`SELECT COUNT(*) AS n FROM leki WHERE rodzina_id = '${stara.id}'`);
-      expect(Number(n)).toBe(0);
+      await zapytaj(s.app, 'POST', '/rodzina/dolacz', { token: stefan.token, dane: { kod: await kodDla(teresa) } });
+      const [prosba] = await prosbyDla(teresa);
+      const decyzja = { id: prosba.id, decyzja: 'akceptuj' };
+
+      const za_wczesnie = await zapytaj(s.app, 'POST', '/rodzina/prosba', { token: teresa.token, dane: decyzja });
+      expect(za_wczesnie).toEqual({ status: 409, json: { blad: expect.any(String), kod: 'PROSZACY_W_RODZINIE' } });
+      expect((await zapytaj(s.app, 'GET', '/ja', { token: stefan.token })).json.rodzina.id).toBe(stara.id);
+      expect(await prosbyDla(teresa)).toHaveLength(1);
+
+      await zapytaj(s.app, 'POST', '/rodzina/opusc', { token: stefan.token, dane: {} });
+      expect((await zapytaj(s.app, 'GET', '/ja', { token: stefan.token })).json).toMatchObject({ rodzina: null, prosba: { rodzina: 'Nowa' } });
+      expect((await zapytaj(s.app, 'POST', '/rodzina/prosba', { token: teresa.token, dane: decyzja })).status).toBe(200);
+      const ja = await zapytaj(s.app, 'GET', '/ja', { token: stefan.token });
+      expect(ja.json).toMatchObject({ rodzina: { id: nowa.id, nazwa: 'Nowa' }, prosba: null });
       expect(await s.surowe(`SELECT id FROM rodziny WHERE id = '${stara.id}'`)).toEqual([]);
     });
   });

@@ -3,7 +3,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { odmowa } from '../bledy';
-import { zablokujRodzine } from '../db/baza';
 import { isoZ, type Kontekst } from '../kontekst';
 import { toKonfliktUnikalnosci } from '../konto/konta';
 import { wymagajLogowania, zalogowany } from '../konto/tokeny';
@@ -168,20 +167,16 @@ export function trasyRodziny(app: FastifyInstance, kx: Kontekst): void {
           .where('wygasa', '>', teraz)
           .executeTakeFirst();
         if (!prosba) throw BRAK_PROSBY();
-        await trx.deleteFrom('prosby').where('id', '=', prosba.id).execute();
         if (decyzja === 'akceptuj') {
           const proszacy = await trx.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', prosba.uzytkownik_id).executeTakeFirst();
-          const poprzednia = proszacy?.rodzina_id ?? null;
-          if (proszacy && poprzednia !== rodzina.id) {
-            // A member of another family who asked to join moves here; the family left behind
-            // goes when it has nobody else.
-            if (poprzednia) {
-              await zablokujRodzine(trx, kx.dialekt, poprzednia);
-              await wyjdzZRodziny(trx, prosba.uzytkownik_id, poprzednia);
-            }
-            await wejdzDoRodziny(trx, prosba.uzytkownik_id, rodzina.id, null, teraz);
-          }
+          // Someone who asked from inside another family leaves it first (the app then sends the
+          // whole cabinet at its next exchange); the request waits meanwhile.
+          const wInnej = () => odmowa(409, 'Ta osoba należy jeszcze do innej rodziny. Przyjmiesz ją, gdy ją opuści.', 'PROSZACY_W_RODZINIE');
+          if (proszacy?.rodzina_id && proszacy.rodzina_id !== rodzina.id) throw wInnej();
+          // The entry is conditional: had the requester just joined or founded a family, it fails.
+          if (!proszacy?.rodzina_id && !(await wejdzDoRodziny(trx, prosba.uzytkownik_id, rodzina.id, null, teraz))) throw wInnej();
         }
+        await trx.deleteFrom('prosby').where('id', '=', prosba.id).execute();
         return { rodzina: { id: rodzina.id, nazwa: rodzina.nazwa }, czlonkowie: await czlonkowieRodziny(trx, rodzina.id) };
       });
     },
