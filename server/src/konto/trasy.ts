@@ -101,7 +101,7 @@ export function trasyKonta(app: FastifyInstance, kx: Kontekst, google: Weryfikat
     },
   );
 
-  app.get('/eksport', { onRequest: wymagajLogowania(kx) }, async (request, reply) => {
+  app.get('/eksport', { onRequest: wymagajLogowania(kx), schema: { querystring: { type: 'object', additionalProperties: false, maxProperties: 0 } } }, async (request, reply) => {
     reply.header('content-disposition', 'attachment; filename="kapsalka-moje-dane.json"');
     return eksportDanych(kx, zalogowany(request).id);
   });

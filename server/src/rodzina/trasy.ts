@@ -52,7 +52,7 @@ export function trasyRodziny(app: FastifyInstance, kx: Kontekst): void {
   const logowanie = wymagajLogowania(kx);
   const kto = (r: FastifyRequest) => zalogowany(r).id;
 
-  app.get('/ja', { onRequest: logowanie }, async (request) => stanCzlonkostwa(kx.db, kto(request), kx.teraz()));
+  app.get('/ja', { onRequest: logowanie, schema: { querystring: PUSTE } }, async (request) => stanCzlonkostwa(kx.db, kto(request), kx.teraz()));
 
   app.post<{ Body: { nazwa: string } }>(
     '/rodzina',
