@@ -39,8 +39,7 @@ async function zapytaj(app: Awaited<ReturnType<typeof zbudujAplikacje>>, url: st
   return r.json();
 }
 
-async function serwerRodziny(databaseUrl: string | null): Promise<Gotowy> {
-  const dane = databaseUrl ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-bench-'));
+async function serwerRodziny(databaseUrl: string | null, dane: string | null): Promise<Gotowy> {
   const luzne = Object.fromEntries(Object.entries(LIMITY_DOMYSLNE).map(([k, v]) => [k, { ...v, ile: 1e9 }])) as unknown as Limity;
   const app = await zbudujAplikacje({ dane, databaseUrl, limity: luzne, logPoziom: false });
 
@@ -91,11 +90,11 @@ async function serwerSufit(): Promise<Gotowy> {
 
 // ——— the parent: the load and the figures ———
 
-function uruchomDziecko(rola: string, databaseUrl = ''): Promise<{ proces: ChildProcess; gotowy: Gotowy }> {
+function uruchomDziecko(rola: string, databaseUrl: string, dane: string): Promise<{ proces: ChildProcess; gotowy: Gotowy }> {
   return new Promise((gotowe, blad) => {
     const proces = fork(TEN_PLIK, ['--rola', rola], {
       execArgv: process.execArgv,
-      env: { ...process.env, BENCH_BAZA: databaseUrl },
+      env: { ...process.env, BENCH_BAZA: databaseUrl, BENCH_DANE: dane },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     proces.once('message', (m) => gotowe({ proces, gotowy: m as Gotowy }));
@@ -226,7 +225,8 @@ function klasterPostgres(): { url: string; zatrzymaj: () => void } | null {
 async function glowny(): Promise<void> {
   const pomiary: Pomiar[] = [];
   const zmierzW = async (rola: string, databaseUrl: string, obciazenia: [string, (g: Gotowy, od: string[]) => autocannon.Options][]) => {
-    const { proces, gotowy } = await uruchomDziecko(rola, databaseUrl);
+    const dane = databaseUrl ? '' : fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-bench-'));
+    const { proces, gotowy } = await uruchomDziecko(rola, databaseUrl, dane);
     try {
       for (const [nazwa, opcje] of obciazenia) {
         // A short warm-up, then the run that counts.
@@ -235,7 +235,10 @@ async function glowny(): Promise<void> {
       }
     } finally {
       proces.removeAllListeners('exit');
+      const zakonczony = new Promise((dalej) => proces.once('exit', dalej));
       proces.kill('SIGTERM');
+      await zakonczony;
+      if (dane) fs.rmSync(dane, { recursive: true, force: true });
     }
   };
 
@@ -288,7 +291,7 @@ async function glowny(): Promise<void> {
 
 const rola = process.argv[process.argv.indexOf('--rola') + 1];
 if (process.argv.includes('--rola')) {
-  const start = rola === 'sufit' ? serwerSufit() : serwerRodziny(process.env.BENCH_BAZA || null);
+  const start = rola === 'sufit' ? serwerSufit() : serwerRodziny(process.env.BENCH_BAZA || null, process.env.BENCH_DANE || null);
   start.then(
     (g) => process.send?.(g),
     (blad: unknown) => {
