@@ -5,7 +5,7 @@
 //
 // PostgreSQL: BENCH_DATABASE_URL (or TEST_DATABASE_URL) when set, otherwise a throwaway cluster
 // from the machine's postgresql package, as the test script starts one. BENCH_SEKUNDY sets the
-// length of each run (default 10).
+// length of each run (default 10); BENCH_TYLKO runs only the runs whose name contains it.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +20,7 @@ const TEN_PLIK = fileURLToPath(import.meta.url);
 const POLACZENIA = 50;
 const SEKUNDY = Number(process.env.BENCH_SEKUNDY ?? 10);
 const DZIEN = '2025-03-10';
+const TYLKO = process.env.BENCH_TYLKO ?? '';
 
 interface Gotowy {
   port: number;
@@ -76,6 +77,13 @@ async function serwerRodziny(databaseUrl: string | null, dane: string | null): P
   }
 
   await app.listen({ port: 0, host: '127.0.0.1' });
+  // A clean end on the parent's signal: the database is closed, and `node --cpu-prof` writes its profile.
+  process.once('SIGTERM', () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
   const adres = app.server.address();
   return { port: typeof adres === 'object' && adres ? adres.port : 0, tokeny };
 }
@@ -224,7 +232,10 @@ function klasterPostgres(): { url: string; zatrzymaj: () => void } | null {
 
 async function glowny(): Promise<void> {
   const pomiary: Pomiar[] = [];
-  const zmierzW = async (rola: string, databaseUrl: string, obciazenia: [string, (g: Gotowy, od: string[]) => autocannon.Options][]) => {
+  const zmierzW = async (rola: string, databaseUrl: string, wszystkie: [string, (g: Gotowy, od: string[]) => autocannon.Options][]) => {
+    // BENCH_TYLKO narrows the runs while profiling; the ceiling always runs, for the ratios.
+    const obciazenia = wszystkie.filter(([nazwa]) => rola === 'sufit' || !TYLKO || nazwa.includes(TYLKO));
+    if (obciazenia.length === 0) return;
     const dane = databaseUrl ? '' : fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-bench-'));
     const { proces, gotowy } = await uruchomDziecko(rola, databaseUrl, dane);
     try {

@@ -28,14 +28,18 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
     limity: { ...LIMITY_DOMYSLNE, ...nadpisane.limity },
   };
 
-  const { db, dialekt } = polaczZBaza(ustawienia);
+  const { db, odczyt, dialekt } = polaczZBaza(ustawienia);
+  const zamknijBaze = async () => {
+    if (odczyt !== db) await odczyt.destroy();
+    await db.destroy();
+  };
   try {
     await migruj(db);
   } catch (blad) {
-    await db.destroy();
+    await zamknijBaze();
     throw blad;
   }
-  const kx: Kontekst = { db, dialekt, ustawienia, teraz: ustawienia.teraz };
+  const kx: Kontekst = { db, odczyt, dialekt, ustawienia, teraz: ustawienia.teraz };
 
   const app = Fastify({
     logger:
@@ -58,9 +62,7 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
 
   app.decorateRequest('zalogowany', null);
   podlaczObslugeBledow(app);
-  app.addHook('onClose', async () => {
-    await db.destroy();
-  });
+  app.addHook('onClose', zamknijBaze);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');

@@ -6,6 +6,8 @@ import type { Ustawienia } from './ustawienia';
 
 export interface Kontekst {
   db: Kysely<Baza>;
+  /** Reads outside a transaction: they see only committed data and never wait for a writer. */
+  odczyt: Kysely<Baza>;
   dialekt: Dialekt;
   ustawienia: Ustawienia;
   /** The server's clock, milliseconds. */

@@ -22,6 +22,12 @@ export type Dialekt = 'sqlite' | 'postgres';
 
 export interface PolaczenieBazy {
   db: Kysely<Baza>;
+  /**
+   * For reads outside a transaction. On a SQLite file, a read-only connection beside the writer:
+   * WAL lets it read what is committed while the writer holds a transaction open, so reads never
+   * queue behind writes and never see a write that is not committed yet. Elsewhere the same as `db`.
+   */
+  odczyt: Kysely<Baza>;
   dialekt: Dialekt;
 }
 
@@ -38,7 +44,8 @@ const typyPg = {
 export function polaczZBaza(opcje: { databaseUrl: string | null; dane: string | null }): PolaczenieBazy {
   if (opcje.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opcje.databaseUrl, types: typyPg, max: 10 });
-    return { db: new Kysely<Baza>({ dialect: new PostgresDialect({ pool }) }), dialekt: 'postgres' };
+    const db = new Kysely<Baza>({ dialect: new PostgresDialect({ pool }) });
+    return { db, odczyt: db, dialekt: 'postgres' };
   }
   let plik = ':memory:';
   if (opcje.dane) {
@@ -50,7 +57,14 @@ export function polaczZBaza(opcje: { databaseUrl: string | null; dane: string | 
   // FULL: a write that was answered as saved survives a power loss too.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Baza>({ dialect: new DialektSqlite({ database: zPamieciaZapytan(sqlite) }) }), dialekt: 'sqlite' };
+  const db = new Kysely<Baza>({ dialect: new DialektSqlite({ database: zPamieciaZapytan(sqlite) }) });
+  if (plik === ':memory:') return { db, odczyt: db, dialekt: 'sqlite' };
+  // better-sqlite3 runs each query to its end on the calling thread, so one reading connection
+  // serves every concurrent request: a read never holds it across an await.
+  const czytnik = new SQLite(plik, { readonly: true });
+  czytnik.pragma('busy_timeout = 5000');
+  const odczyt = new Kysely<Baza>({ dialect: new DialektSqlite({ database: zPamieciaZapytan(czytnik) }) });
+  return { db, odczyt, dialekt: 'sqlite' };
 }
 
 /**

@@ -15,6 +15,8 @@ const ODSWIEZ_UZYCIE_MS = 60 * 60_000;
 export interface Zalogowany {
   id: string;
   hashTokenu: string;
+  /** The user's family as the token check read it; writers read it again under the family's lock. */
+  rodzinaId: string | null;
 }
 
 declare module 'fastify' {
@@ -42,7 +44,13 @@ export async function uwierzytelnij(kx: Kontekst, request: FastifyRequest): Prom
   const dopasowanie = typeof naglowek === 'string' ? /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(naglowek.trim()) : null;
   if (!dopasowanie) throw naglowek ? ZLY_TOKEN() : BRAK_LOGOWANIA();
   const hash = hashTokenu(dopasowanie[1]);
-  const wiersz = await kx.db.selectFrom('tokeny').select(['uzytkownik_id', 'uzyty']).where('hash', '=', hash).executeTakeFirst();
+  // One read gives the token and the user's family: most routes need both.
+  const wiersz = await kx.odczyt
+    .selectFrom('tokeny')
+    .leftJoin('uzytkownicy', 'uzytkownicy.id', 'tokeny.uzytkownik_id')
+    .select(['tokeny.uzytkownik_id', 'tokeny.uzyty', 'uzytkownicy.rodzina_id'])
+    .where('tokeny.hash', '=', hash)
+    .executeTakeFirst();
   if (!wiersz) throw ZLY_TOKEN();
   const teraz = kx.teraz();
   if (teraz - wiersz.uzyty > WAZNOSC_TOKENU_MS) {
@@ -52,7 +60,7 @@ export async function uwierzytelnij(kx: Kontekst, request: FastifyRequest): Prom
   if (teraz - wiersz.uzyty > ODSWIEZ_UZYCIE_MS) {
     await kx.db.updateTable('tokeny').set({ uzyty: teraz }).where('hash', '=', hash).execute();
   }
-  return { id: wiersz.uzytkownik_id, hashTokenu: hash };
+  return { id: wiersz.uzytkownik_id, hashTokenu: hash, rodzinaId: wiersz.rodzina_id ?? null };
 }
 
 /** onRequest hook of every route that needs a signed-in user: runs before the body is read. */

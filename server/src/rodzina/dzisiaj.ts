@@ -5,6 +5,7 @@ import { dataZKlucza, kluczDaty, planDnia } from '../../../app/src/core/plan';
 import { odmowa } from '../bledy';
 import type { TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
 import type { Kontekst } from '../kontekst';
+import type { Zalogowany } from '../konto/tokeny';
 import { BRAK_RODZINY } from '../sync/synchronizacja';
 import { czlonkowieRodziny, type Czlonek } from './czlonkostwo';
 
@@ -82,29 +83,31 @@ function lekCzlonka(
   };
 }
 
-export async function rodzinaDzisiaj(kx: Kontekst, uzytkownikId: string, data: string): Promise<RodzinaDzisiaj> {
+export async function rodzinaDzisiaj(kx: Kontekst, kto: Pick<Zalogowany, 'rodzinaId'>, data: string): Promise<RodzinaDzisiaj> {
   const klucz = sprawdzKluczDaty(data);
-  const u = await kx.db.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', uzytkownikId).executeTakeFirst();
-  const rodzinaId = u?.rodzina_id;
+  const rodzinaId = kto.rodzinaId;
   if (!rodzinaId) throw BRAK_RODZINY();
 
-  const czlonkowie = await czlonkowieRodziny(kx.db, rodzinaId);
-  const idy = czlonkowie.map((c) => c.id);
-  const [leki, harmonogramy, dawki, prosby] = await Promise.all([
-    // Only the columns the plan reads: building every column of every row costs more than the query.
-    kx.db.selectFrom('leki').select(['id', 'nazwa', 'kolor']).where('rodzina_id', '=', rodzinaId).where('usuniety', '=', 0).orderBy('id').execute(),
-    kx.db
+  // A read: no transaction, and every query at once, the members' rows reached through the family.
+  // Only the columns the plan reads: building every column of every row costs more than the query.
+  const db = kx.odczyt;
+  const [czlonkowie, leki, harmonogramy, dawki, prosby] = await Promise.all([
+    czlonkowieRodziny(db, rodzinaId),
+    db.selectFrom('leki').select(['id', 'nazwa', 'kolor']).where('rodzina_id', '=', rodzinaId).where('usuniety', '=', 0).orderBy('id').execute(),
+    db
       .selectFrom('harmonogramy')
-      .select(['uzytkownik_id', 'lek_id', 'tryb', 'pory', 'dni', 'usuniety'])
-      .where('uzytkownik_id', 'in', idy)
+      .innerJoin('uzytkownicy', 'uzytkownicy.id', 'harmonogramy.uzytkownik_id')
+      .select(['harmonogramy.uzytkownik_id', 'harmonogramy.lek_id', 'harmonogramy.tryb', 'harmonogramy.pory', 'harmonogramy.dni', 'harmonogramy.usuniety'])
+      .where('uzytkownicy.rodzina_id', '=', rodzinaId)
       .execute(),
-    kx.db
+    db
       .selectFrom('dawki')
-      .select(['uzytkownik_id', 'lek_id', 'czas', 'status', 'o', 'zmieniono'])
-      .where('uzytkownik_id', 'in', idy)
-      .where('data', '=', klucz)
+      .innerJoin('uzytkownicy', 'uzytkownicy.id', 'dawki.uzytkownik_id')
+      .select(['dawki.uzytkownik_id', 'dawki.lek_id', 'dawki.czas', 'dawki.status', 'dawki.o', 'dawki.zmieniono'])
+      .where('uzytkownicy.rodzina_id', '=', rodzinaId)
+      .where('dawki.data', '=', klucz)
       .execute(),
-    kx.db
+    db
       .selectFrom('prosby')
       .innerJoin('uzytkownicy', 'uzytkownicy.id', 'prosby.uzytkownik_id')
       .select(['prosby.id', 'uzytkownicy.imie', 'uzytkownicy.email'])

@@ -157,7 +157,7 @@ export function trasyRodziny(app: FastifyInstance, kx: Kontekst): void {
       const { id, decyzja } = request.body;
       const teraz = kx.teraz();
       return kx.db.transaction().execute(async (trx) => {
-        const rodzina = await rodzinaPodBlokada(trx, kx.dialekt, uid);
+        const rodzina = await rodzinaPodBlokada(trx, kx.dialekt, uid, zalogowany(request).rodzinaId);
         // Another family's request answers exactly as one that does not exist.
         const prosba = await trx
           .selectFrom('prosby')
@@ -195,7 +195,7 @@ export function trasyRodziny(app: FastifyInstance, kx: Kontekst): void {
   app.post('/rodzina/opusc', { onRequest: logowanie, schema: { body: PUSTE } }, async (request) => {
     const uid = kto(request);
     await kx.db.transaction().execute(async (trx) => {
-      const rodzina = await rodzinaPodBlokada(trx, kx.dialekt, uid);
+      const rodzina = await rodzinaPodBlokada(trx, kx.dialekt, uid, zalogowany(request).rodzinaId);
       await wyjdzZRodziny(trx, uid, rodzina.id);
     });
     return {};
@@ -214,6 +214,6 @@ export function trasyRodziny(app: FastifyInstance, kx: Kontekst): void {
         },
       },
     },
-    async (request) => rodzinaDzisiaj(kx, kto(request), request.query.data),
+    async (request) => rodzinaDzisiaj(kx, zalogowany(request), request.query.data),
   );
 }

@@ -7,6 +7,7 @@ import { odmowa } from '../bledy';
 import { zablokujRodzine, type Dialekt, type Transakcja } from '../db/baza';
 import type { TabelaDawki, TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
 import type { Kontekst } from '../kontekst';
+import type { Zalogowany } from '../konto/tokeny';
 import { czlonkowieRodziny, type Czlonek, type RekordRodziny } from '../rodzina/czlonkostwo';
 import {
   rekordDawki,
@@ -56,17 +57,18 @@ const kluczWierszaDawki = (w: TabelaDawki): string => `${w.data}\u0000${w.lek_id
 export const BRAK_RODZINY = () => odmowa(409, 'Nie należysz do żadnej rodziny.', 'BRAK_RODZINY');
 
 /**
- * The caller's family, locked for the rest of the transaction. The membership is read again
- * under the lock, since every change of membership takes the same lock.
+ * The caller's family, locked for the rest of the transaction. `rodzinaId` is the family the
+ * token check saw; the membership is read again under the lock, since every change of membership
+ * takes the same lock.
  */
 export async function rodzinaPodBlokada(
   trx: Transakcja,
   dialekt: Dialekt,
   uzytkownikId: string,
+  rodzinaId: string | null,
 ): Promise<{ id: string; nazwa: string; licznik: number; dolaczono: number }> {
-  const przed = await trx.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', uzytkownikId).executeTakeFirst();
-  if (!przed?.rodzina_id) throw BRAK_RODZINY();
-  const rodzina = await zablokujRodzine(trx, dialekt, przed.rodzina_id);
+  if (!rodzinaId) throw BRAK_RODZINY();
+  const rodzina = await zablokujRodzine(trx, dialekt, rodzinaId);
   const po = await trx.selectFrom('uzytkownicy').select(['rodzina_id', 'dolaczono']).where('id', '=', uzytkownikId).executeTakeFirst();
   if (!rodzina || po?.rodzina_id !== rodzina.id) {
     throw odmowa(409, 'Twoja przynależność do rodziny właśnie się zmieniła. Spróbuj ponownie.', 'ZMIANA_RODZINY');
@@ -209,14 +211,15 @@ async function obecneDawki(trx: Transakcja, uzytkownikId: string, dawki: Przycho
 const stemple = <W extends { zmieniono: string }>(m: Map<string, W>): Map<string, string> =>
   new Map([...m].map(([k, w]) => [k, w.zmieniono]));
 
-export async function wymienZmiany(kx: Kontekst, uzytkownikId: string, zadanie: ZadanieSync): Promise<OdpowiedzSync> {
+export async function wymienZmiany(kx: Kontekst, kto: Zalogowany, zadanie: ZadanieSync): Promise<OdpowiedzSync> {
+  const uzytkownikId = kto.id;
   const leki = zadanie.leki ?? [];
   const harmonogramy = zadanie.harmonogramy ?? [];
   const dawki = zadanie.dawki ?? [];
 
   // The writing part holds the family's lock; it is kept as short as it can be.
   const zapis = await kx.db.transaction().execute(async (trx) => {
-    const rodzina = await rodzinaPodBlokada(trx, kx.dialekt, uzytkownikId);
+    const rodzina = await rodzinaPodBlokada(trx, kx.dialekt, uzytkownikId, kto.rodzinaId);
     const znacznik = { rodzinaId: rodzina.id, dolaczono: rodzina.dolaczono, licznik: rodzina.licznik };
     const nowy = rodzina.licznik + 1;
 
@@ -263,9 +266,9 @@ export async function wymienZmiany(kx: Kontekst, uzytkownikId: string, zadanie: 
   // committed before we got the lock, so none can be missing; a later one may show up early, and
   // comes again after our `teraz`, which does no harm.
   const { rodzina, od, nowy } = zapis;
-  let lekiZ = kx.db.selectFrom('leki').selectAll().where('rodzina_id', '=', rodzina.id);
-  let harmZ = kx.db.selectFrom('harmonogramy').selectAll().where('uzytkownik_id', '=', uzytkownikId);
-  let dawkiZ = kx.db.selectFrom('dawki').selectAll().where('uzytkownik_id', '=', uzytkownikId);
+  let lekiZ = kx.odczyt.selectFrom('leki').selectAll().where('rodzina_id', '=', rodzina.id);
+  let harmZ = kx.odczyt.selectFrom('harmonogramy').selectAll().where('uzytkownik_id', '=', uzytkownikId);
+  let dawkiZ = kx.odczyt.selectFrom('dawki').selectAll().where('uzytkownik_id', '=', uzytkownikId);
   if (od !== null) {
     lekiZ = lekiZ.where('licznik', '>', od);
     harmZ = harmZ.where('licznik', '>', od);
@@ -275,7 +278,7 @@ export async function wymienZmiany(kx: Kontekst, uzytkownikId: string, zadanie: 
     lekiZ.orderBy('id').execute(),
     harmZ.orderBy('lek_id').execute(),
     dawkiZ.orderBy('data').orderBy('lek_id').orderBy('czas').execute(),
-    czlonkowieRodziny(kx.db, rodzina.id),
+    czlonkowieRodziny(kx.odczyt, rodzina.id),
   ]);
 
   return {

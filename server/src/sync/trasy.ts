@@ -79,6 +79,6 @@ export function trasySync(app: FastifyInstance, kx: Kontekst): void {
   app.post<{ Body: ZadanieSync }>(
     '/sync',
     { onRequest: wymagajLogowania(kx), schema: { body: SCHEMAT_SYNC } },
-    async (request) => wymienZmiany(kx, zalogowany(request).id, request.body),
+    async (request) => wymienZmiany(kx, zalogowany(request), request.body),
   );
 }
