@@ -5,6 +5,7 @@
 // reader has passed can never be committed afterwards.
 import { odmowa } from '../bledy';
 import { zablokujRodzine, type Dialekt, type Transakcja } from '../db/baza';
+import { zapiszWGrupie } from '../db/grupaZapisow';
 import type { TabelaDawki, TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
 import type { Kontekst } from '../kontekst';
 import type { Zalogowany } from '../konto/tokeny';
@@ -217,8 +218,9 @@ export async function wymienZmiany(kx: Kontekst, kto: Zalogowany, zadanie: Zadan
   const harmonogramy = zadanie.harmonogramy ?? [];
   const dawki = zadanie.dawki ?? [];
 
-  // The writing part holds the family's lock; it is kept as short as it can be.
-  const zapis = await kx.db.transaction().execute(async (trx) => {
+  // The writing part holds the family's lock; it is kept as short as it can be. On SQLite it may
+  // share its commit with other exchanges waiting at the same time.
+  const zapis = await zapiszWGrupie(kx, async (trx) => {
     const rodzina = await rodzinaPodBlokada(trx, kx.dialekt, uzytkownikId, kto.rodzinaId);
     const znacznik = { rodzinaId: rodzina.id, dolaczono: rodzina.dolaczono, licznik: rodzina.licznik };
     const nowy = rodzina.licznik + 1;

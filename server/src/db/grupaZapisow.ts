@@ -1,0 +1,98 @@
+// Write transactions that may share one commit. On SQLite, with `synchronous = FULL`, a commit
+// waits for the disk, and better-sqlite3 waits on the server's only thread: one sync per exchange
+// bounded the whole server. Exchanges that queue up while one group runs go together into the
+// next: one transaction, one commit, each exchange in its own savepoint so that a refusal rolls
+// back only its own writes. Nobody is answered before the commit, so an answered write is on disk;
+// a failed commit fails every exchange of its group. Readers use their own connection and never see
+// a group before its commit.
+//
+// On PostgreSQL each call is a transaction of its own: there the families' row locks order the
+// writers, and a shared transaction would tie different families' locks together.
+import type { Kysely } from 'kysely';
+import type { Dialekt, Transakcja } from './baza';
+import type { Baza } from './schemat';
+
+/** At most this many exchanges share a commit, so that the last of them does not wait long. */
+const NAJWIECEJ_W_GRUPIE = 64;
+
+interface Zadanie {
+  praca: (trx: Transakcja) => Promise<unknown>;
+  gotowe: (wynik: unknown) => void;
+  blad: (powod: unknown) => void;
+}
+
+class GrupaZapisow {
+  #kolejka: Zadanie[] = [];
+  #trwa = false;
+
+  constructor(private readonly db: Kysely<Baza>) {}
+
+  dodaj<T>(praca: (trx: Transakcja) => Promise<T>): Promise<T> {
+    return new Promise<T>((gotowe, blad) => {
+      this.#kolejka.push({ praca, gotowe: gotowe as (w: unknown) => void, blad });
+      this.#zaplanuj();
+    });
+  }
+
+  /**
+   * The group starts after the requests already read from the network have queued up: a query on
+   * SQLite finishes within the microtasks of the request that started it, so a group started at
+   * once would always hold just that one.
+   */
+  #zaplanuj(): void {
+    if (this.#trwa || this.#kolejka.length === 0) return;
+    this.#trwa = true;
+    setImmediate(() => {
+      this.#wykonaj(this.#kolejka.splice(0, NAJWIECEJ_W_GRUPIE)).finally(() => {
+        this.#trwa = false;
+        this.#zaplanuj();
+      });
+    });
+  }
+
+  async #wykonaj(grupa: Zadanie[]): Promise<void> {
+    const wyniki: { zadanie: Zadanie; ok: boolean; wartosc: unknown }[] = [];
+    let trx;
+    try {
+      trx = await this.db.startTransaction().execute();
+      for (const zadanie of grupa) {
+        const punkt = await trx.savepoint('zadanie').execute();
+        try {
+          const wartosc = await zadanie.praca(punkt);
+          await punkt.releaseSavepoint('zadanie').execute();
+          wyniki.push({ zadanie, ok: true, wartosc });
+        } catch (powod) {
+          // Should the transaction itself be gone, this throws and the whole group fails below.
+          await punkt.rollbackToSavepoint('zadanie').execute();
+          await punkt.releaseSavepoint('zadanie').execute();
+          wyniki.push({ zadanie, ok: false, wartosc: powod });
+        }
+      }
+      await trx.commit().execute();
+    } catch (powod) {
+      if (trx && !trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute().catch(() => undefined);
+      for (const zadanie of grupa) zadanie.blad(powod);
+      return;
+    }
+    for (const { zadanie, ok, wartosc } of wyniki) {
+      if (ok) zadanie.gotowe(wartosc);
+      else zadanie.blad(wartosc);
+    }
+  }
+}
+
+const grupy = new WeakMap<Kysely<Baza>, GrupaZapisow>();
+
+/**
+ * Runs `praca` in a write transaction and resolves once that transaction is committed; on
+ * SQLite the commit may be shared with other exchanges (see above).
+ */
+export function zapiszWGrupie<T>(baza: { db: Kysely<Baza>; dialekt: Dialekt }, praca: (trx: Transakcja) => Promise<T>): Promise<T> {
+  if (baza.dialekt === 'postgres') return baza.db.transaction().execute(praca);
+  let grupa = grupy.get(baza.db);
+  if (!grupa) {
+    grupa = new GrupaZapisow(baza.db);
+    grupy.set(baza.db, grupa);
+  }
+  return grupa.dodaj(praca);
+}
