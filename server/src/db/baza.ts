@@ -16,6 +16,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { gotowe } from './gotowe';
 import type { Baza } from './schemat';
 
 export type Dialekt = 'sqlite' | 'postgres';
@@ -150,8 +151,11 @@ export async function zablokujRodzine(
   dialekt: Dialekt,
   rodzinaId: string,
 ): Promise<{ id: string; nazwa: string; licznik: number } | undefined> {
-  const zapytanie = trx.selectFrom('rodziny').select(['id', 'nazwa', 'licznik']).where('id', '=', rodzinaId);
-  return dialekt === 'postgres' ? zapytanie.forUpdate().executeTakeFirst() : zapytanie.executeTakeFirst();
+  const [rodzina] = await gotowe(trx, 'rodzina:blokada', [rodzinaId], () => {
+    const zapytanie = trx.selectFrom('rodziny').select(['id', 'nazwa', 'licznik']).where('id', '=', rodzinaId);
+    return dialekt === 'postgres' ? zapytanie.forUpdate() : zapytanie;
+  });
+  return rodzina;
 }
 
 /** Locks several families in one fixed order, so that two such transactions cannot deadlock. */

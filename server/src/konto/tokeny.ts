@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { odmowa } from '../bledy';
+import { gotowe } from '../db/gotowe';
 import type { Baza } from '../db/schemat';
 import type { Kontekst } from '../kontekst';
 
@@ -45,12 +46,13 @@ export async function uwierzytelnij(kx: Kontekst, request: FastifyRequest): Prom
   if (!dopasowanie) throw naglowek ? ZLY_TOKEN() : BRAK_LOGOWANIA();
   const hash = hashTokenu(dopasowanie[1]);
   // One read gives the token and the user's family: most routes need both.
-  const wiersz = await kx.odczyt
-    .selectFrom('tokeny')
-    .leftJoin('uzytkownicy', 'uzytkownicy.id', 'tokeny.uzytkownik_id')
-    .select(['tokeny.uzytkownik_id', 'tokeny.uzyty', 'uzytkownicy.rodzina_id'])
-    .where('tokeny.hash', '=', hash)
-    .executeTakeFirst();
+  const [wiersz] = await gotowe(kx.odczyt, 'token', [hash], () =>
+    kx.odczyt
+      .selectFrom('tokeny')
+      .leftJoin('uzytkownicy', 'uzytkownicy.id', 'tokeny.uzytkownik_id')
+      .select(['tokeny.uzytkownik_id', 'tokeny.uzyty', 'uzytkownicy.rodzina_id'])
+      .where('tokeny.hash', '=', hash),
+  );
   if (!wiersz) throw ZLY_TOKEN();
   const teraz = kx.teraz();
   if (teraz - wiersz.uzyty > WAZNOSC_TOKENU_MS) {

@@ -3,6 +3,7 @@
 // that holds the family's row lock.
 import type { Kysely } from 'kysely';
 import type { Transakcja } from '../db/baza';
+import { gotowe } from '../db/gotowe';
 import type { Baza } from '../db/schemat';
 
 export interface RekordRodziny {
@@ -40,13 +41,9 @@ export async function rekordRodziny(db: Db, rodzinaId: string | null): Promise<R
 /** The members in the order in which they entered the family. */
 export async function czlonkowieRodziny(db: Db, rodzinaId: string | null): Promise<Czlonek[]> {
   if (!rodzinaId) return [];
-  return db
-    .selectFrom('uzytkownicy')
-    .select(['id', 'imie', 'kolor'])
-    .where('rodzina_id', '=', rodzinaId)
-    .orderBy('dolaczono')
-    .orderBy('id')
-    .execute();
+  return gotowe(db, 'czlonkowie', [rodzinaId], () =>
+    db.selectFrom('uzytkownicy').select(['id', 'imie', 'kolor']).where('rodzina_id', '=', rodzinaId).orderBy('dolaczono').orderBy('id'),
+  );
 }
 
 /** The user's own join request while it waits: not decided, not withdrawn, not expired. */

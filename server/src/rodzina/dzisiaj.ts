@@ -3,6 +3,7 @@
 // own day-plan function.
 import { dataZKlucza, kluczDaty, planDnia } from '../../../app/src/core/plan';
 import { odmowa } from '../bledy';
+import { gotowe } from '../db/gotowe';
 import type { TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
 import type { Kontekst } from '../kontekst';
 import type { Zalogowany } from '../konto/tokeny';
@@ -91,31 +92,37 @@ export async function rodzinaDzisiaj(kx: Kontekst, kto: Pick<Zalogowany, 'rodzin
   // A read: no transaction, and every query at once, the members' rows reached through the family.
   // Only the columns the plan reads: building every column of every row costs more than the query.
   const db = kx.odczyt;
+  const teraz = kx.teraz();
   const [czlonkowie, leki, harmonogramy, dawki, prosby] = await Promise.all([
     czlonkowieRodziny(db, rodzinaId),
-    db.selectFrom('leki').select(['id', 'nazwa', 'kolor']).where('rodzina_id', '=', rodzinaId).where('usuniety', '=', 0).orderBy('id').execute(),
-    db
-      .selectFrom('harmonogramy')
-      .innerJoin('uzytkownicy', 'uzytkownicy.id', 'harmonogramy.uzytkownik_id')
-      .select(['harmonogramy.uzytkownik_id', 'harmonogramy.lek_id', 'harmonogramy.tryb', 'harmonogramy.pory', 'harmonogramy.dni', 'harmonogramy.usuniety'])
-      .where('uzytkownicy.rodzina_id', '=', rodzinaId)
-      .execute(),
-    db
-      .selectFrom('dawki')
-      .innerJoin('uzytkownicy', 'uzytkownicy.id', 'dawki.uzytkownik_id')
-      .select(['dawki.uzytkownik_id', 'dawki.lek_id', 'dawki.czas', 'dawki.status', 'dawki.o', 'dawki.zmieniono'])
-      .where('uzytkownicy.rodzina_id', '=', rodzinaId)
-      .where('dawki.data', '=', klucz)
-      .execute(),
-    db
-      .selectFrom('prosby')
-      .innerJoin('uzytkownicy', 'uzytkownicy.id', 'prosby.uzytkownik_id')
-      .select(['prosby.id', 'uzytkownicy.imie', 'uzytkownicy.email'])
-      .where('prosby.rodzina_id', '=', rodzinaId)
-      .where('prosby.wygasa', '>', kx.teraz())
-      .orderBy('prosby.utworzono')
-      .orderBy('prosby.id')
-      .execute(),
+    gotowe(db, 'dzisiaj:leki', [rodzinaId, 0], () =>
+      db.selectFrom('leki').select(['id', 'nazwa', 'kolor']).where('rodzina_id', '=', rodzinaId).where('usuniety', '=', 0).orderBy('id'),
+    ),
+    gotowe(db, 'dzisiaj:harmonogramy', [rodzinaId], () =>
+      db
+        .selectFrom('harmonogramy')
+        .innerJoin('uzytkownicy', 'uzytkownicy.id', 'harmonogramy.uzytkownik_id')
+        .select(['harmonogramy.uzytkownik_id', 'harmonogramy.lek_id', 'harmonogramy.tryb', 'harmonogramy.pory', 'harmonogramy.dni', 'harmonogramy.usuniety'])
+        .where('uzytkownicy.rodzina_id', '=', rodzinaId),
+    ),
+    gotowe(db, 'dzisiaj:dawki', [rodzinaId, klucz], () =>
+      db
+        .selectFrom('dawki')
+        .innerJoin('uzytkownicy', 'uzytkownicy.id', 'dawki.uzytkownik_id')
+        .select(['dawki.uzytkownik_id', 'dawki.lek_id', 'dawki.czas', 'dawki.status', 'dawki.o', 'dawki.zmieniono'])
+        .where('uzytkownicy.rodzina_id', '=', rodzinaId)
+        .where('dawki.data', '=', klucz),
+    ),
+    gotowe(db, 'dzisiaj:prosby', [rodzinaId, teraz], () =>
+      db
+        .selectFrom('prosby')
+        .innerJoin('uzytkownicy', 'uzytkownicy.id', 'prosby.uzytkownik_id')
+        .select(['prosby.id', 'uzytkownicy.imie', 'uzytkownicy.email'])
+        .where('prosby.rodzina_id', '=', rodzinaId)
+        .where('prosby.wygasa', '>', teraz)
+        .orderBy('prosby.utworzono')
+        .orderBy('prosby.id'),
+    ),
   ]);
 
   const dzien = dataZKlucza(klucz);

@@ -5,6 +5,7 @@
 // reader has passed can never be committed afterwards.
 import { odmowa } from '../bledy';
 import { zablokujRodzine, type Dialekt, type Transakcja } from '../db/baza';
+import { gotowe } from '../db/gotowe';
 import { zapiszWGrupie } from '../db/grupaZapisow';
 import type { TabelaDawki, TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
 import type { Kontekst } from '../kontekst';
@@ -70,7 +71,9 @@ export async function rodzinaPodBlokada(
 ): Promise<{ id: string; nazwa: string; licznik: number; dolaczono: number }> {
   if (!rodzinaId) throw BRAK_RODZINY();
   const rodzina = await zablokujRodzine(trx, dialekt, rodzinaId);
-  const po = await trx.selectFrom('uzytkownicy').select(['rodzina_id', 'dolaczono']).where('id', '=', uzytkownikId).executeTakeFirst();
+  const [po] = await gotowe(trx, 'uzytkownik:rodzina', [uzytkownikId], () =>
+    trx.selectFrom('uzytkownicy').select(['rodzina_id', 'dolaczono']).where('id', '=', uzytkownikId),
+  );
   if (!rodzina || po?.rodzina_id !== rodzina.id) {
     throw odmowa(409, 'Twoja przynależność do rodziny właśnie się zmieniła. Spróbuj ponownie.', 'ZMIANA_RODZINY');
   }
@@ -108,75 +111,80 @@ function doOdpowiedzi<W extends { licznik: number }, R>(
 
 async function zapiszLeki(trx: Transakcja, wiersze: TabelaLeki[]): Promise<void> {
   for (const p of paczki(wiersze)) {
-    await trx
-      .insertInto('leki')
-      .values(p)
-      .onConflict((oc) =>
-        oc.columns(['rodzina_id', 'id']).doUpdateSet((eb) => ({
-          nazwa: eb.ref('excluded.nazwa'),
-          moc: eb.ref('excluded.moc'),
-          postac: eb.ref('excluded.postac'),
-          substancja: eb.ref('excluded.substancja'),
-          rpl_id: eb.ref('excluded.rpl_id'),
-          atc: eb.ref('excluded.atc'),
-          kategorie: eb.ref('excluded.kategorie'),
-          kolor: eb.ref('excluded.kolor'),
-          zapas: eb.ref('excluded.zapas'),
-          maks_zapas: eb.ref('excluded.maks_zapas'),
-          prog: eb.ref('excluded.prog'),
-          waznosc: eb.ref('excluded.waznosc'),
-          zdjecie: eb.ref('excluded.zdjecie'),
-          usuniety: eb.ref('excluded.usuniety'),
-          zmieniono: eb.ref('excluded.zmieniono'),
-          licznik: eb.ref('excluded.licznik'),
-        })),
-      )
-      .execute();
+    await gotowe(trx, `sync:zapis-leki:${p.length}`, p.flatMap(Object.values), () =>
+      trx
+        .insertInto('leki')
+        .values(p)
+        .onConflict((oc) =>
+          oc.columns(['rodzina_id', 'id']).doUpdateSet((eb) => ({
+            nazwa: eb.ref('excluded.nazwa'),
+            moc: eb.ref('excluded.moc'),
+            postac: eb.ref('excluded.postac'),
+            substancja: eb.ref('excluded.substancja'),
+            rpl_id: eb.ref('excluded.rpl_id'),
+            atc: eb.ref('excluded.atc'),
+            kategorie: eb.ref('excluded.kategorie'),
+            kolor: eb.ref('excluded.kolor'),
+            zapas: eb.ref('excluded.zapas'),
+            maks_zapas: eb.ref('excluded.maks_zapas'),
+            prog: eb.ref('excluded.prog'),
+            waznosc: eb.ref('excluded.waznosc'),
+            zdjecie: eb.ref('excluded.zdjecie'),
+            usuniety: eb.ref('excluded.usuniety'),
+            zmieniono: eb.ref('excluded.zmieniono'),
+            licznik: eb.ref('excluded.licznik'),
+          })),
+        ),
+    );
   }
 }
 
 async function zapiszHarmonogramy(trx: Transakcja, wiersze: TabelaHarmonogramy[]): Promise<void> {
   for (const p of paczki(wiersze)) {
-    await trx
-      .insertInto('harmonogramy')
-      .values(p)
-      .onConflict((oc) =>
-        oc.columns(['uzytkownik_id', 'lek_id']).doUpdateSet((eb) => ({
-          tryb: eb.ref('excluded.tryb'),
-          pory: eb.ref('excluded.pory'),
-          dni: eb.ref('excluded.dni'),
-          na_dawke: eb.ref('excluded.na_dawke'),
-          notatka: eb.ref('excluded.notatka'),
-          usuniety: eb.ref('excluded.usuniety'),
-          zmieniono: eb.ref('excluded.zmieniono'),
-          licznik: eb.ref('excluded.licznik'),
-        })),
-      )
-      .execute();
+    await gotowe(trx, `sync:zapis-harmonogramy:${p.length}`, p.flatMap(Object.values), () =>
+      trx
+        .insertInto('harmonogramy')
+        .values(p)
+        .onConflict((oc) =>
+          oc.columns(['uzytkownik_id', 'lek_id']).doUpdateSet((eb) => ({
+            tryb: eb.ref('excluded.tryb'),
+            pory: eb.ref('excluded.pory'),
+            dni: eb.ref('excluded.dni'),
+            na_dawke: eb.ref('excluded.na_dawke'),
+            notatka: eb.ref('excluded.notatka'),
+            usuniety: eb.ref('excluded.usuniety'),
+            zmieniono: eb.ref('excluded.zmieniono'),
+            licznik: eb.ref('excluded.licznik'),
+          })),
+        ),
+    );
   }
 }
 
 async function zapiszDawki(trx: Transakcja, wiersze: TabelaDawki[]): Promise<void> {
   for (const p of paczki(wiersze)) {
-    await trx
-      .insertInto('dawki')
-      .values(p)
-      .onConflict((oc) =>
-        oc.columns(['uzytkownik_id', 'data', 'lek_id', 'czas']).doUpdateSet((eb) => ({
-          status: eb.ref('excluded.status'),
-          o: eb.ref('excluded.o'),
-          zmieniono: eb.ref('excluded.zmieniono'),
-          licznik: eb.ref('excluded.licznik'),
-        })),
-      )
-      .execute();
+    await gotowe(trx, `sync:zapis-dawki:${p.length}`, p.flatMap(Object.values), () =>
+      trx
+        .insertInto('dawki')
+        .values(p)
+        .onConflict((oc) =>
+          oc.columns(['uzytkownik_id', 'data', 'lek_id', 'czas']).doUpdateSet((eb) => ({
+            status: eb.ref('excluded.status'),
+            o: eb.ref('excluded.o'),
+            zmieniono: eb.ref('excluded.zmieniono'),
+            licznik: eb.ref('excluded.licznik'),
+          })),
+        ),
+    );
   }
 }
 
 async function obecneLeki(trx: Transakcja, rodzinaId: string, idy: string[]): Promise<Map<string, TabelaLeki>> {
   const mapa = new Map<string, TabelaLeki>();
   for (const p of paczki([...new Set(idy)], 500)) {
-    const wiersze = await trx.selectFrom('leki').selectAll().where('rodzina_id', '=', rodzinaId).where('id', 'in', p).execute();
+    const wiersze = await gotowe(trx, `sync:leki:${p.length}`, [rodzinaId, ...p], () =>
+      trx.selectFrom('leki').selectAll().where('rodzina_id', '=', rodzinaId).where('id', 'in', p),
+    );
     for (const w of wiersze) mapa.set(w.id, w);
   }
   return mapa;
@@ -185,12 +193,9 @@ async function obecneLeki(trx: Transakcja, rodzinaId: string, idy: string[]): Pr
 async function obecneHarmonogramy(trx: Transakcja, uzytkownikId: string, idy: string[]): Promise<Map<string, TabelaHarmonogramy>> {
   const mapa = new Map<string, TabelaHarmonogramy>();
   for (const p of paczki([...new Set(idy)], 500)) {
-    const wiersze = await trx
-      .selectFrom('harmonogramy')
-      .selectAll()
-      .where('uzytkownik_id', '=', uzytkownikId)
-      .where('lek_id', 'in', p)
-      .execute();
+    const wiersze = await gotowe(trx, `sync:harmonogramy:${p.length}`, [uzytkownikId, ...p], () =>
+      trx.selectFrom('harmonogramy').selectAll().where('uzytkownik_id', '=', uzytkownikId).where('lek_id', 'in', p),
+    );
     for (const w of wiersze) mapa.set(w.lek_id, w);
   }
   return mapa;
@@ -200,7 +205,9 @@ async function obecneDawki(trx: Transakcja, uzytkownikId: string, dawki: Przycho
   const mapa = new Map<string, TabelaDawki>();
   const potrzebne = new Set(dawki.map(kluczDawki));
   for (const p of paczki([...new Set(dawki.map((d) => d.data))], 500)) {
-    const wiersze = await trx.selectFrom('dawki').selectAll().where('uzytkownik_id', '=', uzytkownikId).where('data', 'in', p).execute();
+    const wiersze = await gotowe(trx, `sync:dawki:${p.length}`, [uzytkownikId, ...p], () =>
+      trx.selectFrom('dawki').selectAll().where('uzytkownik_id', '=', uzytkownikId).where('data', 'in', p),
+    );
     for (const w of wiersze) {
       const k = kluczWierszaDawki(w);
       if (potrzebne.has(k)) mapa.set(k, w);
@@ -237,7 +244,7 @@ export async function wymienZmiany(kx: Kontekst, kto: Zalogowany, zadanie: Zadan
       await zapiszLeki(trx, [...lekiWynik.wygrane.values()].map((r) => wierszLeku(rodzina.id, r, nowy)));
       await zapiszHarmonogramy(trx, [...harmWynik.wygrane.values()].map((r) => wierszHarmonogramu(uzytkownikId, r, nowy)));
       await zapiszDawki(trx, [...dawkiWynik.wygrane.values()].map((r) => wierszDawki(uzytkownikId, r, nowy)));
-      await trx.updateTable('rodziny').set({ licznik: nowy }).where('id', '=', rodzina.id).execute();
+      await gotowe(trx, 'rodzina:licznik', [nowy, rodzina.id], () => trx.updateTable('rodziny').set({ licznik: nowy }).where('id', '=', rodzina.id));
       // A medicine that comes back from a deletion comes back on phones that had dropped it as a
       // cabinet-only one; each member's schedule for it has to travel again to reach them.
       const przywrocone = [...lekiWynik.wygrane.values()].filter((r) => r.usuniety !== true && lekiTeraz.get(r.id)?.usuniety).map((r) => r.id);
@@ -268,19 +275,23 @@ export async function wymienZmiany(kx: Kontekst, kto: Zalogowany, zadanie: Zadan
   // committed before we got the lock, so none can be missing; a later one may show up early, and
   // comes again after our `teraz`, which does no harm.
   const { rodzina, od, nowy } = zapis;
-  let lekiZ = kx.odczyt.selectFrom('leki').selectAll().where('rodzina_id', '=', rodzina.id);
-  let harmZ = kx.odczyt.selectFrom('harmonogramy').selectAll().where('uzytkownik_id', '=', uzytkownikId);
-  let dawkiZ = kx.odczyt.selectFrom('dawki').selectAll().where('uzytkownik_id', '=', uzytkownikId);
-  if (od !== null) {
-    lekiZ = lekiZ.where('licznik', '>', od);
-    harmZ = harmZ.where('licznik', '>', od);
-    dawkiZ = dawkiZ.where('licznik', '>', od);
-  }
+  const db = kx.odczyt;
+  const odKiedy = od === null ? [] : [od];
+  const ksztalt = od === null ? 'wszystko' : 'od';
   const [lekiZmienione, harmZmienione, dawkiZmienione, czlonkowie] = await Promise.all([
-    lekiZ.orderBy('id').execute(),
-    harmZ.orderBy('lek_id').execute(),
-    dawkiZ.orderBy('data').orderBy('lek_id').orderBy('czas').execute(),
-    czlonkowieRodziny(kx.odczyt, rodzina.id),
+    gotowe(db, `sync:odp-leki:${ksztalt}`, [rodzina.id, ...odKiedy], () => {
+      const z = db.selectFrom('leki').selectAll().where('rodzina_id', '=', rodzina.id);
+      return (od === null ? z : z.where('licznik', '>', od)).orderBy('id');
+    }),
+    gotowe(db, `sync:odp-harmonogramy:${ksztalt}`, [uzytkownikId, ...odKiedy], () => {
+      const z = db.selectFrom('harmonogramy').selectAll().where('uzytkownik_id', '=', uzytkownikId);
+      return (od === null ? z : z.where('licznik', '>', od)).orderBy('lek_id');
+    }),
+    gotowe(db, `sync:odp-dawki:${ksztalt}`, [uzytkownikId, ...odKiedy], () => {
+      const z = db.selectFrom('dawki').selectAll().where('uzytkownik_id', '=', uzytkownikId);
+      return (od === null ? z : z.where('licznik', '>', od)).orderBy('data').orderBy('lek_id').orderBy('czas');
+    }),
+    czlonkowieRodziny(db, rodzina.id),
   ]);
 
   return {
