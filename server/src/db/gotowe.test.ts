@@ -45,7 +45,7 @@ describe('gotowe', () => {
 
   it('odrzuca wartości w innym porządku niż w SQL, zanim cokolwiek wykona', async () => {
     await expect(
-      gotowe(b.db, 'test:zly-porzadek', [0, 'c'], () => b.db.updateTable('rodziny').set({ licznik: 0 }).where('id', '=', 'c')),
+      gotowe(b.db, 'test:zly-porzadek', ['c', 0], () => b.db.updateTable('rodziny').set({ licznik: 0 }).where('id', '=', 'c')),
     ).rejects.toThrow(/innym porządku/);
     await expect(
       gotowe(b.db, 'test:brak-wartosci', ['c'], () => b.db.selectFrom('rodziny').select('id').where('id', '=', 'c').where('licznik', '>', 1)),
