@@ -71,9 +71,9 @@ function lista<T>(json: string): T[] {
 /** The family's medicine as one member's phone holds it: the shared part with that member's schedule. */
 function lekCzlonka(
   lek: Pick<TabelaLeki, 'id' | 'nazwa' | 'kolor'>,
-  harm: Pick<TabelaHarmonogramy, 'tryb' | 'pory' | 'dni' | 'usuniety'> | undefined,
+  harm: Pick<TabelaHarmonogramy, 'tryb' | 'pory' | 'dni'> | undefined,
 ): LekDnia {
-  const bezPlanu = !harm || harm.usuniety === 1;
+  const bezPlanu = !harm;
   return {
     id: lek.id,
     nazwa: lek.nazwa,
@@ -98,20 +98,27 @@ export async function rodzinaDzisiaj(kx: Kontekst, kto: Pick<Zalogowany, 'rodzin
     gotowe(db, 'dzisiaj:leki', [rodzinaId, 0], () =>
       db.selectFrom('leki').select(['id', 'nazwa', 'kolor']).where('rodzina_id', '=', rodzinaId).where('usuniety', '=', 0).orderBy('id'),
     ),
-    gotowe(db, 'dzisiaj:harmonogramy', [rodzinaId], () =>
+    // A deleted schedule plans as none does, so only live ones are read.
+    gotowe(db, 'dzisiaj:harmonogramy', [rodzinaId, 0], () =>
       db
         .selectFrom('harmonogramy')
         .innerJoin('uzytkownicy', 'uzytkownicy.id', 'harmonogramy.uzytkownik_id')
-        .select(['harmonogramy.uzytkownik_id', 'harmonogramy.lek_id', 'harmonogramy.tryb', 'harmonogramy.pory', 'harmonogramy.dni', 'harmonogramy.usuniety'])
-        .where('uzytkownicy.rodzina_id', '=', rodzinaId),
+        .select(['harmonogramy.uzytkownik_id', 'harmonogramy.lek_id', 'harmonogramy.tryb', 'harmonogramy.pory', 'harmonogramy.dni'])
+        .where('uzytkownicy.rodzina_id', '=', rodzinaId)
+        .where('harmonogramy.usuniety', '=', 0),
     ),
-    gotowe(db, 'dzisiaj:dawki', [rodzinaId, klucz], () =>
+    // The plan looks a mark up only at a slot of a live schedule: marks of other medicines are not read.
+    gotowe(db, 'dzisiaj:dawki', [rodzinaId, klucz, 0], () =>
       db
         .selectFrom('dawki')
         .innerJoin('uzytkownicy', 'uzytkownicy.id', 'dawki.uzytkownik_id')
+        .innerJoin('harmonogramy', (j) =>
+          j.onRef('harmonogramy.uzytkownik_id', '=', 'dawki.uzytkownik_id').onRef('harmonogramy.lek_id', '=', 'dawki.lek_id'),
+        )
         .select(['dawki.uzytkownik_id', 'dawki.lek_id', 'dawki.czas', 'dawki.status', 'dawki.o', 'dawki.zmieniono'])
         .where('uzytkownicy.rodzina_id', '=', rodzinaId)
-        .where('dawki.data', '=', klucz),
+        .where('dawki.data', '=', klucz)
+        .where('harmonogramy.usuniety', '=', 0),
     ),
     gotowe(db, 'dzisiaj:prosby', [rodzinaId, teraz], () =>
       db

@@ -217,6 +217,42 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       const r = await sync(m, {});
       expect(r.json.dawki).toEqual([{ lekId: 'm1', data: '2025-03-10', czas: '08:00', status: null, o: '', zmieniono: T(2) }]);
     });
+
+    // Small deltas read their marks by key, large ones by whole days: both merge alike.
+    it.each([6, 90])('%i oznaczeń naraz: przegrane wracają jako zapis serwera, wygrane zostają, obce dni nietknięte', async (ile) => {
+      const { osoby } = await zalozRodzine(s.app, ['Zdzisław']);
+      const [telefon1] = osoby;
+      const telefon2 = { ...telefon1, token: (await zapytaj(s.app, 'POST', '/logowanie', { dane: { email: telefon1.email, haslo: telefon1.haslo } })).json.token };
+      const dni = ['2025-03-08', '2025-03-09', '2025-03-10'];
+      const oznaczenie = (i: number, stempel: string, status: 'taken' | 'skipped') =>
+        dawka(`m${i % 30}`, dni[Math.floor(i / 30) % 3], i % 2 ? '20:00' : '08:00', status, stempel, status === 'taken' ? '08:05' : '');
+      const naSerwerze = Array.from({ length: ile }, (_, i) => oznaczenie(i, T(50), 'taken'));
+      // A mark on a day the delta does not touch, and one of the same days at another time.
+      const obce = [dawka('m1', '2025-03-01', '08:00', 'taken', T(50)), dawka('m1', '2025-03-10', '12:00', 'taken', T(50))];
+      await sync(telefon1, { dawki: [...naSerwerze, ...obce] });
+
+      // Even marks come older than the server's and lose, odd ones newer and win.
+      const r = await sync(telefon2, {
+        od: (await sync(telefon2, {})).json.teraz,
+        dawki: Array.from({ length: ile }, (_, i) => oznaczenie(i, i % 2 ? T(60) : T(40), 'skipped')),
+      });
+      const klucz = (d: { data: string; lekId: string; czas: string }) => `${d.data} ${d.lekId} ${d.czas}`;
+      const przegrane = naSerwerze.filter((_, i) => i % 2 === 0);
+      expect(r.status).toBe(200);
+      expect([...r.json.dawki].sort((a, b) => klucz(a).localeCompare(klucz(b)))).toEqual(
+        [...przegrane].sort((a, b) => klucz(a).localeCompare(klucz(b))),
+      );
+
+      const wszystkie = (await sync(telefon1, {})).json.dawki as ReturnType<typeof dawka>[];
+      const poKluczu = new Map(wszystkie.map((d) => [klucz(d), d]));
+      expect(wszystkie).toHaveLength(ile + obce.length);
+      for (let i = 0; i < ile; i++) {
+        const d = poKluczu.get(klucz(oznaczenie(i, '', 'taken')));
+        expect(d?.status).toBe(i % 2 ? 'skipped' : 'taken');
+        expect(d?.zmieniono).toBe(i % 2 ? T(60) : T(50));
+      }
+      for (const d of obce) expect(poKluczu.get(klucz(d))).toEqual(d);
+    });
   });
 
   describe('granice rodziny i użytkownika', () => {

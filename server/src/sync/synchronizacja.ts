@@ -201,9 +201,26 @@ async function obecneHarmonogramy(trx: Transakcja, uzytkownikId: string, idy: st
   return mapa;
 }
 
+/** Up to this many marks are read by their keys; more are read by whole days, in fewer queries. */
+const DAWKI_PO_KLUCZACH = 50;
+
 async function obecneDawki(trx: Transakcja, uzytkownikId: string, dawki: PrzychodzacaDawka[]): Promise<Map<string, TabelaDawki>> {
   const mapa = new Map<string, TabelaDawki>();
-  const potrzebne = new Set(dawki.map(kluczDawki));
+  const potrzebne = new Map(dawki.map((d) => [kluczDawki(d), d]));
+  if (potrzebne.size <= DAWKI_PO_KLUCZACH) {
+    // A small delta: only its own rows, not every mark of its days.
+    const klucze = [...potrzebne.values()];
+    if (klucze.length === 0) return mapa;
+    const wiersze = await gotowe(trx, `sync:dawki-klucze:${klucze.length}`, [uzytkownikId, ...klucze.flatMap((d) => [d.data, d.lekId, d.czas])], () =>
+      trx
+        .selectFrom('dawki')
+        .selectAll()
+        .where('uzytkownik_id', '=', uzytkownikId)
+        .where((eb) => eb.or(klucze.map((d) => eb.and([eb('data', '=', d.data), eb('lek_id', '=', d.lekId), eb('czas', '=', d.czas)])))),
+    );
+    for (const w of wiersze) mapa.set(kluczWierszaDawki(w), w);
+    return mapa;
+  }
   for (const p of paczki([...new Set(dawki.map((d) => d.data))], 500)) {
     const wiersze = await gotowe(trx, `sync:dawki:${p.length}`, [uzytkownikId, ...p], () =>
       trx.selectFrom('dawki').selectAll().where('uzytkownik_id', '=', uzytkownikId).where('data', 'in', p),
