@@ -44,7 +44,9 @@ const typyPg = {
 
 export function polaczZBaza(opcje: { databaseUrl: string | null; dane: string | null }): PolaczenieBazy {
   if (opcje.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opcje.databaseUrl, types: typyPg, max: 10 });
+    // Writers of one family wait for its row lock while holding a connection; the pool leaves room
+    // beside them for the reads, which need no lock (10 starved them under 50 concurrent exchanges).
+    const pool = new pg.Pool({ connectionString: opcje.databaseUrl, types: typyPg, max: 25 });
     const db = new Kysely<Baza>({ dialect: new PostgresDialect({ pool }) });
     return { db, odczyt: db, dialekt: 'postgres' };
   }

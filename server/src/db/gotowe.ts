@@ -1,8 +1,8 @@
 // Hot queries built and compiled once. Building a Kysely query and compiling it to SQL costs more
 // than running most of this server's queries on SQLite; a query of the same shape differs only in
 // its values, so the compiled text is kept and each call binds its own values.
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import type { Transakcja } from './baza';
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import type { Dialekt, Transakcja } from './baza';
 import type { Baza } from './schemat';
 
 const pamiec = new WeakMap<object, Map<string, CompiledQuery>>();
@@ -34,4 +34,39 @@ export async function gotowe<O>(
   if (!zgodne) throw new Error(`Zapytanie „${klucz}”: wartości w innym porządku niż w jego SQL.`);
   zapytania.set(klucz, skompilowane);
   return (await db.executeQuery<O>(skompilowane)).rows;
+}
+
+/**
+ * The rows of a select, handed over by the database as one JSON text. better-sqlite3 and pg pay
+ * for every value they pass to JavaScript (on SQLite about half a microsecond each, more than
+ * the query's own search), while one JSON text of the same rows is a single value that
+ * `JSON.parse` turns into rows many times faster. `kolumny` are the select's columns, `porzadek`
+ * those that order the rows (the order of a subquery does not reach an aggregate). Compiled once,
+ * like `gotowe`.
+ */
+export async function gotoweJson<O>(
+  db: Kysely<Baza> | Transakcja,
+  dialekt: Dialekt,
+  klucz: string,
+  parametry: readonly unknown[],
+  kolumny: readonly (keyof O & string)[],
+  porzadek: readonly (keyof O & string)[],
+  zbuduj: () => Compilable<O>,
+): Promise<O[]> {
+  const [wiersz] = await gotowe<{ j: unknown }>(db, klucz, parametry, () => {
+    const wewnatrz = zbuduj().compile();
+    // Column names go into the SQL text: they come from this code, and only plain ones are taken.
+    for (const k of [...kolumny, ...porzadek]) if (!/^[a-z_]+$/.test(k)) throw new Error(`Zła nazwa kolumny: ${k}`);
+    const pole = (k: string) => `"t"."${k}"`;
+    const pary = kolumny.map((k) => `'${k}', ${pole(k)}`).join(', ');
+    const wg = porzadek.length ? ` order by ${porzadek.map(pole).join(', ')}` : '';
+    const tekst =
+      dialekt === 'postgres'
+        ? `select coalesce(json_agg(json_build_object(${pary})${wg}), '[]'::json) as "j" from (${wewnatrz.sql}) as "t"`
+        : `select json_group_array(json_object(${pary})${wg}) as "j" from (${wewnatrz.sql}) as "t"`;
+    return { compile: () => CompiledQuery.raw(tekst, [...wewnatrz.parameters]) as CompiledQuery<{ j: unknown }> };
+  });
+  // pg parses json itself; SQLite gives the text.
+  const j = wiersz?.j;
+  return (typeof j === 'string' ? JSON.parse(j) : (j ?? [])) as O[];
 }

@@ -119,3 +119,19 @@ export interface Baza {
   prosby: TabelaProsby;
   limity: TabelaLimity;
 }
+
+/** Every column of a table, in its order; the type refuses a list that misses one. */
+type Wszystkie<T, K extends readonly (keyof T)[]> = [Exclude<keyof T, K[number]>] extends [never] ? K : never;
+const kolumny =
+  <T>() =>
+  <const K extends readonly (keyof T & string)[]>(k: K & Wszystkie<T, K>): K =>
+    k;
+
+export const KOLUMNY_LEKI = kolumny<TabelaLeki>()([
+  'rodzina_id', 'id', 'nazwa', 'moc', 'postac', 'substancja', 'rpl_id', 'atc', 'kategorie', 'kolor',
+  'zapas', 'maks_zapas', 'prog', 'waznosc', 'zdjecie', 'usuniety', 'zmieniono', 'licznik',
+]);
+export const KOLUMNY_HARMONOGRAMY = kolumny<TabelaHarmonogramy>()([
+  'uzytkownik_id', 'lek_id', 'tryb', 'pory', 'dni', 'na_dawke', 'notatka', 'usuniety', 'zmieniono', 'licznik',
+]);
+export const KOLUMNY_DAWKI = kolumny<TabelaDawki>()(['uzytkownik_id', 'data', 'lek_id', 'czas', 'status', 'o', 'zmieniono', 'licznik']);

@@ -3,7 +3,7 @@
 // own day-plan function.
 import { dataZKlucza, kluczDaty, planDnia } from '../../../app/src/core/plan';
 import { odmowa } from '../bledy';
-import { gotowe } from '../db/gotowe';
+import { gotowe, gotoweJson } from '../db/gotowe';
 import type { TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
 import type { Kontekst } from '../kontekst';
 import type { Zalogowany } from '../konto/tokeny';
@@ -95,11 +95,11 @@ export async function rodzinaDzisiaj(kx: Kontekst, kto: Pick<Zalogowany, 'rodzin
   const teraz = kx.teraz();
   const [czlonkowie, leki, harmonogramy, dawki, prosby] = await Promise.all([
     czlonkowieRodziny(db, rodzinaId),
-    gotowe(db, 'dzisiaj:leki', [rodzinaId, 0], () =>
-      db.selectFrom('leki').select(['id', 'nazwa', 'kolor']).where('rodzina_id', '=', rodzinaId).where('usuniety', '=', 0).orderBy('id'),
+    gotoweJson(db, kx.dialekt, 'dzisiaj:leki', [rodzinaId, 0], ['id', 'nazwa', 'kolor'], ['id'], () =>
+      db.selectFrom('leki').select(['id', 'nazwa', 'kolor']).where('rodzina_id', '=', rodzinaId).where('usuniety', '=', 0),
     ),
     // A deleted schedule plans as none does, so only live ones are read.
-    gotowe(db, 'dzisiaj:harmonogramy', [rodzinaId, 0], () =>
+    gotoweJson(db, kx.dialekt, 'dzisiaj:harmonogramy', [rodzinaId, 0], ['uzytkownik_id', 'lek_id', 'tryb', 'pory', 'dni'], [], () =>
       db
         .selectFrom('harmonogramy')
         .innerJoin('uzytkownicy', 'uzytkownicy.id', 'harmonogramy.uzytkownik_id')
@@ -108,7 +108,7 @@ export async function rodzinaDzisiaj(kx: Kontekst, kto: Pick<Zalogowany, 'rodzin
         .where('harmonogramy.usuniety', '=', 0),
     ),
     // The plan looks a mark up only at a slot of a live schedule: marks of other medicines are not read.
-    gotowe(db, 'dzisiaj:dawki', [rodzinaId, klucz, 0], () =>
+    gotoweJson(db, kx.dialekt, 'dzisiaj:dawki', [rodzinaId, klucz, 0], ['uzytkownik_id', 'lek_id', 'czas', 'status', 'o', 'zmieniono'], [], () =>
       db
         .selectFrom('dawki')
         .innerJoin('uzytkownicy', 'uzytkownicy.id', 'dawki.uzytkownik_id')

@@ -5,9 +5,9 @@
 // reader has passed can never be committed afterwards.
 import { odmowa } from '../bledy';
 import { zablokujRodzine, type Dialekt, type Transakcja } from '../db/baza';
-import { gotowe } from '../db/gotowe';
+import { gotowe, gotoweJson } from '../db/gotowe';
 import { zapiszWGrupie } from '../db/grupaZapisow';
-import type { TabelaDawki, TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
+import { KOLUMNY_DAWKI, KOLUMNY_HARMONOGRAMY, KOLUMNY_LEKI, type TabelaDawki, type TabelaHarmonogramy, type TabelaLeki } from '../db/schemat';
 import type { Kontekst } from '../kontekst';
 import type { Zalogowany } from '../konto/tokeny';
 import { czlonkowieRodziny, type Czlonek, type RekordRodziny } from '../rodzina/czlonkostwo';
@@ -211,12 +211,15 @@ async function obecneDawki(trx: Transakcja, uzytkownikId: string, dawki: Przycho
     // A small delta: only its own rows, not every mark of its days.
     const klucze = [...potrzebne.values()];
     if (klucze.length === 0) return mapa;
-    const wiersze = await gotowe(trx, `sync:dawki-klucze:${klucze.length}`, [uzytkownikId, ...klucze.flatMap((d) => [d.data, d.lekId, d.czas])], () =>
+    // The whole key in every branch, so that each branch is one look-up in the primary key.
+    const wartosci = klucze.flatMap((d) => [uzytkownikId, d.data, d.lekId, d.czas]);
+    const wiersze = await gotowe(trx, `sync:dawki-klucze:${klucze.length}`, wartosci, () =>
       trx
         .selectFrom('dawki')
         .selectAll()
-        .where('uzytkownik_id', '=', uzytkownikId)
-        .where((eb) => eb.or(klucze.map((d) => eb.and([eb('data', '=', d.data), eb('lek_id', '=', d.lekId), eb('czas', '=', d.czas)])))),
+        .where((eb) =>
+          eb.or(klucze.map((d) => eb.and([eb('uzytkownik_id', '=', uzytkownikId), eb('data', '=', d.data), eb('lek_id', '=', d.lekId), eb('czas', '=', d.czas)]))),
+        ),
     );
     for (const w of wiersze) mapa.set(kluczWierszaDawki(w), w);
     return mapa;
@@ -296,17 +299,17 @@ export async function wymienZmiany(kx: Kontekst, kto: Zalogowany, zadanie: Zadan
   const odKiedy = od === null ? [] : [od];
   const ksztalt = od === null ? 'wszystko' : 'od';
   const [lekiZmienione, harmZmienione, dawkiZmienione, czlonkowie] = await Promise.all([
-    gotowe(db, `sync:odp-leki:${ksztalt}`, [rodzina.id, ...odKiedy], () => {
-      const z = db.selectFrom('leki').selectAll().where('rodzina_id', '=', rodzina.id);
-      return (od === null ? z : z.where('licznik', '>', od)).orderBy('id');
+    gotoweJson(db, kx.dialekt, `sync:odp-leki:${ksztalt}`, [rodzina.id, ...odKiedy], KOLUMNY_LEKI, ['id'], () => {
+      const z = db.selectFrom('leki').select(KOLUMNY_LEKI).where('rodzina_id', '=', rodzina.id);
+      return od === null ? z : z.where('licznik', '>', od);
     }),
-    gotowe(db, `sync:odp-harmonogramy:${ksztalt}`, [uzytkownikId, ...odKiedy], () => {
-      const z = db.selectFrom('harmonogramy').selectAll().where('uzytkownik_id', '=', uzytkownikId);
-      return (od === null ? z : z.where('licznik', '>', od)).orderBy('lek_id');
+    gotoweJson(db, kx.dialekt, `sync:odp-harmonogramy:${ksztalt}`, [uzytkownikId, ...odKiedy], KOLUMNY_HARMONOGRAMY, ['lek_id'], () => {
+      const z = db.selectFrom('harmonogramy').select(KOLUMNY_HARMONOGRAMY).where('uzytkownik_id', '=', uzytkownikId);
+      return od === null ? z : z.where('licznik', '>', od);
     }),
-    gotowe(db, `sync:odp-dawki:${ksztalt}`, [uzytkownikId, ...odKiedy], () => {
-      const z = db.selectFrom('dawki').selectAll().where('uzytkownik_id', '=', uzytkownikId);
-      return (od === null ? z : z.where('licznik', '>', od)).orderBy('data').orderBy('lek_id').orderBy('czas');
+    gotoweJson(db, kx.dialekt, `sync:odp-dawki:${ksztalt}`, [uzytkownikId, ...odKiedy], KOLUMNY_DAWKI, ['data', 'lek_id', 'czas'], () => {
+      const z = db.selectFrom('dawki').select(KOLUMNY_DAWKI).where('uzytkownik_id', '=', uzytkownikId);
+      return od === null ? z : z.where('licznik', '>', od);
     }),
     czlonkowieRodziny(db, rodzina.id),
   ]);
