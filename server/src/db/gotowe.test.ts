@@ -2,7 +2,8 @@
 // than the SQL's are refused at the first call.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { polaczZBaza, type PolaczenieBazy } from './baza';
-import { gotowe } from './gotowe';
+import { gotowe, gotoweJson } from './gotowe';
+import { KOLUMNY_LEKI } from './schemat';
 import { migruj } from './migracje';
 
 let b: PolaczenieBazy;
@@ -51,5 +52,35 @@ describe('gotowe', () => {
       gotowe(b.db, 'test:brak-wartosci', ['c'], () => b.db.selectFrom('rodziny').select('id').where('id', '=', 'c').where('licznik', '>', 1)),
     ).rejects.toThrow(/innym porządku/);
     expect(await b.db.selectFrom('rodziny').select('licznik').where('id', '=', 'c').executeTakeFirst()).toEqual({ licznik: 3 });
+  });
+});
+
+describe('gotoweJson', () => {
+  const lek = (id: string, pola: Record<string, unknown>) => ({
+    rodzina_id: 'r', id, nazwa: 'Lek ' + id, moc: '', postac: '', substancja: '', rpl_id: 'null', atc: '', kategorie: '[]', kolor: '',
+    zapas: 0, maks_zapas: 28, prog: 5, waznosc: '', zdjecie: '', usuniety: 0, zmieniono: '', licznik: 1, ...pola,
+  });
+
+  it('daje te same wiersze co zwykłe zapytanie, w porządku z zapytania', async () => {
+    await b.db
+      .insertInto('leki')
+      .values([
+        lek('b', { zapas: 0.1 + 0.2, prog: -1e-7, nazwa: 'Żółć „cudzysłów” \\ \u0001 \n', kategorie: '["a","b"]' }),
+        lek('a', { zapas: 1e21, maks_zapas: 2.5, usuniety: 1, licznik: 2 ** 40 }),
+        lek('c', { nazwa: '😀 emoji', rpl_id: '"123"', zapas: 30 }),
+        lek('x', { rodzina_id: 'inna' }),
+      ])
+      .execute();
+    const zwykle = await b.db.selectFrom('leki').select(KOLUMNY_LEKI).where('rodzina_id', '=', 'r').orderBy('id').execute();
+    const json = await gotoweJson(b.db, 'sqlite', 'test:json-leki', ['r'], KOLUMNY_LEKI, ['id'], () =>
+      b.db.selectFrom('leki').select(KOLUMNY_LEKI).where('rodzina_id', '=', 'r'),
+    );
+    expect(zwykle.map((w) => w.id)).toEqual(['a', 'b', 'c']);
+    expect(json).toEqual(zwykle);
+    // The same compiled text with other values; none found is an empty list.
+    expect(await gotoweJson(b.db, 'sqlite', 'test:json-leki', ['inna'], KOLUMNY_LEKI, ['id'], () => b.db.selectFrom('leki').select(KOLUMNY_LEKI))).toEqual([
+      expect.objectContaining({ id: 'x', rodzina_id: 'inna' }),
+    ]);
+    expect(await gotoweJson(b.db, 'sqlite', 'test:json-leki', ['nikt'], KOLUMNY_LEKI, ['id'], () => b.db.selectFrom('leki').select(KOLUMNY_LEKI))).toEqual([]);
   });
 });
