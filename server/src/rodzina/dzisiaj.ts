@@ -8,6 +8,7 @@ import type { TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
 import type { Kontekst } from '../kontekst';
 import type { Zalogowany } from '../konto/tokeny';
 import { BRAK_RODZINY } from '../sync/synchronizacja';
+import { lista } from '../sync/rekordy';
 import { czlonkowieRodziny, type Czlonek } from './czlonkostwo';
 
 export interface PozycjaDawki {
@@ -57,15 +58,6 @@ export function sprawdzKluczDaty(data: string): string {
     throw odmowa(400, 'Nieprawidłowa data — oczekiwano RRRR-MM-DD.', 'ZLA_DATA');
   }
   return data;
-}
-
-function lista<T>(json: string): T[] {
-  try {
-    const w: unknown = JSON.parse(json);
-    return Array.isArray(w) ? (w as T[]) : [];
-  } catch {
-    return [];
-  }
 }
 
 /** The family's medicine as one member's phone holds it: the shared part with that member's schedule. */

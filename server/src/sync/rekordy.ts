@@ -82,7 +82,8 @@ export interface RekordDawki {
 
 const CALY_TYDZIEN = [1, 2, 3, 4, 5, 6, 7];
 
-function lista<T>(json: string): T[] {
+/** A list stored as JSON text; anything else reads as the empty list. */
+export function lista<T>(json: string): T[] {
   try {
     const w: unknown = JSON.parse(json);
     return Array.isArray(w) ? (w as T[]) : [];
