@@ -1,30 +1,10 @@
 // The reading connection beside the SQLite writer: it sees what is committed, the moment it is,
 // and nothing of a transaction still open; it cannot write.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { polaczZBaza, type PolaczenieBazy } from './baza';
-import { migruj } from './migracje';
+import { nowaBaza, zamknijBazy } from '../testy/bazaWPliku';
 
-let otwarte: { baza: PolaczenieBazy; katalog: string }[] = [];
-
-async function nowaBaza(): Promise<PolaczenieBazy> {
-  const katalog = fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-baza-'));
-  const baza = polaczZBaza({ databaseUrl: null, dane: katalog });
-  otwarte.push({ baza, katalog });
-  await migruj(baza.db);
-  return baza;
-}
-
-afterEach(async () => {
-  for (const { baza, katalog } of otwarte) {
-    await baza.odczyt.destroy();
-    await baza.db.destroy();
-    fs.rmSync(katalog, { recursive: true, force: true });
-  }
-  otwarte = [];
-});
+afterEach(zamknijBazy);
 
 const rodzina = (id: string, licznik = 0) => ({ id, nazwa: 'R ' + id, licznik, utworzono: '2025-03-10T08:00:00.000Z' });
 const liczniki = (b: PolaczenieBazy) => b.odczyt.selectFrom('rodziny').select(['id', 'licznik']).orderBy('id').execute();

@@ -1,32 +1,12 @@
 // Exchanges sharing one SQLite commit: each keeps its own result or refusal, none is visible to
 // readers or answered before the commit, and a lost transaction fails every one of its group.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { polaczZBaza, type PolaczenieBazy } from './baza';
+import type { PolaczenieBazy } from './baza';
 import { zapiszWGrupie } from './grupaZapisow';
-import { migruj } from './migracje';
+import { nowaBaza, zamknijBazy } from '../testy/bazaWPliku';
 
-let otwarte: { baza: PolaczenieBazy; katalog: string }[] = [];
-
-async function nowaBaza(): Promise<PolaczenieBazy> {
-  const katalog = fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-grupa-'));
-  const baza = polaczZBaza({ databaseUrl: null, dane: katalog });
-  otwarte.push({ baza, katalog });
-  await migruj(baza.db);
-  return baza;
-}
-
-afterEach(async () => {
-  for (const { baza, katalog } of otwarte) {
-    await baza.odczyt.destroy();
-    await baza.db.destroy();
-    fs.rmSync(katalog, { recursive: true, force: true });
-  }
-  otwarte = [];
-});
+afterEach(zamknijBazy);
 
 const rodzina = (id: string) => ({ id, nazwa: 'R ' + id, licznik: 0, utworzono: '2025-03-10T08:00:00.000Z' });
 const idy = async (b: PolaczenieBazy) => (await b.odczyt.selectFrom('rodziny').select('id').orderBy('id').execute()).map((r) => r.id);
