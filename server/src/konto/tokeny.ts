@@ -18,6 +18,10 @@ export interface Zalogowany {
   hashTokenu: string;
   /** The user's family as the token check read it; writers read it again under the family's lock. */
   rodzinaId: string | null;
+  /** That family's change counter as the token check read it: cached answers are checked against it. */
+  licznikRodziny: number | null;
+  /** Whether that family had join requests waiting: the family's day reads them only then. */
+  prosbyCzekaja: boolean;
 }
 
 declare module 'fastify' {
@@ -45,16 +49,26 @@ export async function uwierzytelnij(kx: Kontekst, request: FastifyRequest): Prom
   const dopasowanie = typeof naglowek === 'string' ? /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(naglowek.trim()) : null;
   if (!dopasowanie) throw naglowek ? ZLY_TOKEN() : BRAK_LOGOWANIA();
   const hash = hashTokenu(dopasowanie[1]);
-  // One read gives the token and the user's family: most routes need both.
-  const [wiersz] = await gotowe(kx.odczyt, 'token', [hash], () =>
+  const teraz = kx.teraz();
+  // One read gives the token, the user's family, its change counter and whether anyone asks to
+  // join it: most routes need the first, the family's day all of them.
+  const [wiersz] = await gotowe(kx.odczyt, 'token', [teraz, hash], () =>
     kx.odczyt
       .selectFrom('tokeny')
       .leftJoin('uzytkownicy', 'uzytkownicy.id', 'tokeny.uzytkownik_id')
-      .select(['tokeny.uzytkownik_id', 'tokeny.uzyty', 'uzytkownicy.rodzina_id'])
+      .leftJoin('rodziny', 'rodziny.id', 'uzytkownicy.rodzina_id')
+      .select((eb) => [
+        'tokeny.uzytkownik_id',
+        'tokeny.uzyty',
+        'uzytkownicy.rodzina_id',
+        'rodziny.licznik',
+        eb
+          .exists(eb.selectFrom('prosby').select('prosby.id').whereRef('prosby.rodzina_id', '=', 'rodziny.id').where('prosby.wygasa', '>', teraz))
+          .as('prosby'),
+      ])
       .where('tokeny.hash', '=', hash),
   );
   if (!wiersz) throw ZLY_TOKEN();
-  const teraz = kx.teraz();
   if (teraz - wiersz.uzyty > WAZNOSC_TOKENU_MS) {
     await kx.db.deleteFrom('tokeny').where('hash', '=', hash).execute();
     throw ZLY_TOKEN();
@@ -62,7 +76,9 @@ export async function uwierzytelnij(kx: Kontekst, request: FastifyRequest): Prom
   if (teraz - wiersz.uzyty > ODSWIEZ_UZYCIE_MS) {
     await kx.db.updateTable('tokeny').set({ uzyty: teraz }).where('hash', '=', hash).execute();
   }
-  return { id: wiersz.uzytkownik_id, hashTokenu: hash, rodzinaId: wiersz.rodzina_id ?? null };
+  return { id: wiersz.uzytkownik_id, hashTokenu: hash, rodzinaId: wiersz.rodzina_id ?? null, licznikRodziny: wiersz.licznik ?? null,
+    prosbyCzekaja: Boolean(wiersz.prosby),
+  };
 }
 
 /** onRequest hook of every route that needs a signed-in user: runs before the body is read. */

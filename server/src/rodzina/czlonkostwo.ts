@@ -94,6 +94,7 @@ export async function wejdzDoRodziny(
   zapytanie = z === null ? zapytanie.where('rodzina_id', 'is', null) : zapytanie.where('rodzina_id', '=', z);
   const wynik = await zapytanie.executeTakeFirst();
   if (Number(wynik.numUpdatedRows) !== 1) return false;
+  await zmienionoRodzine(trx, rodzinaId);
   await trx.updateTable('harmonogramy').set({ licznik: 0 }).where('uzytkownik_id', '=', uzytkownikId).execute();
   await trx.updateTable('dawki').set({ licznik: 0 }).where('uzytkownik_id', '=', uzytkownikId).execute();
   return true;
@@ -117,4 +118,17 @@ export async function wyjdzZRodziny(trx: Transakcja, uzytkownikId: string, rodzi
     .limit(1)
     .executeTakeFirst();
   if (!zostali) await usunRodzine(trx, rodzinaId);
+  else await zmienionoRodzine(trx, rodzinaId);
+}
+
+/**
+ * Advances the family's change counter for a change that writes no synchronised row (a member
+ * came or went): answers cached against the counter, such as the family's day, are then stale.
+ */
+export async function zmienionoRodzine(trx: Transakcja, rodzinaId: string): Promise<void> {
+  await trx
+    .updateTable('rodziny')
+    .set((eb) => ({ licznik: eb('licznik', '+', 1) }))
+    .where('id', '=', rodzinaId)
+    .execute();
 }

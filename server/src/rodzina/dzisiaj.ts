@@ -76,16 +76,67 @@ function lekCzlonka(
   };
 }
 
-export async function rodzinaDzisiaj(kx: Kontekst, kto: Pick<Zalogowany, 'rodzinaId'>, data: string): Promise<RodzinaDzisiaj> {
+/**
+ * The members' plans by family and date as JSON text, each valid while the family's change
+ * counter stands where it stood when the plans were read. Every write that a plan reads advances
+ * that counter (an exchange that writes, a member entering or leaving), and the token check reads
+ * it anyway, so a phone asking again about an unchanged family costs no query and no planning.
+ * The plans are read after the counter, so they are never older than the counter they are kept
+ * under; several server processes each keep their own and check it against the same database.
+ */
+const planyWPamieci = new WeakMap<Kontekst, Map<string, { licznik: number; osoby: string }>>();
+const NAJWIECEJ_W_PAMIECI = 1000;
+
+/** The family's day as JSON text, the answer of GET /rodzina/dzisiaj. */
+export async function rodzinaDzisiaj(kx: Kontekst, kto: Pick<Zalogowany, 'rodzinaId' | 'licznikRodziny' | 'prosbyCzekaja'>, data: string): Promise<string> {
   const klucz = sprawdzKluczDaty(data);
   const rodzinaId = kto.rodzinaId;
   if (!rodzinaId) throw BRAK_RODZINY();
+  let pamiec = planyWPamieci.get(kx);
+  if (!pamiec) {
+    pamiec = new Map();
+    planyWPamieci.set(kx, pamiec);
+  }
+  const kluczPamieci = rodzinaId + '|' + klucz;
+  const zapamietane = pamiec.get(kluczPamieci);
+  const licznik = kto.licznikRodziny;
+  const trafione = zapamietane !== undefined && zapamietane.licznik === licznik;
+  // Requests come and go without touching the counter and expire with time: they are read
+  // whenever the token check saw one waiting.
+  const [osoby, prosby] = await Promise.all([
+    trafione ? zapamietane.osoby : planyCzlonkow(kx, rodzinaId, klucz),
+    kto.prosbyCzekaja ? prosbyDoRodziny(kx, rodzinaId) : [],
+  ]);
+  if (!trafione && licznik !== null) {
+    if (pamiec.size >= NAJWIECEJ_W_PAMIECI) pamiec.delete(pamiec.keys().next().value!);
+    pamiec.delete(kluczPamieci);
+    pamiec.set(kluczPamieci, { licznik, osoby });
+  }
+  return `{"data":${JSON.stringify(klucz)},"osoby":${osoby},"prosby":${JSON.stringify(prosby)}}`;
+}
 
+async function prosbyDoRodziny(kx: Kontekst, rodzinaId: string): Promise<ProsbaDoRodziny[]> {
+  const db = kx.odczyt;
+  const teraz = kx.teraz();
+  const prosby = await gotowe(db, 'dzisiaj:prosby', [rodzinaId, teraz], () =>
+    db
+      .selectFrom('prosby')
+      .innerJoin('uzytkownicy', 'uzytkownicy.id', 'prosby.uzytkownik_id')
+      .select(['prosby.id', 'uzytkownicy.imie', 'uzytkownicy.email'])
+      .where('prosby.rodzina_id', '=', rodzinaId)
+      .where('prosby.wygasa', '>', teraz)
+      .orderBy('prosby.utworzono')
+      .orderBy('prosby.id'),
+  );
+  return prosby.map((p) => ({ id: p.id, imie: p.imie, email: p.email ?? '' }));
+}
+
+/** Each member's plan for the day, as the JSON text of the answer's `osoby`. */
+async function planyCzlonkow(kx: Kontekst, rodzinaId: string, klucz: string): Promise<string> {
   // A read: no transaction, and every query at once, the members' rows reached through the family.
   // Only the columns the plan reads: building every column of every row costs more than the query.
   const db = kx.odczyt;
-  const teraz = kx.teraz();
-  const [czlonkowie, leki, harmonogramy, dawki, prosby] = await Promise.all([
+  const [czlonkowie, leki, harmonogramy, dawki] = await Promise.all([
     czlonkowieRodziny(db, rodzinaId),
     gotoweJson(db, kx.dialekt, 'dzisiaj:leki', [rodzinaId, 0], ['id', 'nazwa', 'kolor'], ['id'], () =>
       db.selectFrom('leki').select(['id', 'nazwa', 'kolor']).where('rodzina_id', '=', rodzinaId).where('usuniety', '=', 0),
@@ -112,16 +163,6 @@ export async function rodzinaDzisiaj(kx: Kontekst, kto: Pick<Zalogowany, 'rodzin
         .where('dawki.data', '=', klucz)
         .where('harmonogramy.usuniety', '=', 0),
     ),
-    gotowe(db, 'dzisiaj:prosby', [rodzinaId, teraz], () =>
-      db
-        .selectFrom('prosby')
-        .innerJoin('uzytkownicy', 'uzytkownicy.id', 'prosby.uzytkownik_id')
-        .select(['prosby.id', 'uzytkownicy.imie', 'uzytkownicy.email'])
-        .where('prosby.rodzina_id', '=', rodzinaId)
-        .where('prosby.wygasa', '>', teraz)
-        .orderBy('prosby.utworzono')
-        .orderBy('prosby.id'),
-    ),
   ]);
 
   const dzien = dataZKlucza(klucz);
@@ -140,9 +181,5 @@ export async function rodzinaDzisiaj(kx: Kontekst, kto: Pick<Zalogowany, 'rodzin
     return { uzytkownik: c, dawki: pozycje, wziete: pozycje.filter((p) => p.status === 'taken').length, plan: pozycje.length };
   });
 
-  return {
-    data: klucz,
-    osoby,
-    prosby: prosby.map((p) => ({ id: p.id, imie: p.imie, email: p.email ?? '' })),
-  };
+  return JSON.stringify(osoby);
 }

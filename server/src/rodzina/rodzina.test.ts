@@ -309,6 +309,38 @@ describe.each(bazyTestowe())('rodzina (%s)', (baza) => {
       });
     });
 
+    it('dzień przeczytany raz pokazuje każdą późniejszą zmianę: znak, plan, prośbę, wejście, odejście, usunięcie konta', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Irena', 'Jacek']);
+      const [irena, jacek] = osoby;
+      const dzien = async () => (await zapytaj(s.app, 'GET', '/rodzina/dzisiaj?data=2025-03-10', { token: irena.token })).json;
+      const imiona = async () => ((await dzien()).osoby as { uzytkownik: { imie: string } }[]).map((o) => o.uzytkownik.imie);
+      await zapytaj(s.app, 'POST', '/sync', {
+        token: jacek.token,
+        dane: { od: '', leki: [lek('mJ', T(1), { nazwa: 'Jodek' })], harmonogramy: [harmonogram('mJ', T(1), { pory: ['08:00'], dni: [1] })] },
+      });
+      expect((await dzien()).osoby[1].dawki).toEqual([{ czas: '08:00', nazwa: 'Jodek', kolor: expect.any(String), status: null }]);
+      // Read twice, so that the second read comes from what the first one kept.
+      expect((await dzien()).osoby[1].wziete).toBe(0);
+
+      await zapytaj(s.app, 'POST', '/sync', { token: jacek.token, dane: { od: '', dawki: [dawka('mJ', '2025-03-10', '08:00', 'taken', T(2), '08:05')] } });
+      expect((await dzien()).osoby[1]).toMatchObject({ wziete: 1, dawki: [{ status: 'taken', o: '08:05' }] });
+
+      await zapytaj(s.app, 'POST', '/sync', { token: jacek.token, dane: { od: '', harmonogramy: [harmonogram('mJ', T(3), { usuniety: true })] } });
+      expect((await dzien()).osoby[1]).toMatchObject({ wziete: 0, plan: 0 });
+
+      const karol = await zalozKonto(s.app, 'Karol');
+      await zapytaj(s.app, 'POST', '/rodzina/dolacz', { token: karol.token, dane: { kod: await kodDla(irena) } });
+      expect((await dzien()).prosby).toEqual([{ id: expect.any(String), imie: 'Karol', email: karol.email }]);
+      const [prosba] = (await dzien()).prosby;
+      await zapytaj(s.app, 'POST', '/rodzina/prosba', { token: irena.token, dane: { id: prosba.id, decyzja: 'akceptuj' } });
+      expect(await imiona()).toEqual(['Irena', 'Jacek', 'Karol']);
+
+      await zapytaj(s.app, 'POST', '/rodzina/opusc', { token: jacek.token, dane: {} });
+      expect(await imiona()).toEqual(['Irena', 'Karol']);
+      expect((await zapytaj(s.app, 'POST', '/konto/usun', { token: karol.token, dane: { haslo: karol.haslo } })).status).toBe(200);
+      expect(await imiona()).toEqual(['Irena']);
+    });
+
     it.each(['2025-02-30', '10.03.2025', '2025-3-1', ''])('odmawia daty %j', async (data) => {
       const { osoby } = await zalozRodzine(s.app, ['Hania']);
       const r = await zapytaj(s.app, 'GET', `/rodzina/dzisiaj?data=${encodeURIComponent(data)}`, { token: osoby[0].token });

@@ -214,6 +214,9 @@ export function trasyRodziny(app: FastifyInstance, kx: Kontekst): void {
         },
       },
     },
-    async (request) => rodzinaDzisiaj(kx, zalogowany(request), request.query.data),
+    async (request, reply) => {
+      const tekst = await rodzinaDzisiaj(kx, zalogowany(request), request.query.data);
+      return reply.type('application/json; charset=utf-8').send(tekst);
+    },
   );
 }
