@@ -60,14 +60,60 @@ export function polaczZBaza(opcje: { databaseUrl: string | null; dane: string | 
   // FULL: a write that was answered as saved survives a power loss too.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Baza>({ dialect: new DialektSqlite({ database: zPamieciaZapytan(sqlite) }) });
-  if (plik === ':memory:') return { db, odczyt: db, dialekt: 'sqlite' };
+  const pisarz = zPamieciaZapytan(sqlite);
+  const db = new Kysely<Baza>({ dialect: new DialektSqlite({ database: pisarz }) });
+  pisarze.set(db, pisarz);
+  if (plik === ':memory:') {
+    // One connection for both: a read may go straight to it only while nobody holds a transaction open.
+    bezposrednie.set(db, { polaczenie: pisarz, tylkoOdczytPozaTransakcja: true });
+    return { db, odczyt: db, dialekt: 'sqlite' };
+  }
   // better-sqlite3 runs each query to its end on the calling thread, so one reading connection
   // serves every concurrent request: a read never holds it across an await.
   const czytnik = new SQLite(plik, { readonly: true });
   czytnik.pragma('busy_timeout = 5000');
-  const odczyt = new Kysely<Baza>({ dialect: new DialektSqlite({ database: zPamieciaZapytan(czytnik) }) });
+  const czytnikZPamiecia = zPamieciaZapytan(czytnik);
+  const odczyt = new Kysely<Baza>({ dialect: new DialektSqlite({ database: czytnikZPamiecia }) });
+  bezposrednie.set(odczyt, { polaczenie: czytnikZPamiecia, tylkoOdczytPozaTransakcja: true });
   return { db, odczyt, dialekt: 'sqlite' };
+}
+
+/** A SQLite connection with its prepared statements. */
+export interface PolaczenieSqlite extends SqliteDatabase {
+  sqlite: SQLite.Database;
+  przygotuj(zapytanie: string): SQLite.Statement;
+}
+
+/** The writer connection behind a SQLite Kysely instance. */
+const pisarze = new WeakMap<Kysely<Baza>, PolaczenieSqlite>();
+
+/**
+ * Kysely instances and transactions whose statements may run straight on their SQLite connection,
+ * on the calling thread. Kysely's own steps for one statement (the connection's turn, the
+ * executor, the result's conversion) cost several times what running a small prepared statement
+ * does. Safe where nobody else can use the connection in between: the reading connection, and a
+ * write transaction while its holder runs it.
+ */
+const bezposrednie = new WeakMap<object, { polaczenie: PolaczenieSqlite; tylkoOdczytPozaTransakcja: boolean }>();
+
+export function polaczeniePisarza(db: Kysely<Baza>): PolaczenieSqlite | undefined {
+  return pisarze.get(db);
+}
+
+/** Lets `trx`, a transaction on `polaczenie` that its caller holds, run its statements directly. */
+export function pozwolBezposrednio(trx: Transakcja, polaczenie: PolaczenieSqlite): void {
+  bezposrednie.set(trx, { polaczenie, tylkoOdczytPozaTransakcja: false });
+}
+
+/** The rows of `sql` run directly, or undefined when `db` may not do that and goes through Kysely. */
+export function bezposrednio(db: object, sql: string, parametry: readonly unknown[]): unknown[] | undefined {
+  const b = bezposrednie.get(db);
+  if (!b) return undefined;
+  const st = b.polaczenie.przygotuj(sql);
+  if (b.tylkoOdczytPozaTransakcja && (!st.reader || b.polaczenie.sqlite.inTransaction)) return undefined;
+  if (st.reader) return st.all(parametry);
+  st.run(parametry);
+  return [];
 }
 
 /**
@@ -128,20 +174,18 @@ const PAMIEC_ZAPYTAN = 500;
  * server. Texts differ only by the length of their IN lists, so the cache stays small; it starts
  * afresh if it ever fills.
  */
-function zPamieciaZapytan(sqlite: SQLite.Database): SqliteDatabase {
+function zPamieciaZapytan(sqlite: SQLite.Database): PolaczenieSqlite {
   const pamiec = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare: (zapytanie: string) => {
-      let st = pamiec.get(zapytanie);
-      if (!st) {
-        if (pamiec.size >= PAMIEC_ZAPYTAN) pamiec.clear();
-        st = sqlite.prepare(zapytanie);
-        pamiec.set(zapytanie, st);
-      }
-      return st;
-    },
+  const przygotuj = (zapytanie: string): SQLite.Statement => {
+    let st = pamiec.get(zapytanie);
+    if (!st) {
+      if (pamiec.size >= PAMIEC_ZAPYTAN) pamiec.clear();
+      st = sqlite.prepare(zapytanie);
+      pamiec.set(zapytanie, st);
+    }
+    return st;
   };
+  return { sqlite, przygotuj, close: () => sqlite.close(), prepare: przygotuj };
 }
 
 /**

@@ -2,7 +2,7 @@
 // than running most of this server's queries on SQLite; a query of the same shape differs only in
 // its values, so the compiled text is kept and each call binds its own values.
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
-import type { Dialekt, Transakcja } from './baza';
+import { bezposrednio, type Dialekt, type Transakcja } from './baza';
 import type { Baza } from './schemat';
 
 const pamiec = new WeakMap<object, Map<string, CompiledQuery>>();
@@ -26,14 +26,16 @@ export async function gotowe<O>(
     zapytania = new Map();
     pamiec.set(adapter, zapytania);
   }
-  const znane = zapytania.get(klucz) as CompiledQuery<O> | undefined;
-  if (znane) return (await db.executeQuery<O>({ ...znane, parameters: parametry })).rows;
-
-  const skompilowane = zbuduj().compile();
-  const zgodne = skompilowane.parameters.length === parametry.length && skompilowane.parameters.every((p, i) => Object.is(p, parametry[i]));
-  if (!zgodne) throw new Error(`Zapytanie „${klucz}”: wartości w innym porządku niż w jego SQL.`);
-  zapytania.set(klucz, skompilowane);
-  return (await db.executeQuery<O>(skompilowane)).rows;
+  let zapytanie = zapytania.get(klucz) as CompiledQuery<O> | undefined;
+  if (!zapytanie) {
+    zapytanie = zbuduj().compile();
+    const zgodne = zapytanie.parameters.length === parametry.length && zapytanie.parameters.every((p, i) => Object.is(p, parametry[i]));
+    if (!zgodne) throw new Error(`Zapytanie „${klucz}”: wartości w innym porządku niż w jego SQL.`);
+    zapytania.set(klucz, zapytanie);
+  }
+  const wprost = bezposrednio(db, zapytanie.sql, parametry);
+  if (wprost) return wprost as O[];
+  return (await db.executeQuery<O>({ ...zapytanie, parameters: parametry })).rows;
 }
 
 /**

@@ -8,8 +8,8 @@
 //
 // On PostgreSQL each call is a transaction of its own: there the families' row locks order the
 // writers, and a shared transaction would tie different families' locks together.
-import type { Kysely } from 'kysely';
-import type { Dialekt, Transakcja } from './baza';
+import { CompiledQuery, type Kysely } from 'kysely';
+import { bezposrednio, polaczeniePisarza, pozwolBezposrednio, type Dialekt, type Transakcja } from './baza';
 import type { Baza } from './schemat';
 
 /** At most this many exchanges share a commit, so that the last of them does not wait long. */
@@ -50,21 +50,28 @@ class GrupaZapisow {
     });
   }
 
+  async #sql(trx: Transakcja, tekst: string): Promise<void> {
+    if (!bezposrednio(trx, tekst, [])) await trx.executeQuery(CompiledQuery.raw(tekst));
+  }
+
   async #wykonaj(grupa: Zadanie[]): Promise<void> {
     const wyniki: { zadanie: Zadanie; ok: boolean; wartosc: unknown }[] = [];
     let trx;
     try {
       trx = await this.db.startTransaction().execute();
+      // The group holds the writer until its commit, so its statements may run straight on it.
+      const polaczenie = polaczeniePisarza(this.db);
+      if (polaczenie) pozwolBezposrednio(trx, polaczenie);
       for (const zadanie of grupa) {
-        const punkt = await trx.savepoint('zadanie').execute();
+        await this.#sql(trx, 'savepoint zadanie');
         try {
-          const wartosc = await zadanie.praca(punkt);
-          await punkt.releaseSavepoint('zadanie').execute();
+          const wartosc = await zadanie.praca(trx);
+          await this.#sql(trx, 'release zadanie');
           wyniki.push({ zadanie, ok: true, wartosc });
         } catch (powod) {
           // Should the transaction itself be gone, this throws and the whole group fails below.
-          await punkt.rollbackToSavepoint('zadanie').execute();
-          await punkt.releaseSavepoint('zadanie').execute();
+          await this.#sql(trx, 'rollback to zadanie');
+          await this.#sql(trx, 'release zadanie');
           wyniki.push({ zadanie, ok: false, wartosc: powod });
         }
       }
