@@ -152,9 +152,15 @@ async function poczatkoweOd(port: number, tokeny: string[]): Promise<string[]> {
   return wynik;
 }
 
+/**
+ * The phones' clock, shared by every run: each delta's stamp is later than any written before,
+ * as a phone's fresh edit would be. (A clock started afresh for each run would make the measured
+ * run's deltas lose to the warm-up's, and measure exchanges that write nothing.)
+ */
+let zegarTelefonow = Date.parse('2025-03-10T08:00:00.000Z');
+
 function obciazenieSync(port: number, tokeny: string[], od: string[]): autocannon.Options {
   let polaczenie = 0;
-  let zegar = Date.parse('2025-03-10T08:00:00.000Z');
   return {
     url: `http://127.0.0.1:${port}`,
     requests: [
@@ -168,7 +174,7 @@ function obciazenieSync(port: number, tokeny: string[], od: string[]): autocanno
             k.token = tokeny[polaczenie++ % tokeny.length];
           }
           k.n = (k.n ?? 0) + 1;
-          const z = new Date(++zegar).toISOString();
+          const z = new Date(++zegarTelefonow).toISOString();
           const lekId = `m${k.n % 20}`;
           // Five records: a stock change, a schedule, three dose marks.
           const delta = {
