@@ -5,12 +5,13 @@
 // reader has passed can never be committed afterwards.
 import { odmowa } from '../bledy';
 import { zablokujRodzine, type Dialekt, type Transakcja } from '../db/baza';
-import { gotowe, gotoweJson } from '../db/gotowe';
+import { gotowe } from '../db/gotowe';
 import { zapiszWGrupie } from '../db/grupaZapisow';
-import { KOLUMNY_DAWKI, KOLUMNY_HARMONOGRAMY, KOLUMNY_LEKI, type TabelaDawki, type TabelaHarmonogramy, type TabelaLeki } from '../db/schemat';
+import type { TabelaDawki, TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
 import type { Kontekst } from '../kontekst';
 import type { Zalogowany } from '../konto/tokeny';
-import { czlonkowieRodziny, type Czlonek, type RekordRodziny } from '../rodzina/czlonkostwo';
+import type { Czlonek, RekordRodziny } from '../rodzina/czlonkostwo';
+import { dopisz, zmianyOd } from './odpowiedz';
 import {
   rekordDawki,
   rekordHarmonogramu,
@@ -78,35 +79,6 @@ export async function rodzinaPodBlokada(
     throw odmowa(409, 'Twoja przynależność do rodziny właśnie się zmieniła. Spróbuj ponownie.', 'ZMIANA_RODZINY');
   }
   return { ...rodzina, dolaczono: po.dolaczono ?? 0 };
-}
-
-/**
- * The answer's list: what changed after `od` (everything without one), minus what the caller's
- * own request wrote, plus the server's record wherever the caller's copy lost.
- */
-function doOdpowiedzi<W extends { licznik: number }, R>(
-  zmienione: W[],
-  kluczWiersza: (w: W) => string,
-  wynik: WynikScalania<R>,
-  obecne: ReadonlyMap<string, W>,
-  naWiersz: (r: R) => W,
-  licznikZapisu: number,
-): W[] {
-  const wynikowe: W[] = [];
-  const juz = new Set<string>();
-  for (const w of zmienione) {
-    const k = kluczWiersza(w);
-    if (w.licznik === licznikZapisu && wynik.wygrane.has(k) && !wynik.przegrane.has(k)) continue;
-    juz.add(k);
-    wynikowe.push(w);
-  }
-  for (const k of wynik.przegrane) {
-    if (juz.has(k)) continue;
-    const wygrany = wynik.wygrane.get(k);
-    const w = wygrany ? naWiersz(wygrany) : obecne.get(k);
-    if (w) wynikowe.push(w);
-  }
-  return wynikowe;
 }
 
 async function zapiszLeki(trx: Transakcja, wiersze: TabelaLeki[]): Promise<void> {
@@ -239,7 +211,8 @@ async function obecneDawki(trx: Transakcja, uzytkownikId: string, dawki: Przycho
 const stemple = <W extends { zmieniono: string }>(m: Map<string, W>): Map<string, string> =>
   new Map([...m].map(([k, w]) => [k, w.zmieniono]));
 
-export async function wymienZmiany(kx: Kontekst, kto: Zalogowany, zadanie: ZadanieSync): Promise<OdpowiedzSync> {
+/** One exchange; the answer is the JSON text of an `OdpowiedzSync`. */
+export async function wymienZmiany(kx: Kontekst, kto: Zalogowany, zadanie: ZadanieSync): Promise<string> {
   const uzytkownikId = kto.id;
   const leki = zadanie.leki ?? [];
   const harmonogramy = zadanie.harmonogramy ?? [];
@@ -293,42 +266,34 @@ export async function wymienZmiany(kx: Kontekst, kto: Zalogowany, zadanie: Zadan
 
   // The answer is read after the commit, outside the lock. Every change numbered up to ours was
   // committed before we got the lock, so none can be missing; a later one may show up early, and
-  // comes again after our `teraz`, which does no harm.
+  // comes again after our `teraz`, which does no harm. The records the caller sent are left out:
+  // where the caller's copy won it has it already, and where it lost the server's record is added
+  // as the lock saw it.
   const { rodzina, od, nowy } = zapis;
-  const db = kx.odczyt;
-  const odKiedy = od === null ? [] : [od];
-  const ksztalt = od === null ? 'wszystko' : 'od';
-  const [lekiZmienione, harmZmienione, dawkiZmienione, czlonkowie] = await Promise.all([
-    gotoweJson(db, kx.dialekt, `sync:odp-leki:${ksztalt}`, [rodzina.id, ...odKiedy], KOLUMNY_LEKI, ['id'], () => {
-      const z = db.selectFrom('leki').select(KOLUMNY_LEKI).where('rodzina_id', '=', rodzina.id);
-      return od === null ? z : z.where('licznik', '>', od);
-    }),
-    gotoweJson(db, kx.dialekt, `sync:odp-harmonogramy:${ksztalt}`, [uzytkownikId, ...odKiedy], KOLUMNY_HARMONOGRAMY, ['lek_id'], () => {
-      const z = db.selectFrom('harmonogramy').select(KOLUMNY_HARMONOGRAMY).where('uzytkownik_id', '=', uzytkownikId);
-      return od === null ? z : z.where('licznik', '>', od);
-    }),
-    gotoweJson(db, kx.dialekt, `sync:odp-dawki:${ksztalt}`, [uzytkownikId, ...odKiedy], KOLUMNY_DAWKI, ['data', 'lek_id', 'czas'], () => {
-      const z = db.selectFrom('dawki').select(KOLUMNY_DAWKI).where('uzytkownik_id', '=', uzytkownikId);
-      return od === null ? z : z.where('licznik', '>', od);
-    }),
-    czlonkowieRodziny(db, rodzina.id),
-  ]);
-
-  return {
-    teraz: zapiszZnacznik(zapis.znacznik),
-    rodzina: { id: rodzina.id, nazwa: rodzina.nazwa },
-    czlonkowie,
-    leki: doOdpowiedzi(lekiZmienione, kluczLeku, zapis.lekiWynik, zapis.lekiTeraz, (r) => wierszLeku(rodzina.id, r, nowy), nowy).map(rekordLeku),
-    harmonogramy: doOdpowiedzi(
-      harmZmienione,
-      (w) => w.lek_id,
-      zapis.harmWynik,
-      zapis.harmTeraz,
-      (r) => wierszHarmonogramu(uzytkownikId, r, nowy),
-      nowy,
-    ).map(rekordHarmonogramu),
-    dawki: doOdpowiedzi(dawkiZmienione, kluczWierszaDawki, zapis.dawkiWynik, zapis.dawkiTeraz, (r) => wierszDawki(uzytkownikId, r, nowy), nowy).map(
-      rekordDawki,
-    ),
+  const zmiany = await zmianyOd(kx, {
+    rodzinaId: rodzina.id,
+    uzytkownikId,
+    od,
+    pominLeki: [...new Set(leki.map(kluczLeku))].map((k) => [k]),
+    pominHarmonogramy: [...new Set(harmonogramy.map(kluczHarmonogramu))].map((k) => [k]),
+    pominDawki: [...new Map(dawki.map((d) => [kluczDawki(d), [d.data, d.lekId, d.czas] as [string, string, string]])).values()],
+  });
+  const przegrane = <W, R, O>(wynik: WynikScalania<R>, obecne: ReadonlyMap<string, W>, naWiersz: (r: R) => W, naRekord: (w: W) => O): O[] => {
+    const wynikowe: O[] = [];
+    for (const k of wynik.przegrane) {
+      const wygrany = wynik.wygrane.get(k);
+      const w = wygrany ? naWiersz(wygrany) : obecne.get(k);
+      if (w) wynikowe.push(naRekord(w));
+    }
+    return wynikowe;
   };
+  const lekiPrzegrane = przegrane(zapis.lekiWynik, zapis.lekiTeraz, (r) => wierszLeku(rodzina.id, r, nowy), rekordLeku);
+  const harmPrzegrane = przegrane(zapis.harmWynik, zapis.harmTeraz, (r) => wierszHarmonogramu(uzytkownikId, r, nowy), rekordHarmonogramu);
+  const dawkiPrzegrane = przegrane(zapis.dawkiWynik, zapis.dawkiTeraz, (r) => wierszDawki(uzytkownikId, r, nowy), rekordDawki);
+
+  return (
+    `{"teraz":${JSON.stringify(zapiszZnacznik(zapis.znacznik))},"rodzina":${JSON.stringify({ id: rodzina.id, nazwa: rodzina.nazwa })}` +
+    `,"czlonkowie":${zmiany.czlonkowie},"leki":${dopisz(zmiany.leki, lekiPrzegrane)}` +
+    `,"harmonogramy":${dopisz(zmiany.harmonogramy, harmPrzegrane)},"dawki":${dopisz(zmiany.dawki, dawkiPrzegrane)}}`
+  );
 }

@@ -79,6 +79,9 @@ export function trasySync(app: FastifyInstance, kx: Kontekst): void {
   app.post<{ Body: ZadanieSync }>(
     '/sync',
     { onRequest: wymagajLogowania(kx), schema: { body: SCHEMAT_SYNC } },
-    async (request) => wymienZmiany(kx, zalogowany(request), request.body),
+    async (request, reply) => {
+      const tekst = await wymienZmiany(kx, zalogowany(request), request.body);
+      return reply.type('application/json; charset=utf-8').send(tekst);
+    },
   );
 }
