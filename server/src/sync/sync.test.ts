@@ -218,7 +218,7 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       expect(r.json.dawki).toEqual([{ lekId: 'm1', data: '2025-03-10', czas: '08:00', status: null, o: '', zmieniono: T(2) }]);
     });
 
-    // Small deltas read their marks by key, large ones by whole days: both merge alike.
+    // A small delta and a large one merge alike.
     it.each([6, 90])('%i oznaczeń naraz: przegrane wracają jako zapis serwera, wygrane zostają, obce dni nietknięte', async (ile) => {
       const { osoby } = await zalozRodzine(s.app, ['Zdzisław']);
       const [telefon1] = osoby;
@@ -252,6 +252,22 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
         expect(d?.zmieniono).toBe(i % 2 ? T(60) : T(50));
       }
       for (const d of obce) expect(poKluczu.get(klucz(d))).toEqual(d);
+    });
+
+    it('pierwsza wymiana z latami historii zapisuje się cała i cała wraca na drugi telefon', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Sabina']);
+      const [telefon1] = osoby;
+      const telefon2 = { ...telefon1, token: (await zapytaj(s.app, 'POST', '/logowanie', { dane: { email: telefon1.email, haslo: telefon1.haslo } })).json.token };
+      const leki = Array.from({ length: 300 }, (_, i) => lek(`m${i}`, T(1)));
+      const dni = Array.from({ length: 1100 }, (_, i) => new Date(Date.UTC(2022, 0, 1 + i)).toISOString().slice(0, 10));
+      const dawki = dni.flatMap((data) => ['08:00', '20:00'].map((czas) => dawka('m1', data, czas, 'taken', T(2), czas)));
+      const r = await sync(telefon1, { leki, harmonogramy: [harmonogram('m1', T(1), { pory: ['08:00', '20:00'] })], dawki });
+      expect(r.status).toBe(200);
+      // Everything the phone sent won, so nothing comes back to it.
+      expect([r.json.leki.length, r.json.dawki.length]).toEqual([0, 0]);
+      const drugi = await sync(telefon2, {});
+      expect([drugi.json.leki.length, drugi.json.harmonogramy.length, drugi.json.dawki.length]).toEqual([300, 1, 2200]);
+      expect(drugi.json.dawki).toContainEqual(dawka('m1', '2024-12-31', '20:00', 'taken', T(2), '20:00'));
     });
   });
 

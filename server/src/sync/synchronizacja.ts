@@ -11,7 +11,8 @@ import type { TabelaDawki, TabelaHarmonogramy, TabelaLeki } from '../db/schemat'
 import type { Kontekst } from '../kontekst';
 import type { Zalogowany } from '../konto/tokeny';
 import type { Czlonek, RekordRodziny } from '../rodzina/czlonkostwo';
-import { dopisz, zmianyOd } from './odpowiedz';
+import { dopisz, obecneWiersze, zmianyOd } from './odczyty';
+import { zapiszWygrane } from './zapisy';
 import {
   rekordDawki,
   rekordHarmonogramu,
@@ -55,7 +56,6 @@ function paczki<T>(lista: readonly T[], rozmiar = PACZKA): T[][] {
 const kluczLeku = (r: { id: string }): string => r.id;
 const kluczHarmonogramu = (r: { lekId: string }): string => r.lekId;
 const kluczDawki = (r: { data: string; lekId: string; czas: string }): string => `${r.data}\u0000${r.lekId}\u0000${r.czas}`;
-const kluczWierszaDawki = (w: TabelaDawki): string => `${w.data}\u0000${w.lek_id}\u0000${w.czas}`;
 
 export const BRAK_RODZINY = () => odmowa(409, 'Nie należysz do żadnej rodziny.', 'BRAK_RODZINY');
 
@@ -81,133 +81,6 @@ export async function rodzinaPodBlokada(
   return { ...rodzina, dolaczono: po.dolaczono ?? 0 };
 }
 
-async function zapiszLeki(trx: Transakcja, wiersze: TabelaLeki[]): Promise<void> {
-  for (const p of paczki(wiersze)) {
-    await gotowe(trx, `sync:zapis-leki:${p.length}`, p.flatMap(Object.values), () =>
-      trx
-        .insertInto('leki')
-        .values(p)
-        .onConflict((oc) =>
-          oc.columns(['rodzina_id', 'id']).doUpdateSet((eb) => ({
-            nazwa: eb.ref('excluded.nazwa'),
-            moc: eb.ref('excluded.moc'),
-            postac: eb.ref('excluded.postac'),
-            substancja: eb.ref('excluded.substancja'),
-            rpl_id: eb.ref('excluded.rpl_id'),
-            atc: eb.ref('excluded.atc'),
-            kategorie: eb.ref('excluded.kategorie'),
-            kolor: eb.ref('excluded.kolor'),
-            zapas: eb.ref('excluded.zapas'),
-            maks_zapas: eb.ref('excluded.maks_zapas'),
-            prog: eb.ref('excluded.prog'),
-            waznosc: eb.ref('excluded.waznosc'),
-            zdjecie: eb.ref('excluded.zdjecie'),
-            usuniety: eb.ref('excluded.usuniety'),
-            zmieniono: eb.ref('excluded.zmieniono'),
-            licznik: eb.ref('excluded.licznik'),
-          })),
-        ),
-    );
-  }
-}
-
-async function zapiszHarmonogramy(trx: Transakcja, wiersze: TabelaHarmonogramy[]): Promise<void> {
-  for (const p of paczki(wiersze)) {
-    await gotowe(trx, `sync:zapis-harmonogramy:${p.length}`, p.flatMap(Object.values), () =>
-      trx
-        .insertInto('harmonogramy')
-        .values(p)
-        .onConflict((oc) =>
-          oc.columns(['uzytkownik_id', 'lek_id']).doUpdateSet((eb) => ({
-            tryb: eb.ref('excluded.tryb'),
-            pory: eb.ref('excluded.pory'),
-            dni: eb.ref('excluded.dni'),
-            na_dawke: eb.ref('excluded.na_dawke'),
-            notatka: eb.ref('excluded.notatka'),
-            usuniety: eb.ref('excluded.usuniety'),
-            zmieniono: eb.ref('excluded.zmieniono'),
-            licznik: eb.ref('excluded.licznik'),
-          })),
-        ),
-    );
-  }
-}
-
-async function zapiszDawki(trx: Transakcja, wiersze: TabelaDawki[]): Promise<void> {
-  for (const p of paczki(wiersze)) {
-    await gotowe(trx, `sync:zapis-dawki:${p.length}`, p.flatMap(Object.values), () =>
-      trx
-        .insertInto('dawki')
-        .values(p)
-        .onConflict((oc) =>
-          oc.columns(['uzytkownik_id', 'data', 'lek_id', 'czas']).doUpdateSet((eb) => ({
-            status: eb.ref('excluded.status'),
-            o: eb.ref('excluded.o'),
-            zmieniono: eb.ref('excluded.zmieniono'),
-            licznik: eb.ref('excluded.licznik'),
-          })),
-        ),
-    );
-  }
-}
-
-async function obecneLeki(trx: Transakcja, rodzinaId: string, idy: string[]): Promise<Map<string, TabelaLeki>> {
-  const mapa = new Map<string, TabelaLeki>();
-  for (const p of paczki([...new Set(idy)], 500)) {
-    const wiersze = await gotowe(trx, `sync:leki:${p.length}`, [rodzinaId, ...p], () =>
-      trx.selectFrom('leki').selectAll().where('rodzina_id', '=', rodzinaId).where('id', 'in', p),
-    );
-    for (const w of wiersze) mapa.set(w.id, w);
-  }
-  return mapa;
-}
-
-async function obecneHarmonogramy(trx: Transakcja, uzytkownikId: string, idy: string[]): Promise<Map<string, TabelaHarmonogramy>> {
-  const mapa = new Map<string, TabelaHarmonogramy>();
-  for (const p of paczki([...new Set(idy)], 500)) {
-    const wiersze = await gotowe(trx, `sync:harmonogramy:${p.length}`, [uzytkownikId, ...p], () =>
-      trx.selectFrom('harmonogramy').selectAll().where('uzytkownik_id', '=', uzytkownikId).where('lek_id', 'in', p),
-    );
-    for (const w of wiersze) mapa.set(w.lek_id, w);
-  }
-  return mapa;
-}
-
-/** Up to this many marks are read by their keys; more are read by whole days, in fewer queries. */
-const DAWKI_PO_KLUCZACH = 50;
-
-async function obecneDawki(trx: Transakcja, uzytkownikId: string, dawki: PrzychodzacaDawka[]): Promise<Map<string, TabelaDawki>> {
-  const mapa = new Map<string, TabelaDawki>();
-  const potrzebne = new Map(dawki.map((d) => [kluczDawki(d), d]));
-  if (potrzebne.size <= DAWKI_PO_KLUCZACH) {
-    // A small delta: only its own rows, not every mark of its days.
-    const klucze = [...potrzebne.values()];
-    if (klucze.length === 0) return mapa;
-    // The whole key in every branch, so that each branch is one look-up in the primary key.
-    const wartosci = klucze.flatMap((d) => [uzytkownikId, d.data, d.lekId, d.czas]);
-    const wiersze = await gotowe(trx, `sync:dawki-klucze:${klucze.length}`, wartosci, () =>
-      trx
-        .selectFrom('dawki')
-        .selectAll()
-        .where((eb) =>
-          eb.or(klucze.map((d) => eb.and([eb('uzytkownik_id', '=', uzytkownikId), eb('data', '=', d.data), eb('lek_id', '=', d.lekId), eb('czas', '=', d.czas)]))),
-        ),
-    );
-    for (const w of wiersze) mapa.set(kluczWierszaDawki(w), w);
-    return mapa;
-  }
-  for (const p of paczki([...new Set(dawki.map((d) => d.data))], 500)) {
-    const wiersze = await gotowe(trx, `sync:dawki:${p.length}`, [uzytkownikId, ...p], () =>
-      trx.selectFrom('dawki').selectAll().where('uzytkownik_id', '=', uzytkownikId).where('data', 'in', p),
-    );
-    for (const w of wiersze) {
-      const k = kluczWierszaDawki(w);
-      if (potrzebne.has(k)) mapa.set(k, w);
-    }
-  }
-  return mapa;
-}
-
 const stemple = <W extends { zmieniono: string }>(m: Map<string, W>): Map<string, string> =>
   new Map([...m].map(([k, w]) => [k, w.zmieniono]));
 
@@ -218,6 +91,13 @@ export async function wymienZmiany(kx: Kontekst, kto: Zalogowany, zadanie: Zadan
   const harmonogramy = zadanie.harmonogramy ?? [];
   const dawki = zadanie.dawki ?? [];
 
+  // The delta's keys, each once: what the writing part reads and what the answer leaves out.
+  const klucze = {
+    leki: [...new Set(leki.map(kluczLeku))].map((k): [string] => [k]),
+    harmonogramy: [...new Set(harmonogramy.map(kluczHarmonogramu))].map((k): [string] => [k]),
+    dawki: [...new Map(dawki.map((d) => [kluczDawki(d), [d.data, d.lekId, d.czas] as [string, string, string]])).values()],
+  };
+
   // The writing part holds the family's lock; it is kept as short as it can be. On SQLite it may
   // share its commit with other exchanges waiting at the same time.
   const zapis = await zapiszWGrupie(kx, async (trx) => {
@@ -225,19 +105,21 @@ export async function wymienZmiany(kx: Kontekst, kto: Zalogowany, zadanie: Zadan
     const znacznik = { rodzinaId: rodzina.id, dolaczono: rodzina.dolaczono, licznik: rodzina.licznik };
     const nowy = rodzina.licznik + 1;
 
-    const lekiTeraz = await obecneLeki(trx, rodzina.id, leki.map(kluczLeku));
+    const obecne = await obecneWiersze(trx, kx.dialekt, { rodzinaId: rodzina.id, uzytkownikId, ...klucze });
+    const lekiTeraz = obecne.leki;
     const lekiWynik = scalOstatniWygrywa(stemple(lekiTeraz), leki, kluczLeku);
-    const harmTeraz = await obecneHarmonogramy(trx, uzytkownikId, harmonogramy.map(kluczHarmonogramu));
+    const harmTeraz = obecne.harmonogramy;
     const harmWynik = scalOstatniWygrywa(stemple(harmTeraz), harmonogramy, kluczHarmonogramu);
-    const dawkiTeraz = await obecneDawki(trx, uzytkownikId, dawki);
+    const dawkiTeraz = obecne.dawki;
     const dawkiWynik = scalOstatniWygrywa(stemple(dawkiTeraz), dawki, kluczDawki);
 
     const pisze = lekiWynik.wygrane.size + harmWynik.wygrane.size + dawkiWynik.wygrane.size > 0;
     if (pisze) {
-      await zapiszLeki(trx, [...lekiWynik.wygrane.values()].map((r) => wierszLeku(rodzina.id, r, nowy)));
-      await zapiszHarmonogramy(trx, [...harmWynik.wygrane.values()].map((r) => wierszHarmonogramu(uzytkownikId, r, nowy)));
-      await zapiszDawki(trx, [...dawkiWynik.wygrane.values()].map((r) => wierszDawki(uzytkownikId, r, nowy)));
-      await gotowe(trx, 'rodzina:licznik', [nowy, rodzina.id], () => trx.updateTable('rodziny').set({ licznik: nowy }).where('id', '=', rodzina.id));
+      await zapiszWygrane(trx, kx.dialekt, rodzina.id, nowy, {
+        leki: [...lekiWynik.wygrane.values()].map((r) => wierszLeku(rodzina.id, r, nowy)),
+        harmonogramy: [...harmWynik.wygrane.values()].map((r) => wierszHarmonogramu(uzytkownikId, r, nowy)),
+        dawki: [...dawkiWynik.wygrane.values()].map((r) => wierszDawki(uzytkownikId, r, nowy)),
+      });
       // A medicine that comes back from a deletion comes back on phones that had dropped it as a
       // cabinet-only one; each member's schedule for it has to travel again to reach them.
       const przywrocone = [...lekiWynik.wygrane.values()].filter((r) => r.usuniety !== true && lekiTeraz.get(r.id)?.usuniety).map((r) => r.id);
@@ -274,9 +156,9 @@ export async function wymienZmiany(kx: Kontekst, kto: Zalogowany, zadanie: Zadan
     rodzinaId: rodzina.id,
     uzytkownikId,
     od,
-    pominLeki: [...new Set(leki.map(kluczLeku))].map((k) => [k]),
-    pominHarmonogramy: [...new Set(harmonogramy.map(kluczHarmonogramu))].map((k) => [k]),
-    pominDawki: [...new Map(dawki.map((d) => [kluczDawki(d), [d.data, d.lekId, d.czas] as [string, string, string]])).values()],
+    pominLeki: klucze.leki,
+    pominHarmonogramy: klucze.harmonogramy,
+    pominDawki: klucze.dawki,
   });
   const przegrane = <W, R, O>(wynik: WynikScalania<R>, obecne: ReadonlyMap<string, W>, naWiersz: (r: R) => W, naRekord: (w: W) => O): O[] => {
     const wynikowe: O[] = [];

@@ -1,0 +1,124 @@
+// The two reads of an exchange, each one statement whatever the delta's size: the present rows
+// of the records a delta brings, under the family's lock, and after the commit what the answer
+// carries. The answer's records are built by the database as JSON text already in the shape the
+// phone reads: an answer holds dozens of records when many phones write, and building them as JS
+// objects, converting them and serialising them again cost more than the reads. Lists of keys
+// travel as one JSON parameter, so each statement has one SQL text.
+import { CompiledQuery } from 'kysely';
+import type { Dialekt, Transakcja } from '../db/baza';
+import { gotowe } from '../db/gotowe';
+import { skladniaJson } from '../db/jsonSql';
+import { KOLUMNY_DAWKI, KOLUMNY_HARMONOGRAMY, KOLUMNY_LEKI, type TabelaDawki, type TabelaHarmonogramy, type TabelaLeki } from '../db/schemat';
+import type { Kontekst } from '../kontekst';
+
+/** Each list as the JSON text of an array. */
+export interface ZmianyJson {
+  leki: string;
+  harmonogramy: string;
+  dawki: string;
+  czlonkowie: string;
+}
+
+export interface ZapytanieOZmiany {
+  rodzinaId: string;
+  uzytkownikId: string;
+  /** The caller's change number; null for everything. */
+  od: number | null;
+  /** Keys the caller itself sent: their records are left out (the caller adds the lost ones back). */
+  pominLeki: [string][];
+  pominHarmonogramy: [string][];
+  pominDawki: [string, string, string][];
+}
+
+function tekstZmian(dialekt: Dialekt): string {
+  const j = skladniaJson(dialekt);
+  const tak = j.logiczna('1 = 1');
+  const nie = j.logiczna('1 = 0');
+  const lekZywy = j.obiekt([
+    ['id', 'id'], ['nazwa', 'nazwa'], ['moc', 'moc'], ['postac', 'postac'], ['substancja', 'substancja'], ['rplId', j.jakoJson('rpl_id')],
+    ['atc', 'atc'], ['kategorie', j.jakoJson('kategorie')], ['kolor', 'kolor'], ['zapas', 'zapas'], ['maksZapas', 'maks_zapas'],
+    ['prog', 'prog'], ['waznosc', 'waznosc'], ['zdjecie', 'zdjecie'], ['usuniety', nie], ['zmieniono', 'zmieniono'],
+  ]);
+  // A tombstone carries only what identifies it.
+  const lekUsuniety = j.obiekt([['id', 'id'], ['nazwa', 'nazwa'], ['usuniety', tak], ['zmieniono', 'zmieniono']]);
+  const harmonogram = j.obiekt([
+    ['lekId', 'lek_id'], ['tryb', 'tryb'], ['pory', j.jakoJson('pory')], ['dni', j.jakoJson('dni')], ['naDawke', 'na_dawke'],
+    ['notatka', 'notatka'], ['usuniety', j.logiczna('usuniety = 1')], ['zmieniono', 'zmieniono'],
+  ]);
+  const dawka = j.obiekt([['lekId', 'lek_id'], ['data', 'data'], ['czas', 'czas'], ['status', 'status'], ['o', 'o'], ['zmieniono', 'zmieniono']]);
+  const czlonek = j.obiekt([['id', 'id'], ['imie', 'imie'], ['kolor', 'kolor']]);
+
+  const leki = `select ${j.tablica(`case when usuniety = 1 then ${lekUsuniety} else ${lekZywy} end`, 'id')} from leki where rodzina_id = ${j.p()} and licznik > ${j.p()} and id not in (${j.elementy(j.p(), 1)})`;
+  const harmonogramy = `select ${j.tablica(harmonogram, 'lek_id')} from harmonogramy where uzytkownik_id = ${j.p()} and licznik > ${j.p()} and lek_id not in (${j.elementy(j.p(), 1)})`;
+  const dawki = `select ${j.tablica(dawka, 'data, lek_id, czas')} from dawki where uzytkownik_id = ${j.p()} and licznik > ${j.p()} and (data, lek_id, czas) not in (${j.elementy(j.p(), 3)})`;
+  const czlonkowie = `select ${j.tablica(czlonek, 'dolaczono, id')} from uzytkownicy where rodzina_id = ${j.p()}`;
+  return `select (${leki}) as leki, (${harmonogramy}) as harmonogramy, (${dawki}) as dawki, (${czlonkowie}) as czlonkowie`;
+}
+
+export async function zmianyOd(kx: Kontekst, z: ZapytanieOZmiany): Promise<ZmianyJson> {
+  // Change numbers start at 0, so -1 asks for everything.
+  const od = z.od ?? -1;
+  const parametry = [
+    z.rodzinaId,
+    od,
+    JSON.stringify(z.pominLeki),
+    z.uzytkownikId,
+    od,
+    JSON.stringify(z.pominHarmonogramy),
+    z.uzytkownikId,
+    od,
+    JSON.stringify(z.pominDawki),
+    z.rodzinaId,
+  ];
+  const [wiersz] = await gotowe<ZmianyJson>(kx.odczyt, 'sync:zmiany', parametry, () => ({
+    compile: () => CompiledQuery.raw(tekstZmian(kx.dialekt), parametry) as CompiledQuery<ZmianyJson>,
+  }));
+  return {
+    leki: wiersz?.leki ?? '[]',
+    harmonogramy: wiersz?.harmonogramy ?? '[]',
+    dawki: wiersz?.dawki ?? '[]',
+    czlonkowie: wiersz?.czlonkowie ?? '[]',
+  };
+}
+
+/** The JSON text of an array with `dodane` appended. */
+export function dopisz(tablica: string, dodane: readonly unknown[]): string {
+  if (dodane.length === 0) return tablica;
+  const reszta = dodane.map((r) => JSON.stringify(r)).join(',');
+  return tablica === '[]' ? `[${reszta}]` : `${tablica.slice(0, -1)},${reszta}]`;
+}
+
+export interface ObecneWiersze {
+  leki: Map<string, TabelaLeki>;
+  harmonogramy: Map<string, TabelaHarmonogramy>;
+  dawki: Map<string, TabelaDawki>;
+}
+
+export const kluczWierszaDawki = (w: { data: string; lek_id: string; czas: string }): string => `${w.data}\u0000${w.lek_id}\u0000${w.czas}`;
+
+function tekstObecnych(dialekt: Dialekt): string {
+  const j = skladniaJson(dialekt);
+  const wiersz = (kolumny: readonly string[]) => j.obiekt(kolumny.map((k) => [k, k]));
+  const leki = `select ${j.tablica(wiersz(KOLUMNY_LEKI))} from leki where rodzina_id = ${j.p()} and id in (${j.elementy(j.p(), 1)})`;
+  const harmonogramy = `select ${j.tablica(wiersz(KOLUMNY_HARMONOGRAMY))} from harmonogramy where uzytkownik_id = ${j.p()} and lek_id in (${j.elementy(j.p(), 1)})`;
+  const dawki = `select ${j.tablica(wiersz(KOLUMNY_DAWKI))} from dawki where uzytkownik_id = ${j.p()} and (data, lek_id, czas) in (${j.elementy(j.p(), 3)})`;
+  return `select (${leki}) as leki, (${harmonogramy}) as harmonogramy, (${dawki}) as dawki`;
+}
+
+/** The present rows of the given keys: the family's medicines, the user's schedules and marks. */
+export async function obecneWiersze(
+  trx: Transakcja,
+  dialekt: Dialekt,
+  z: { rodzinaId: string; uzytkownikId: string; leki: [string][]; harmonogramy: [string][]; dawki: [string, string, string][] },
+): Promise<ObecneWiersze> {
+  const wynik: ObecneWiersze = { leki: new Map(), harmonogramy: new Map(), dawki: new Map() };
+  if (z.leki.length + z.harmonogramy.length + z.dawki.length === 0) return wynik;
+  const parametry = [z.rodzinaId, JSON.stringify(z.leki), z.uzytkownikId, JSON.stringify(z.harmonogramy), z.uzytkownikId, JSON.stringify(z.dawki)];
+  const [w] = await gotowe<{ leki: string; harmonogramy: string; dawki: string }>(trx, 'sync:obecne', parametry, () => ({
+    compile: () => CompiledQuery.raw(tekstObecnych(dialekt), parametry) as CompiledQuery<{ leki: string; harmonogramy: string; dawki: string }>,
+  }));
+  for (const r of JSON.parse(w?.leki ?? '[]') as TabelaLeki[]) wynik.leki.set(r.id, r);
+  for (const r of JSON.parse(w?.harmonogramy ?? '[]') as TabelaHarmonogramy[]) wynik.harmonogramy.set(r.lek_id, r);
+  for (const r of JSON.parse(w?.dawki ?? '[]') as TabelaDawki[]) wynik.dawki.set(kluczWierszaDawki(r), r);
+  return wynik;
+}
