@@ -6,6 +6,7 @@ import { podlaczObslugeBledow } from './bledy';
 import { polaczZBaza } from './db/baza';
 import { migruj } from './db/migracje';
 import type { Kontekst } from './kontekst';
+import { WymianyWWatku } from './sync/wymianyWWatku';
 import { weryfikatorGoogle } from './konto/google';
 import { trasyKonta } from './konto/trasy';
 import { trasyRodziny } from './rodzina/trasy';
@@ -40,6 +41,8 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
     throw blad;
   }
   const kx: Kontekst = { db, odczyt, dialekt, ustawienia, teraz: ustawienia.teraz };
+  // A SQLite file is opened by the exchange thread too; the in-memory database exists only here.
+  if (dialekt === 'sqlite' && !ustawienia.databaseUrl && ustawienia.dane) kx.wymiany = new WymianyWWatku(ustawienia.dane);
 
   const app = Fastify({
     logger:
@@ -62,7 +65,10 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
 
   app.decorateRequest('zalogowany', null);
   podlaczObslugeBledow(app);
-  app.addHook('onClose', zamknijBaze);
+  app.addHook('onClose', async () => {
+    await kx.wymiany?.zamknij();
+    await zamknijBaze();
+  });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');

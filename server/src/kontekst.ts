@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Dialekt } from './db/baza';
 import type { Baza } from './db/schemat';
+import type { WymianyWWatku } from './sync/wymianyWWatku';
 import type { Ustawienia } from './ustawienia';
 
 export interface Kontekst {
@@ -12,6 +13,8 @@ export interface Kontekst {
   ustawienia: Ustawienia;
   /** The server's clock, milliseconds. */
   teraz(): number;
+  /** On a SQLite file, the thread that runs the exchanges; elsewhere they run on this thread. */
+  wymiany?: WymianyWWatku;
 }
 
 export function isoZ(ms: number): string {

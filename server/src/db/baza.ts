@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
@@ -142,6 +143,16 @@ class KolejkaPolaczenia {
 
 class SterownikSqlite extends SqliteDriver {
   #kolejka = new KolejkaPolaczenia();
+
+  /**
+   * Immediate: the transaction takes the file's write lock at its start. Another thread writes
+   * to the same file through its own connection, and a transaction that read first and wanted to
+   * write later could find its snapshot outdated and fail; this one waits for the lock instead,
+   * and then reads what the other committed.
+   */
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.#kolejka.zajmij();

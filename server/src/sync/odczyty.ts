@@ -55,7 +55,7 @@ function tekstZmian(dialekt: Dialekt): string {
   return `select (${leki}) as leki, (${harmonogramy}) as harmonogramy, (${dawki}) as dawki, (${czlonkowie}) as czlonkowie`;
 }
 
-export async function zmianyOd(kx: Kontekst, z: ZapytanieOZmiany): Promise<ZmianyJson> {
+export async function zmianyOd(kx: Pick<Kontekst, 'odczyt' | 'dialekt'>, z: ZapytanieOZmiany): Promise<ZmianyJson> {
   // Change numbers start at 0, so -1 asks for everything.
   const od = z.od ?? -1;
   const parametry = [

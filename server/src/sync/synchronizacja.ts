@@ -84,8 +84,11 @@ export async function rodzinaPodBlokada(
 const stemple = <W extends { zmieniono: string }>(m: Map<string, W>): Map<string, string> =>
   new Map([...m].map(([k, w]) => [k, w.zmieniono]));
 
+/** What an exchange needs of the server: only its database, so that it can run in a thread of its own. */
+export type BazaWymiany = Pick<Kontekst, 'db' | 'odczyt' | 'dialekt'>;
+
 /** One exchange; the answer is the JSON text of an `OdpowiedzSync`. */
-export async function wymienZmiany(kx: Kontekst, kto: Zalogowany, zadanie: ZadanieSync): Promise<string> {
+export async function wymienZmiany(kx: BazaWymiany, kto: Pick<Zalogowany, 'id' | 'rodzinaId'>, zadanie: ZadanieSync): Promise<string> {
   const uzytkownikId = kto.id;
   const leki = zadanie.leki ?? [];
   const harmonogramy = zadanie.harmonogramy ?? [];

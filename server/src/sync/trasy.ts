@@ -80,7 +80,8 @@ export function trasySync(app: FastifyInstance, kx: Kontekst): void {
     '/sync',
     { onRequest: wymagajLogowania(kx), schema: { body: SCHEMAT_SYNC } },
     async (request, reply) => {
-      const tekst = await wymienZmiany(kx, zalogowany(request), request.body);
+      const kto = zalogowany(request);
+      const tekst = kx.wymiany ? await kx.wymiany.wymien(kto, request.body) : await wymienZmiany(kx, kto, request.body);
       return reply.type('application/json; charset=utf-8').send(tekst);
     },
   );

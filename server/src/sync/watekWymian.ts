@@ -1,0 +1,48 @@
+// The thread that runs the exchanges of a SQLite file. better-sqlite3 runs every statement, and
+// every commit's wait for the disk, on the thread that calls it; here that work runs beside the
+// HTTP thread instead of between its requests. The thread has its own connections to the same
+// file: a writer, whose write transactions exclude the main thread's (both begin them
+// immediate), and a reader for the answers.
+import { parentPort, workerData } from 'node:worker_threads';
+import { Odmowa } from '../bledy';
+import { polaczZBaza } from '../db/baza';
+import { wymienZmiany, type ZadanieSync } from './synchronizacja';
+
+export type ZlecenieWymiany = { n: number; kto: { id: string; rodzinaId: string | null }; zadanie: ZadanieSync } | { n: number; koniec: true };
+
+export type WynikWymiany =
+  | { n: number; tekst: string }
+  | { n: number; odmowa: { status: number; blad: string; kod: string } }
+  | { n: number; wyjatek: string }
+  | { n: number; zamknieto: true };
+
+const port = parentPort;
+if (!port) throw new Error('Ten moduł uruchamia się tylko jako wątek.');
+const baza = polaczZBaza({ databaseUrl: null, dane: (workerData as { dane: string }).dane });
+
+const trwajace = new Set<Promise<unknown>>();
+
+port.on('message', (z: ZlecenieWymiany) => {
+  if ('koniec' in z) {
+    // The exchanges already begun end first; then the connections close.
+    void Promise.allSettled([...trwajace])
+      .then(() => Promise.all([baza.odczyt.destroy(), baza.db.destroy()]))
+      .finally(() => port.postMessage({ n: z.n, zamknieto: true } satisfies WynikWymiany));
+    return;
+  }
+  const wymiana = wymienZmiany(baza, z.kto, z.zadanie);
+  trwajace.add(wymiana);
+  void wymiana.then(
+    () => trwajace.delete(wymiana),
+    () => trwajace.delete(wymiana),
+  );
+  wymiana.then(
+    (tekst) => port.postMessage({ n: z.n, tekst } satisfies WynikWymiany),
+    (blad: unknown) =>
+      port.postMessage(
+        (blad instanceof Odmowa
+          ? { n: z.n, odmowa: { status: blad.status, blad: blad.blad, kod: blad.kod } }
+          : { n: z.n, wyjatek: blad instanceof Error ? blad.message : String(blad) }) satisfies WynikWymiany,
+      ),
+  );
+});

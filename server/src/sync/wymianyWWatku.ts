@@ -1,0 +1,65 @@
+// The HTTP thread's side of the exchange thread (see watekWymian.ts): each exchange is one
+// message there and one back, with the answer's JSON text or the refusal.
+import { Worker } from 'node:worker_threads';
+import { odmowa } from '../bledy';
+import type { ZadanieSync } from './synchronizacja';
+import type { WynikWymiany, ZlecenieWymiany } from './watekWymian';
+
+interface Czekajace {
+  gotowe: (tekst: string) => void;
+  blad: (powod: unknown) => void;
+}
+
+export class WymianyWWatku {
+  #watek: Worker | null = null;
+  #czekajace = new Map<number, Czekajace>();
+  #n = 0;
+
+  constructor(private readonly dane: string) {}
+
+  #uruchom(): Worker {
+    const watek = new Worker(new URL('./watekWymian.start.mjs', import.meta.url), { workerData: { dane: this.dane } });
+    watek.on('message', (w: WynikWymiany) => {
+      const c = this.#czekajace.get(w.n);
+      if (!c) return;
+      this.#czekajace.delete(w.n);
+      if ('tekst' in w) c.gotowe(w.tekst);
+      else if ('odmowa' in w) c.blad(odmowa(w.odmowa.status, w.odmowa.blad, w.odmowa.kod));
+      else if ('wyjatek' in w) c.blad(new Error(w.wyjatek));
+      else c.gotowe('');
+    });
+    // A thread that fails fails the exchanges it holds; the next exchange starts a new one.
+    const upadek = (powod: unknown) => {
+      if (this.#watek !== watek) return;
+      this.#watek = null;
+      for (const c of this.#czekajace.values()) c.blad(powod instanceof Error ? powod : new Error('Wątek wymian się zakończył.'));
+      this.#czekajace.clear();
+    };
+    watek.on('error', upadek);
+    watek.on('exit', () => upadek(new Error('Wątek wymian się zakończył.')));
+    this.#watek = watek;
+    return watek;
+  }
+
+  #wyslij(z: (n: number) => ZlecenieWymiany): Promise<string> {
+    const watek = this.#watek ?? this.#uruchom();
+    const n = ++this.#n;
+    return new Promise<string>((gotowe, blad) => {
+      this.#czekajace.set(n, { gotowe, blad });
+      watek.postMessage(z(n));
+    });
+  }
+
+  wymien(kto: { id: string; rodzinaId: string | null }, zadanie: ZadanieSync): Promise<string> {
+    return this.#wyslij((n) => ({ n, kto: { id: kto.id, rodzinaId: kto.rodzinaId }, zadanie }));
+  }
+
+  /** Ends the thread after the exchanges it holds, with its connections closed. */
+  async zamknij(): Promise<void> {
+    const watek = this.#watek;
+    if (!watek) return;
+    await this.#wyslij((n) => ({ n, koniec: true }));
+    this.#watek = null;
+    await watek.terminate();
+  }
+}
