@@ -48,6 +48,7 @@ export function polaczZBaza(opcje: { databaseUrl: string | null; dane: string | 
     // Writers of one family wait for its row lock while holding a connection; the pool leaves room
     // beside them for the reads, which need no lock (10 starved them under 50 concurrent exchanges).
     const pool = new pg.Pool({ connectionString: opcje.databaseUrl, types: typyPg, max: 25 });
+    pool.on('connect', przygotowujGotowe);
     const db = new Kysely<Baza>({ dialect: new PostgresDialect({ pool }) });
     return { db, odczyt: db, dialekt: 'postgres' };
   }
@@ -115,6 +116,26 @@ export function bezposrednio(db: object, sql: string, parametry: readonly unknow
   if (st.reader) return st.all(parametry);
   st.run(parametry);
   return [];
+}
+
+/** Names of the SQL texts that `gotowe` compiled: PostgreSQL prepares each once per connection. */
+const nazwyGotowych = new Map<string, string>();
+
+export function nazwijGotowe(sql: string): void {
+  if (!nazwyGotowych.has(sql)) nazwyGotowych.set(sql, 'g' + nazwyGotowych.size);
+}
+
+/**
+ * Runs the connection's queries of known texts as named statements: PostgreSQL then parses and
+ * plans each text once per connection instead of at every call.
+ */
+function przygotowujGotowe(klient: pg.PoolClient): void {
+  const zapytanie = klient.query.bind(klient) as (...a: unknown[]) => unknown;
+  klient.query = ((...a: unknown[]) => {
+    const [tekst, wartosci] = a;
+    const nazwa = typeof tekst === 'string' && a.length === 2 ? nazwyGotowych.get(tekst) : undefined;
+    return nazwa ? zapytanie({ name: nazwa, text: tekst, values: wartosci }) : zapytanie(...a);
+  }) as typeof klient.query;
 }
 
 /**

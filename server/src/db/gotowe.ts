@@ -2,7 +2,7 @@
 // than running most of this server's queries on SQLite; a query of the same shape differs only in
 // its values, so the compiled text is kept and each call binds its own values.
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
-import { bezposrednio, type Dialekt, type Transakcja } from './baza';
+import { bezposrednio, nazwijGotowe, type Dialekt, type Transakcja } from './baza';
 import type { Baza } from './schemat';
 
 const pamiec = new WeakMap<object, Map<string, CompiledQuery>>();
@@ -32,6 +32,7 @@ export async function gotowe<O>(
     const zgodne = zapytanie.parameters.length === parametry.length && zapytanie.parameters.every((p, i) => Object.is(p, parametry[i]));
     if (!zgodne) throw new Error(`Zapytanie „${klucz}”: wartości w innym porządku niż w jego SQL.`);
     zapytania.set(klucz, zapytanie);
+    nazwijGotowe(zapytanie.sql);
   }
   const wprost = bezposrednio(db, zapytanie.sql, parametry);
   if (wprost) return wprost as O[];
