@@ -3,7 +3,6 @@ import {
   bazyTestowe,
   DOBA,
   dawka,
-  dolacz,
   GODZINA,
   harmonogram,
   lek,

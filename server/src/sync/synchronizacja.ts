@@ -7,7 +7,6 @@ import { odmowa } from '../bledy';
 import { zablokujRodzine, type Dialekt, type Transakcja } from '../db/baza';
 import { gotowe } from '../db/gotowe';
 import { zapiszWGrupie } from '../db/grupaZapisow';
-import type { TabelaDawki, TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
 import type { Kontekst } from '../kontekst';
 import type { Zalogowany } from '../konto/tokeny';
 import type { Czlonek, RekordRodziny } from '../rodzina/czlonkostwo';
