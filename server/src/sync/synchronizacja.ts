@@ -4,7 +4,8 @@
 // wherever the caller's copy lost. The counter moves inside the lock, so a change number that a
 // reader has passed can never be committed afterwards.
 import { odmowa } from '../bledy';
-import { zablokujRodzine, type Dialekt, type Transakcja } from '../db/baza';
+import { CompiledQuery } from 'kysely';
+import type { Dialekt, Transakcja } from '../db/baza';
 import { gotowe } from '../db/gotowe';
 import { zapiszWGrupie } from '../db/grupaZapisow';
 import type { Kontekst } from '../kontekst';
@@ -59,9 +60,11 @@ const kluczDawki = (r: { data: string; lekId: string; czas: string }): string =>
 export const BRAK_RODZINY = () => odmowa(409, 'Nie należysz do żadnej rodziny.', 'BRAK_RODZINY');
 
 /**
- * The caller's family, locked for the rest of the transaction. `rodzinaId` is the family the
- * token check saw; the membership is read again under the lock, since every change of membership
- * takes the same lock.
+ * The caller's family, locked for the rest of the transaction, with the caller's membership read
+ * under that lock (every change of membership takes the same lock). `rodzinaId` is the family the
+ * token check saw. One statement: on PostgreSQL it also share-locks the caller's own row, and a
+ * row it had to wait for is read again at its latest version, so the membership is never the one
+ * from before the wait; on SQLite the transaction already holds the file's write lock.
  */
 export async function rodzinaPodBlokada(
   trx: Transakcja,
@@ -70,14 +73,22 @@ export async function rodzinaPodBlokada(
   rodzinaId: string | null,
 ): Promise<{ id: string; nazwa: string; licznik: number; dolaczono: number }> {
   if (!rodzinaId) throw BRAK_RODZINY();
-  const rodzina = await zablokujRodzine(trx, dialekt, rodzinaId);
-  const [po] = await gotowe(trx, 'uzytkownik:rodzina', [uzytkownikId], () =>
-    trx.selectFrom('uzytkownicy').select(['rodzina_id', 'dolaczono']).where('id', '=', uzytkownikId),
+  const parametry = [uzytkownikId, rodzinaId];
+  const [w] = await gotowe<{ id: string; nazwa: string; licznik: number; rodzina_id: string | null; dolaczono: number | null }>(
+    trx,
+    'rodzina:blokada-z-czlonkiem',
+    parametry,
+    () => {
+      const p = dialekt === 'postgres' ? ['$1', '$2'] : ['?', '?'];
+      const blokady = dialekt === 'postgres' ? ' for update of r for share of u' : '';
+      const tekst = `select r.id, r.nazwa, r.licznik, u.rodzina_id, u.dolaczono from rodziny r join uzytkownicy u on u.id = ${p[0]} where r.id = ${p[1]}${blokady}`;
+      return { compile: () => CompiledQuery.raw(tekst, parametry) as CompiledQuery<never> };
+    },
   );
-  if (!rodzina || po?.rodzina_id !== rodzina.id) {
+  if (!w || w.rodzina_id !== w.id) {
     throw odmowa(409, 'Twoja przynależność do rodziny właśnie się zmieniła. Spróbuj ponownie.', 'ZMIANA_RODZINY');
   }
-  return { ...rodzina, dolaczono: po.dolaczono ?? 0 };
+  return { id: w.id, nazwa: w.nazwa, licznik: w.licznik, dolaczono: w.dolaczono ?? 0 };
 }
 
 const stemple = <W extends { zmieniono: string }>(m: Map<string, W>): Map<string, string> =>
@@ -134,8 +145,20 @@ export async function wymienZmiany(kx: BazaWymiany, kto: Pick<Zalogowany, 'id' |
           .execute();
       }
     }
+    // A deletion the caller sent that lost to a live record: the caller's phone dropped the
+    // medicine with its schedule and takes it back as a cabinet-only one, so the caller's own
+    // schedule for it, which nothing changed, travels back with it.
+    const wrocone = [...lekiWynik.przegrane].filter((id) => {
+      const wygrany = lekiWynik.wygrane.get(id);
+      const zywy = wygrany ? wygrany.usuniety !== true : lekiTeraz.get(id)?.usuniety === 0;
+      return zywy && leki.some((r) => r.id === id && r.usuniety === true) && !harmTeraz.has(id) && !harmWynik.wygrane.has(id);
+    });
+    const harmWrocone = wrocone.length
+      ? await trx.selectFrom('harmonogramy').selectAll().where('uzytkownik_id', '=', uzytkownikId).where('lek_id', 'in', wrocone).execute()
+      : [];
     return {
       rodzina,
+      harmWrocone,
       znacznik: { ...znacznik, licznik: pisze ? nowy : rodzina.licznik },
       od: odczytajZnacznik(zadanie.od, znacznik),
       nowy,
@@ -159,7 +182,7 @@ export async function wymienZmiany(kx: BazaWymiany, kto: Pick<Zalogowany, 'id' |
     uzytkownikId,
     od,
     pominLeki: klucze.leki,
-    pominHarmonogramy: klucze.harmonogramy,
+    pominHarmonogramy: [...klucze.harmonogramy, ...zapis.harmWrocone.map((h): [string] => [h.lek_id])],
     pominDawki: klucze.dawki,
   });
   const przegrane = <W, R, O>(wynik: WynikScalania<R>, obecne: ReadonlyMap<string, W>, naWiersz: (r: R) => W, naRekord: (w: W) => O): O[] => {
@@ -172,7 +195,10 @@ export async function wymienZmiany(kx: BazaWymiany, kto: Pick<Zalogowany, 'id' |
     return wynikowe;
   };
   const lekiPrzegrane = przegrane(zapis.lekiWynik, zapis.lekiTeraz, (r) => wierszLeku(rodzina.id, r, nowy), rekordLeku);
-  const harmPrzegrane = przegrane(zapis.harmWynik, zapis.harmTeraz, (r) => wierszHarmonogramu(uzytkownikId, r, nowy), rekordHarmonogramu);
+  const harmPrzegrane = [
+    ...przegrane(zapis.harmWynik, zapis.harmTeraz, (r) => wierszHarmonogramu(uzytkownikId, r, nowy), rekordHarmonogramu),
+    ...zapis.harmWrocone.map(rekordHarmonogramu),
+  ];
   const dawkiPrzegrane = przegrane(zapis.dawkiWynik, zapis.dawkiTeraz, (r) => wierszDawki(uzytkownikId, r, nowy), rekordDawki);
 
   return (

@@ -243,6 +243,16 @@ describe.each(bazyTestowe())('zbieżność wielu telefonów (%s)', (baza) => {
     ]);
   });
 
+  it('usunięcie, które przegrało z nowszą zmianą, oddaje telefonowi lek razem z jego harmonogramem', async () => {
+    await przebieg([
+      { rodzaj: 'dodaj', tel: 2 },
+      { rodzaj: 'sync', tel: 2, zgubOdpowiedz: false },
+      { rodzaj: 'usun', tel: 2, lek: 0 },
+      { rodzaj: 'sync', tel: 0, zgubOdpowiedz: false },
+      { rodzaj: 'zapas', tel: 0, lek: 0, ile: 0 },
+    ]);
+  });
+
   it('telefony i serwer kończą z tym samym stanem po dowolnym przeplocie', async () => {
     await fc.assert(fc.asyncProperty(fc.array(komenda, { minLength: 1, maxLength: 60 }), przebieg), { numRuns: baza === 'postgres' ? 60 : 150 });
   }, 120_000);
