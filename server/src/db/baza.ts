@@ -45,12 +45,17 @@ const typyPg = {
 
 export function polaczZBaza(opcje: { databaseUrl: string | null; dane: string | null }): PolaczenieBazy {
   if (opcje.databaseUrl) {
-    // Writers of one family wait for its row lock while holding a connection; the pool leaves room
-    // beside them for the reads, which need no lock (10 starved them under 50 concurrent exchanges).
-    const pool = new pg.Pool({ connectionString: opcje.databaseUrl, types: typyPg, max: 25 });
-    pool.on('connect', przygotowujGotowe);
-    const db = new Kysely<Baza>({ dialect: new PostgresDialect({ pool }) });
-    return { db, odczyt: db, dialekt: 'postgres' };
+    // Two pools: writers of one family wait for its row lock while holding a connection, and
+    // reads (token checks, answers, the family's day) that shared their pool queued behind them.
+    // A read needs no lock and sees what is committed, so it has connections of its own.
+    const pula = (max: number) => {
+      const p = new pg.Pool({ connectionString: opcje.databaseUrl ?? undefined, types: typyPg, max });
+      p.on('connect', przygotowujGotowe);
+      return p;
+    };
+    const db = new Kysely<Baza>({ dialect: new PostgresDialect({ pool: pula(10) }) });
+    const odczyt = new Kysely<Baza>({ dialect: new PostgresDialect({ pool: pula(20) }) });
+    return { db, odczyt, dialekt: 'postgres' };
   }
   let plik = ':memory:';
   if (opcje.dane) {
