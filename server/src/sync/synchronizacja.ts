@@ -12,7 +12,7 @@ import type { Kontekst } from '../kontekst';
 import type { Zalogowany } from '../konto/tokeny';
 import type { Czlonek, RekordRodziny } from '../rodzina/czlonkostwo';
 import { dopisz, obecneWiersze, zmianyOd } from './odczyty';
-import { zapiszWygrane } from './zapisy';
+import { wyslijHarmonogramyPonownie, zapiszWygrane } from './zapisy';
 import {
   rekordDawki,
   rekordHarmonogramu,
@@ -43,14 +43,6 @@ export interface OdpowiedzSync {
   leki: RekordLeku[];
   harmonogramy: RekordHarmonogramu[];
   dawki: RekordDawki[];
-}
-
-const PACZKA = 200;
-
-function paczki<T>(lista: readonly T[], rozmiar = PACZKA): T[][] {
-  const wynik: T[][] = [];
-  for (let i = 0; i < lista.length; i += rozmiar) wynik.push(lista.slice(i, i + rozmiar));
-  return wynik;
 }
 
 const kluczLeku = (r: { id: string }): string => r.id;
@@ -136,14 +128,7 @@ export async function wymienZmiany(kx: BazaWymiany, kto: Pick<Zalogowany, 'id' |
       // A medicine that comes back from a deletion comes back on phones that had dropped it as a
       // cabinet-only one; each member's schedule for it has to travel again to reach them.
       const przywrocone = [...lekiWynik.wygrane.values()].filter((r) => r.usuniety !== true && lekiTeraz.get(r.id)?.usuniety).map((r) => r.id);
-      for (const p of paczki(przywrocone, 500)) {
-        await trx
-          .updateTable('harmonogramy')
-          .set({ licznik: nowy })
-          .where('lek_id', 'in', p)
-          .where('uzytkownik_id', 'in', (eb) => eb.selectFrom('uzytkownicy').select('id').where('rodzina_id', '=', rodzina.id))
-          .execute();
-      }
+      await wyslijHarmonogramyPonownie(trx, rodzina.id, przywrocone, nowy);
     }
     // A deletion the caller sent that lost to a live record: the caller's phone dropped the
     // medicine with its schedule and takes it back as a cabinet-only one, so the caller's own

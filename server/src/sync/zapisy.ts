@@ -70,3 +70,15 @@ export async function zapiszWygrane(trx: Transakcja, dialekt: Dialekt, rodzinaId
   await zapiszPaczkami(trx, 'dawki', KOLUMNY_DAWKI, w.dawki);
   await gotowe(trx, 'rodzina:licznik', [licznik, rodzinaId], () => trx.updateTable('rodziny').set({ licznik }).where('id', '=', rodzinaId));
 }
+
+/** Gives every member's schedule of these medicines the change number `licznik`, so that it travels again. */
+export async function wyslijHarmonogramyPonownie(trx: Transakcja, rodzinaId: string, lekIdy: readonly string[], licznik: number): Promise<void> {
+  for (const p of paczki(lekIdy, 500)) {
+    await trx
+      .updateTable('harmonogramy')
+      .set({ licznik })
+      .where('lek_id', 'in', p)
+      .where('uzytkownik_id', 'in', (eb) => eb.selectFrom('uzytkownicy').select('id').where('rodzina_id', '=', rodzinaId))
+      .execute();
+  }
+}
