@@ -42,7 +42,10 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
   }
   const kx: Kontekst = { db, odczyt, dialekt, ustawienia, teraz: ustawienia.teraz };
   // A SQLite file is opened by the exchange thread too; the in-memory database exists only here.
-  if (dialekt === 'sqlite' && !ustawienia.databaseUrl && ustawienia.dane) kx.wymiany = new WymianyWWatku(ustawienia.dane);
+  if (dialekt === 'sqlite' && !ustawienia.databaseUrl && ustawienia.dane) {
+    kx.wymiany = new WymianyWWatku(ustawienia.dane);
+    kx.wymiany.uruchom();
+  }
 
   const app = Fastify({
     logger:

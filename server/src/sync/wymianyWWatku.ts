@@ -17,6 +17,11 @@ export class WymianyWWatku {
 
   constructor(private readonly dane: string) {}
 
+  /** Starts the thread ahead of the first exchange, which would otherwise wait for it to load. */
+  uruchom(): void {
+    this.#watek ??= this.#uruchom();
+  }
+
   #uruchom(): Worker {
     const watek = new Worker(new URL('./watekWymian.start.mjs', import.meta.url), { workerData: { dane: this.dane } });
     watek.on('message', (w: WynikWymiany) => {
