@@ -112,16 +112,19 @@ function uruchomDziecko(rola: string, databaseUrl: string, dane: string): Promis
 
 interface Pomiar {
   nazwa: string;
+  /** The ceiling's rate measured just before this run: the machine's speed drifts between runs. */
+  sufit: number;
   rps: number;
   p50: number;
   p99: number;
   bledy: number;
 }
 
-async function obciaz(nazwa: string, opcje: autocannon.Options): Promise<Pomiar> {
+async function obciaz(nazwa: string, opcje: autocannon.Options, sufit = 0): Promise<Pomiar> {
   const wynik = await autocannon({ connections: POLACZENIA, duration: SEKUNDY, ...opcje });
   return {
     nazwa,
+    sufit,
     rps: wynik.requests.average,
     p50: wynik.latency.p50,
     p99: wynik.latency.p99,
@@ -238,28 +241,33 @@ function klasterPostgres(): { url: string; zatrzymaj: () => void } | null {
 
 async function glowny(): Promise<void> {
   const pomiary: Pomiar[] = [];
+  // The ceiling's server runs throughout, and the ceiling is measured again right before each
+  // run: on a shared machine the speed of the same code drifts by a third between runs, and a
+  // ratio to a ceiling measured minutes earlier would carry that drift.
+  const sufitowy = await uruchomDziecko('sufit', '', '');
+  const adresSufitu = `http://127.0.0.1:${sufitowy.gotowy.port}/`;
+  await autocannon({ url: adresSufitu, connections: POLACZENIA, duration: 2 });
+  const zmierzSufit = async () => (await obciaz('sufit', { url: adresSufitu })).rps;
+
   const zmierzW = async (rola: string, databaseUrl: string, wszystkie: [string, (g: Gotowy, od: string[]) => autocannon.Options][]) => {
-    // BENCH_TYLKO narrows the runs while profiling; the ceiling always runs, for the ratios.
-    const obciazenia = wszystkie.filter(([nazwa]) => rola === 'sufit' || !TYLKO || nazwa.includes(TYLKO));
+    // BENCH_TYLKO narrows the runs while profiling.
+    const obciazenia = wszystkie.filter(([nazwa]) => !TYLKO || nazwa.includes(TYLKO));
     if (obciazenia.length === 0) return;
     const dane = databaseUrl ? '' : fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-bench-'));
     const { proces, gotowy } = await uruchomDziecko(rola, databaseUrl, dane);
     try {
       for (const [nazwa, opcje] of obciazenia) {
-        // A short warm-up, then the run that counts.
+        // A short warm-up, the ceiling, then the run that counts.
         await autocannon({ ...opcje(gotowy, await poczatkoweOd(gotowy.port, gotowy.tokeny)), connections: POLACZENIA, duration: 2 });
-        pomiary.push(await obciaz(nazwa, opcje(gotowy, await poczatkoweOd(gotowy.port, gotowy.tokeny))));
+        const sufit = await zmierzSufit();
+        pomiary.push(await obciaz(nazwa, opcje(gotowy, await poczatkoweOd(gotowy.port, gotowy.tokeny)), sufit));
       }
     } finally {
-      proces.removeAllListeners('exit');
-      const zakonczony = new Promise((dalej) => proces.once('exit', dalej));
-      proces.kill('SIGTERM');
-      await zakonczony;
+      await zakoncz(proces);
       if (dane) fs.rmSync(dane, { recursive: true, force: true });
     }
   };
 
-  await zmierzW('sufit', '', [['sufit: gołe Fastify, GET JSON', (g) => ({ url: `http://127.0.0.1:${g.port}/` })]]);
   await zmierzW('rodzina', '', [
     ['SQLite: POST /api/sync', (g, od) => obciazenieSync(g.port, g.tokeny, od)],
     ['SQLite: GET /api/rodzina/dzisiaj', (g) => obciazenieDzisiaj(g.port, g.tokeny)],
@@ -294,16 +302,27 @@ async function glowny(): Promise<void> {
     console.log('Brak PostgreSQL na tej maszynie: pomiar tylko na SQLite.');
   }
 
-  const sufit = pomiary[0].rps;
-  console.log(`\n${POLACZENIA} połączeń, ${SEKUNDY} s na pomiar, ${os.cpus().length} rdzeni (${os.cpus()[0]?.model ?? '?'}), Node ${process.version}\n`);
-  console.log(`${'pomiar'.padEnd(40)} ${'zap./s'.padStart(9)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'× sufit'.padStart(8)}  błędy  budżet (≥ 0,25 sufitu, p99 < 100 ms)`);
+  await zakoncz(sufitowy.proces);
+
+  console.log(`\n${POLACZENIA} połączeń, ${SEKUNDY} s na pomiar, ${os.cpus().length} rdzeni (${os.cpus()[0]?.model ?? '?'}), Node ${process.version}`);
+  console.log('sufit: gołe Fastify, GET JSON, zmierzone tuż przed każdym pomiarem\n');
+  console.log(
+    `${'pomiar'.padEnd(40)} ${'zap./s'.padStart(9)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'sufit'.padStart(8)} ${'× sufit'.padStart(8)}  błędy  budżet (≥ 0,25 sufitu, p99 < 100 ms)`,
+  );
   for (const p of pomiary) {
-    const stosunek = p.rps / sufit;
-    const budzet = p === pomiary[0] ? '' : stosunek >= 0.25 && p.p99 < 100 ? 'spełniony' : 'NIE spełniony';
+    const stosunek = p.rps / p.sufit;
+    const budzet = stosunek >= 0.25 && p.p99 < 100 ? 'spełniony' : 'NIE spełniony';
     console.log(
-      `${p.nazwa.padEnd(40)} ${p.rps.toFixed(0).padStart(9)} ${(p.p50 + ' ms').padStart(7)} ${(p.p99 + ' ms').padStart(7)} ${stosunek.toFixed(2).padStart(8)}  ${String(p.bledy).padStart(5)}  ${budzet}`,
+      `${p.nazwa.padEnd(40)} ${p.rps.toFixed(0).padStart(9)} ${(p.p50 + ' ms').padStart(7)} ${(p.p99 + ' ms').padStart(7)} ${p.sufit.toFixed(0).padStart(8)} ${stosunek.toFixed(2).padStart(8)}  ${String(p.bledy).padStart(5)}  ${budzet}`,
     );
   }
+}
+
+async function zakoncz(proces: ChildProcess): Promise<void> {
+  proces.removeAllListeners('exit');
+  const zakonczony = new Promise((dalej) => proces.once('exit', dalej));
+  proces.kill('SIGTERM');
+  await zakonczony;
 }
 
 const rola = process.argv[process.argv.indexOf('--rola') + 1];
