@@ -17,7 +17,6 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
-import { gotowe } from './gotowe';
 import type { Baza } from './schemat';
 
 export type Dialekt = 'sqlite' | 'postgres';
@@ -45,11 +44,12 @@ const typyPg = {
 
 export function polaczZBaza(opcje: { databaseUrl: string | null; dane: string | null }): PolaczenieBazy {
   if (opcje.databaseUrl) {
+    const adres = opcje.databaseUrl;
     // Two pools: writers of one family wait for its row lock while holding a connection, and
     // reads (token checks, answers, the family's day) that shared their pool queued behind them.
     // A read needs no lock and sees what is committed, so it has connections of its own.
     const pula = (max: number) => {
-      const p = new pg.Pool({ connectionString: opcje.databaseUrl ?? undefined, types: typyPg, max });
+      const p = new pg.Pool({ connectionString: adres, types: typyPg, max });
       p.on('connect', przygotowujGotowe);
       return p;
     };
@@ -223,25 +223,4 @@ function zPamieciaZapytan(sqlite: SQLite.Database): PolaczenieSqlite {
     return st;
   };
   return { sqlite, przygotuj, close: () => sqlite.close(), prepare: przygotuj };
-}
-
-/**
- * Locks the family's row until the transaction ends and returns it. On SQLite the one connection
- * already runs transactions one at a time, so a plain read is enough.
- */
-export async function zablokujRodzine(
-  trx: Transakcja,
-  dialekt: Dialekt,
-  rodzinaId: string,
-): Promise<{ id: string; nazwa: string; licznik: number } | undefined> {
-  const [rodzina] = await gotowe(trx, 'rodzina:blokada', [rodzinaId], () => {
-    const zapytanie = trx.selectFrom('rodziny').select(['id', 'nazwa', 'licznik']).where('id', '=', rodzinaId);
-    return dialekt === 'postgres' ? zapytanie.forUpdate() : zapytanie;
-  });
-  return rodzina;
-}
-
-/** Locks several families in one fixed order, so that two such transactions cannot deadlock. */
-export async function zablokujRodziny(trx: Transakcja, dialekt: Dialekt, idy: string[]): Promise<void> {
-  for (const id of [...new Set(idy)].sort()) await zablokujRodzine(trx, dialekt, id);
 }

@@ -3,6 +3,7 @@
 // its values, so the compiled text is kept and each call binds its own values.
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import { bezposrednio, nazwijGotowe, type Dialekt, type Transakcja } from './baza';
+import { skladniaJson } from './jsonSql';
 import type { Baza } from './schemat';
 
 const pamiec = new WeakMap<object, Map<string, CompiledQuery>>();
@@ -61,15 +62,10 @@ export async function gotoweJson<O>(
     // Column names go into the SQL text: they come from this code, and only plain ones are taken.
     for (const k of [...kolumny, ...porzadek]) if (!/^[a-z_]+$/.test(k)) throw new Error(`Zła nazwa kolumny: ${k}`);
     const pole = (k: string) => `"t"."${k}"`;
-    const pary = kolumny.map((k) => `'${k}', ${pole(k)}`).join(', ');
-    const wg = porzadek.length ? ` order by ${porzadek.map(pole).join(', ')}` : '';
-    const tekst =
-      dialekt === 'postgres'
-        ? `select coalesce(json_agg(json_build_object(${pary})${wg}), '[]'::json) as "j" from (${wewnatrz.sql}) as "t"`
-        : `select json_group_array(json_object(${pary})${wg}) as "j" from (${wewnatrz.sql}) as "t"`;
+    const j = skladniaJson(dialekt);
+    const wiersz = j.obiekt(kolumny.map((k) => [k, pole(k)]));
+    const tekst = `select ${j.tablica(wiersz, porzadek.map(pole).join(', ') || undefined)} as "j" from (${wewnatrz.sql}) as "t"`;
     return { compile: () => CompiledQuery.raw(tekst, [...wewnatrz.parameters]) as CompiledQuery<{ j: unknown }> };
   });
-  // pg parses json itself; SQLite gives the text.
-  const j = wiersz?.j;
-  return (typeof j === 'string' ? JSON.parse(j) : (j ?? [])) as O[];
+  return JSON.parse(typeof wiersz?.j === 'string' ? wiersz.j : '[]') as O[];
 }

@@ -76,7 +76,11 @@ export async function uwierzytelnij(kx: Kontekst, request: FastifyRequest): Prom
   if (teraz - wiersz.uzyty > ODSWIEZ_UZYCIE_MS) {
     await kx.db.updateTable('tokeny').set({ uzyty: teraz }).where('hash', '=', hash).execute();
   }
-  return { id: wiersz.uzytkownik_id, hashTokenu: hash, rodzinaId: wiersz.rodzina_id ?? null, licznikRodziny: wiersz.licznik ?? null,
+  return {
+    id: wiersz.uzytkownik_id,
+    hashTokenu: hash,
+    rodzinaId: wiersz.rodzina_id ?? null,
+    licznikRodziny: wiersz.licznik ?? null,
     prosbyCzekaja: Boolean(wiersz.prosby),
   };
 }

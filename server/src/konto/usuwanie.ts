@@ -1,19 +1,14 @@
 // Account deletion: the user's tokens, schedules, doses and join requests go with the account; a
 // family left without members goes with its medicines.
-import { odmowa } from '../bledy';
-import { zablokujRodzine } from '../db/baza';
 import type { Kontekst } from '../kontekst';
 import { wyjdzZRodziny } from '../rodzina/czlonkostwo';
+import { rodzinaPodBlokada } from '../sync/synchronizacja';
 
 export async function usunKonto(kx: Kontekst, uzytkownikId: string): Promise<void> {
   await kx.db.transaction().execute(async (trx) => {
     const u = await trx.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', uzytkownikId).executeTakeFirst();
     if (u?.rodzina_id) {
-      await zablokujRodzine(trx, kx.dialekt, u.rodzina_id);
-      const pod = await trx.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', uzytkownikId).executeTakeFirst();
-      if (pod?.rodzina_id !== u.rodzina_id) {
-        throw odmowa(409, 'Twoja przynależność do rodziny właśnie się zmieniła. Spróbuj ponownie.', 'ZMIANA_RODZINY');
-      }
+      await rodzinaPodBlokada(trx, kx.dialekt, uzytkownikId, u.rodzina_id);
       await wyjdzZRodziny(trx, uzytkownikId, u.rodzina_id);
     }
     await trx.deleteFrom('tokeny').where('uzytkownik_id', '=', uzytkownikId).execute();

@@ -133,10 +133,11 @@ export async function wymienZmiany(kx: BazaWymiany, kto: Pick<Zalogowany, 'id' |
     // A deletion the caller sent that lost to a live record: the caller's phone dropped the
     // medicine with its schedule and takes it back as a cabinet-only one, so the caller's own
     // schedule for it, which nothing changed, travels back with it.
+    const usunieteWZadaniu = new Set(leki.filter((r) => r.usuniety === true).map(kluczLeku));
     const wrocone = [...lekiWynik.przegrane].filter((id) => {
       const wygrany = lekiWynik.wygrane.get(id);
       const zywy = wygrany ? wygrany.usuniety !== true : lekiTeraz.get(id)?.usuniety === 0;
-      return zywy && leki.some((r) => r.id === id && r.usuniety === true) && !harmTeraz.has(id) && !harmWynik.wygrane.has(id);
+      return zywy && usunieteWZadaniu.has(id) && !harmTeraz.has(id) && !harmWynik.wygrane.has(id);
     });
     const harmWrocone = wrocone.length
       ? await trx.selectFrom('harmonogramy').selectAll().where('uzytkownik_id', '=', uzytkownikId).where('lek_id', 'in', wrocone).execute()
