@@ -147,3 +147,26 @@ describe('uruchomienie', () => {
     fs.rmSync(path.dirname(dane), { recursive: true, force: true });
   });
 });
+
+describe.skipIf(!bazyTestowe().includes('postgres'))('połączenia z PostgreSQL', () => {
+  it('serwer przeżywa zerwanie bezczynnych połączeń przez bazę i dalej odpowiada', async () => {
+    const linie: string[] = [];
+    const s = await serwerTestowy('postgres', { logPoziom: 'warn', strumienLogu: { write: (l) => void linie.push(l) } });
+    try {
+      const { osoby } = await zalozRodzine(s.app, ['Ala', 'Ola']);
+      const [ala] = osoby;
+      // Both pools now hold idle connections; the database ends them, as a restart would.
+      const zerwane = await s.surowe(
+        'select pg_terminate_backend(pid) as z from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+      );
+      expect(zerwane.length).toBeGreaterThan(0);
+      await expect.poll(() => linie.some((l) => l.includes('bezczynne połączenie'))).toBe(true);
+
+      const r = await zapytaj(s.app, 'POST', '/sync', { token: ala.token, dane: { od: '', leki: [lek('m1', T(1))], harmonogramy: [], dawki: [] } });
+      expect(r.status).toBe(200);
+      expect((await zapytaj(s.app, 'GET', '/rodzina/dzisiaj?data=2025-03-10', { token: ala.token })).status).toBe(200);
+    } finally {
+      await s.zamknij();
+    }
+  });
+});

@@ -29,7 +29,9 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
     limity: { ...LIMITY_DOMYSLNE, ...nadpisane.limity },
   };
 
-  const { db, odczyt, dialekt } = polaczZBaza(ustawienia);
+  // The log exists only once Fastify does; until then a warning has nowhere to go.
+  let ostrzez = (_wiadomosc: string) => {};
+  const { db, odczyt, dialekt } = polaczZBaza({ ...ustawienia, ostrzez: (w) => ostrzez(w) });
   const zamknijBaze = async () => {
     if (odczyt !== db) await odczyt.destroy();
     await db.destroy();
@@ -66,6 +68,7 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   });
 
+  ostrzez = (w) => app.log.warn(w);
   app.decorateRequest('zalogowany', null);
   podlaczObslugeBledow(app);
   app.addHook('onClose', async () => {

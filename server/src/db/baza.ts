@@ -42,7 +42,12 @@ const typyPg = {
     oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-export function polaczZBaza(opcje: { databaseUrl: string | null; dane: string | null }): PolaczenieBazy {
+export function polaczZBaza(opcje: {
+  databaseUrl: string | null;
+  dane: string | null;
+  /** Told when PostgreSQL ends an idle connection (a restart, an administrator, a network fault). */
+  ostrzez?: (wiadomosc: string) => void;
+}): PolaczenieBazy {
   if (opcje.databaseUrl) {
     const adres = opcje.databaseUrl;
     // Two pools: writers of one family wait for its row lock while holding a connection, and
@@ -51,6 +56,10 @@ export function polaczZBaza(opcje: { databaseUrl: string | null; dane: string | 
     const pula = (max: number) => {
       const p = new pg.Pool({ connectionString: adres, types: typyPg, max });
       p.on('connect', przygotowujGotowe);
+      // An idle connection that the database ends is an 'error' on the pool; with no listener
+      // it would be thrown and end the server. The pool has already dropped that connection and
+      // opens a new one for the next query, so it is only worth a line in the log.
+      p.on('error', (blad) => opcje.ostrzez?.('Baza zamknęła bezczynne połączenie: ' + blad.message));
       return p;
     };
     const db = new Kysely<Baza>({ dialect: new PostgresDialect({ pool: pula(10) }) });
