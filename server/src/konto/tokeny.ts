@@ -8,6 +8,7 @@ import { odmowa } from '../bledy';
 import { gotowe } from '../db/gotowe';
 import type { Baza } from '../db/schemat';
 import type { Kontekst } from '../kontekst';
+import { zbierajRazem } from '../db/razem';
 
 export const WAZNOSC_TOKENU_MS = 90 * 24 * 60 * 60_000;
 /** The last-use time is rewritten at most this often, so that reads stay reads. */
@@ -43,6 +44,55 @@ export async function wydajToken(db: Kysely<Baza>, uzytkownikId: string, teraz: 
 const BRAK_LOGOWANIA = () => odmowa(401, 'Zaloguj się, aby korzystać z konta.', 'BRAK_TOKENU');
 const ZLY_TOKEN = () => odmowa(401, 'Sesja wygasła albo została zakończona. Zaloguj się ponownie.', 'ZLY_TOKEN');
 
+interface WierszTokenu {
+  hash: string;
+  uzytkownik_id: string;
+  uzyty: number;
+  rodzina_id: string | null;
+  licznik: number | null;
+  prosby: unknown;
+}
+
+// One read gives the token, the user's family, its change counter and whether anyone asks to
+// join it: most routes need the first, the family's day all of them.
+function zapytanieTokenow(db: Kysely<Baza>, teraz: number) {
+  return db
+    .selectFrom('tokeny')
+    .leftJoin('uzytkownicy', 'uzytkownicy.id', 'tokeny.uzytkownik_id')
+    .leftJoin('rodziny', 'rodziny.id', 'uzytkownicy.rodzina_id')
+    .select((eb) => [
+      'tokeny.hash',
+      'tokeny.uzytkownik_id',
+      'tokeny.uzyty',
+      'uzytkownicy.rodzina_id',
+      'rodziny.licznik',
+      eb.exists(eb.selectFrom('prosby').select('prosby.id').whereRef('prosby.rodzina_id', '=', 'rodziny.id').where('prosby.wygasa', '>', teraz)).as('prosby'),
+    ]);
+}
+
+// PostgreSQL: the checks of one turn of the event loop go as one query (see db/razem.ts).
+// SQLite answers one on this thread in microseconds, with nothing to gain from waiting.
+const tokenyRazem = new WeakMap<Kontekst, (hash: string) => Promise<WierszTokenu | undefined>>();
+
+async function wierszTokenu(kx: Kontekst, hash: string, teraz: number): Promise<WierszTokenu | undefined> {
+  if (kx.dialekt === 'sqlite') {
+    const [wiersz] = await gotowe(kx.odczyt, 'token', [teraz, hash], () => zapytanieTokenow(kx.odczyt, teraz).where('tokeny.hash', '=', hash));
+    return wiersz;
+  }
+  let szukaj = tokenyRazem.get(kx);
+  if (!szukaj) {
+    szukaj = zbierajRazem(async (hashe: string[]) => {
+      const chwila = kx.teraz();
+      const wiersze = await gotowe(kx.odczyt, 'tokeny', [chwila, hashe], () =>
+        zapytanieTokenow(kx.odczyt, chwila).where('tokeny.hash', '=', (eb) => eb.fn<string>('any', [eb.val(hashe)])),
+      );
+      return new Map(wiersze.map((w) => [w.hash, w]));
+    });
+    tokenyRazem.set(kx, szukaj);
+  }
+  return szukaj(hash);
+}
+
 /** The caller behind the Authorization header, or a 401 refusal. */
 export async function uwierzytelnij(kx: Kontekst, request: FastifyRequest): Promise<Zalogowany> {
   const naglowek = request.headers.authorization;
@@ -50,24 +100,7 @@ export async function uwierzytelnij(kx: Kontekst, request: FastifyRequest): Prom
   if (!dopasowanie) throw naglowek ? ZLY_TOKEN() : BRAK_LOGOWANIA();
   const hash = hashTokenu(dopasowanie[1]);
   const teraz = kx.teraz();
-  // One read gives the token, the user's family, its change counter and whether anyone asks to
-  // join it: most routes need the first, the family's day all of them.
-  const [wiersz] = await gotowe(kx.odczyt, 'token', [teraz, hash], () =>
-    kx.odczyt
-      .selectFrom('tokeny')
-      .leftJoin('uzytkownicy', 'uzytkownicy.id', 'tokeny.uzytkownik_id')
-      .leftJoin('rodziny', 'rodziny.id', 'uzytkownicy.rodzina_id')
-      .select((eb) => [
-        'tokeny.uzytkownik_id',
-        'tokeny.uzyty',
-        'uzytkownicy.rodzina_id',
-        'rodziny.licznik',
-        eb
-          .exists(eb.selectFrom('prosby').select('prosby.id').whereRef('prosby.rodzina_id', '=', 'rodziny.id').where('prosby.wygasa', '>', teraz))
-          .as('prosby'),
-      ])
-      .where('tokeny.hash', '=', hash),
-  );
+  const wiersz = await wierszTokenu(kx, hash, teraz);
   if (!wiersz) throw ZLY_TOKEN();
   if (teraz - wiersz.uzyty > WAZNOSC_TOKENU_MS) {
     await kx.db.deleteFrom('tokeny').where('hash', '=', hash).execute();
