@@ -5,7 +5,8 @@
 //
 // PostgreSQL: BENCH_DATABASE_URL (or TEST_DATABASE_URL) when set, otherwise a throwaway cluster
 // from the machine's postgresql package, as the test script starts one. BENCH_SEKUNDY sets the
-// length of each run (default 10); BENCH_TYLKO runs only the runs whose name contains it.
+// length of each run (default 10), BENCH_POLACZENIA the connections (default 50); BENCH_TYLKO runs
+// only the runs whose name contains it.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,7 +18,7 @@ import { zbudujAplikacje } from '../server/src/app';
 import { LIMITY_DOMYSLNE, type Limity } from '../server/src/ustawienia';
 
 const TEN_PLIK = fileURLToPath(import.meta.url);
-const POLACZENIA = 50;
+const POLACZENIA = Number(process.env.BENCH_POLACZENIA ?? 50);
 const SEKUNDY = Number(process.env.BENCH_SEKUNDY ?? 10);
 const DZIEN = '2025-03-10';
 const TYLKO = process.env.BENCH_TYLKO ?? '';

@@ -43,9 +43,10 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
     throw blad;
   }
   const kx: Kontekst = { db, odczyt, dialekt, ustawienia, teraz: ustawienia.teraz };
-  // A SQLite file is opened by the exchange thread too; the in-memory database exists only here.
-  if (dialekt === 'sqlite' && !ustawienia.databaseUrl && ustawienia.dane) {
-    kx.wymiany = new WymianyWWatku(ustawienia.dane);
+  // The exchanges run in a thread of their own with their own connections (see sync/watekWymian.ts);
+  // the in-memory database exists only on this thread, so there they run here.
+  if (ustawienia.databaseUrl || ustawienia.dane) {
+    kx.wymiany = new WymianyWWatku({ databaseUrl: ustawienia.databaseUrl, dane: ustawienia.dane });
     kx.wymiany.uruchom();
   }
 

@@ -1,8 +1,9 @@
-// The thread that runs the exchanges of a SQLite file. better-sqlite3 runs every statement, and
+// The thread that runs the exchanges. On a SQLite file, better-sqlite3 runs every statement, and
 // every commit's wait for the disk, on the thread that calls it; here that work runs beside the
 // HTTP thread instead of between its requests. The thread has its own connections to the same
 // file: a writer, whose write transactions exclude the main thread's (both begin them
-// immediate), and a reader for the answers.
+// immediate), and a reader for the answers. On PostgreSQL it has pools of its own, and the
+// driver's work for the exchange's statements leaves the HTTP thread in the same way.
 import { parentPort, workerData } from 'node:worker_threads';
 import { Odmowa } from '../bledy';
 import { polaczZBaza } from '../db/baza';
@@ -18,7 +19,7 @@ export type WynikWymiany =
 
 const port = parentPort;
 if (!port) throw new Error('Ten moduł uruchamia się tylko jako wątek.');
-const baza = polaczZBaza({ databaseUrl: null, dane: (workerData as { dane: string }).dane });
+const baza = polaczZBaza(workerData as { databaseUrl: string | null; dane: string | null });
 
 const trwajace = new Set<Promise<unknown>>();
 

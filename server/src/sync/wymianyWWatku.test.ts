@@ -22,7 +22,7 @@ it('odmowa z wątku wraca jako ta sama odmowa, a zamknięty wątek rusza przy na
   await baza.odczyt.destroy();
   await baza.db.destroy();
 
-  const wymiany = new WymianyWWatku(katalog);
+  const wymiany = new WymianyWWatku({ databaseUrl: null, dane: katalog });
   try {
     const odmowa = await wymiany.wymien({ id: 'u', rodzinaId: null }, {}).catch((b: unknown) => b);
     expect(odmowa).toBeInstanceOf(Odmowa);

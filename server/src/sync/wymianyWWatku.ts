@@ -15,7 +15,7 @@ export class WymianyWWatku {
   #czekajace = new Map<number, Czekajace>();
   #n = 0;
 
-  constructor(private readonly dane: string) {}
+  constructor(private readonly baza: { databaseUrl: string | null; dane: string | null }) {}
 
   /** Starts the thread ahead of the first exchange, which would otherwise wait for it to load. */
   uruchom(): void {
@@ -23,7 +23,7 @@ export class WymianyWWatku {
   }
 
   #uruchom(): Worker {
-    const watek = new Worker(new URL('./watekWymian.start.mjs', import.meta.url), { workerData: { dane: this.dane } });
+    const watek = new Worker(new URL('./watekWymian.start.mjs', import.meta.url), { workerData: this.baza });
     watek.on('message', (w: WynikWymiany) => {
       const c = this.#czekajace.get(w.n);
       if (!c) return;
