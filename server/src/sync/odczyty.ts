@@ -89,36 +89,44 @@ export function dopisz(tablica: string, dodane: readonly unknown[]): string {
 }
 
 export interface ObecneWiersze {
+  /** By medicine id. */
   leki: Map<string, TabelaLeki>;
+  /** By `kluczWierszaHarmonogramu`. */
   harmonogramy: Map<string, TabelaHarmonogramy>;
+  /** By `kluczWierszaDawki`. */
   dawki: Map<string, TabelaDawki>;
 }
 
-export const kluczWierszaDawki = (w: { data: string; lek_id: string; czas: string }): string => `${w.data}\u0000${w.lek_id}\u0000${w.czas}`;
+export const kluczWierszaHarmonogramu = (w: { uzytkownik_id: string; lek_id: string }): string => `${w.uzytkownik_id}\u0000${w.lek_id}`;
+export const kluczWierszaDawki = (w: { uzytkownik_id: string; data: string; lek_id: string; czas: string }): string =>
+  `${w.uzytkownik_id}\u0000${w.data}\u0000${w.lek_id}\u0000${w.czas}`;
 
 function tekstObecnych(dialekt: Dialekt): string {
   const j = skladniaJson(dialekt);
   const wiersz = (kolumny: readonly string[]) => j.obiekt(kolumny.map((k) => [k, k]));
   const leki = `select ${j.tablica(wiersz(KOLUMNY_LEKI))} from leki where rodzina_id = ${j.p()} and id in (${j.elementy(j.p(), 1)})`;
-  const harmonogramy = `select ${j.tablica(wiersz(KOLUMNY_HARMONOGRAMY))} from harmonogramy where uzytkownik_id = ${j.p()} and lek_id in (${j.elementy(j.p(), 1)})`;
-  const dawki = `select ${j.tablica(wiersz(KOLUMNY_DAWKI))} from dawki where uzytkownik_id = ${j.p()} and (data, lek_id, czas) in (${j.elementy(j.p(), 3)})`;
+  const harmonogramy = `select ${j.tablica(wiersz(KOLUMNY_HARMONOGRAMY))} from harmonogramy where (uzytkownik_id, lek_id) in (${j.elementy(j.p(), 2)})`;
+  const dawki = `select ${j.tablica(wiersz(KOLUMNY_DAWKI))} from dawki where (uzytkownik_id, data, lek_id, czas) in (${j.elementy(j.p(), 4)})`;
   return `select (${leki}) as leki, (${harmonogramy}) as harmonogramy, (${dawki}) as dawki`;
 }
 
-/** The present rows of the given keys: the family's medicines, the user's schedules and marks. */
+/**
+ * The present rows of the given keys: the family's medicines, and schedules and marks by user.
+ * The callers' users are members of the family, checked under its lock.
+ */
 export async function obecneWiersze(
   trx: Transakcja,
   dialekt: Dialekt,
-  z: { rodzinaId: string; uzytkownikId: string; leki: [string][]; harmonogramy: [string][]; dawki: [string, string, string][] },
+  z: { rodzinaId: string; leki: [string][]; harmonogramy: [string, string][]; dawki: [string, string, string, string][] },
 ): Promise<ObecneWiersze> {
   const wynik: ObecneWiersze = { leki: new Map(), harmonogramy: new Map(), dawki: new Map() };
   if (z.leki.length + z.harmonogramy.length + z.dawki.length === 0) return wynik;
-  const parametry = [z.rodzinaId, JSON.stringify(z.leki), z.uzytkownikId, JSON.stringify(z.harmonogramy), z.uzytkownikId, JSON.stringify(z.dawki)];
+  const parametry = [z.rodzinaId, JSON.stringify(z.leki), JSON.stringify(z.harmonogramy), JSON.stringify(z.dawki)];
   const [w] = await gotowe<{ leki: string; harmonogramy: string; dawki: string }>(trx, 'sync:obecne', parametry, () => ({
     compile: () => CompiledQuery.raw(tekstObecnych(dialekt), parametry) as CompiledQuery<{ leki: string; harmonogramy: string; dawki: string }>,
   }));
   for (const r of JSON.parse(w?.leki ?? '[]') as TabelaLeki[]) wynik.leki.set(r.id, r);
-  for (const r of JSON.parse(w?.harmonogramy ?? '[]') as TabelaHarmonogramy[]) wynik.harmonogramy.set(r.lek_id, r);
+  for (const r of JSON.parse(w?.harmonogramy ?? '[]') as TabelaHarmonogramy[]) wynik.harmonogramy.set(kluczWierszaHarmonogramu(r), r);
   for (const r of JSON.parse(w?.dawki ?? '[]') as TabelaDawki[]) wynik.dawki.set(kluczWierszaDawki(r), r);
   return wynik;
 }

@@ -132,6 +132,32 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
         expect([...zobaczone].sort()).toEqual(wszystkie.sort());
       }
     });
+
+    it('równoczesne wymiany jednej rodziny: wcześniejsza, którą nadpisała późniejsza, dostaje późniejszy rekord', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Ala', 'Bolek', 'Cela']);
+      const [ala, bolek, cela] = osoby;
+      await sync(ala, { leki: [lek('m1', T(1))] });
+      const tery = await Promise.all(osoby.map(async (k) => (await sync(k, {})).json.teraz as string));
+      // Sent at the same moment, in the order of their stamps, so that the server takes some of
+      // them together and each one there is replaced by the next; each also marks a dose.
+      const wyniki = await Promise.all(
+        osoby.map((k, i) =>
+          sync(k, { od: tery[i], leki: [lek('m1', T(5 + i), { zapas: 5 + i })], dawki: [dawka('m1', '2025-03-10', '08:00', i % 2 ? 'skipped' : 'taken', T(5 + i))] }),
+        ),
+      );
+      expect(wyniki.map((r) => r.status)).toEqual([200, 200, 200]);
+      // The earlier ones get the newest record, in this answer or in the next from their `teraz`.
+      for (const [i, k] of [ala, bolek].entries()) {
+        const dalej = await sync(k, { od: wyniki[i].json.teraz });
+        const widziane = [...wyniki[i].json.leki, ...dalej.json.leki].map((l: { zmieniono: string; zapas: number }) => [l.zmieniono, l.zapas]);
+        expect(widziane.sort().at(-1)).toEqual([T(7), 7]);
+      }
+      expect((await sync(cela, { od: wyniki[2].json.teraz })).json.leki).toEqual([]);
+      // Marks are each user's own: nobody's mark replaced another's.
+      const dawki = await Promise.all(osoby.map(async (k) => (await sync(k, {})).json.dawki.map((d: { status: string }) => d.status)));
+      expect(dawki).toEqual([['taken'], ['skipped'], ['taken']]);
+      expect((await sync(ala, {})).json.leki).toEqual([lek('m1', T(7), { zapas: 7, rplId: null, kategorie: ['inne'] })]);
+    });
   });
 
   describe('ostatni zapis wygrywa', () => {

@@ -12,6 +12,9 @@ import type { Kontekst } from '../kontekst';
 import type { Zalogowany } from '../konto/tokeny';
 import type { Czlonek, RekordRodziny } from '../rodzina/czlonkostwo';
 import { dopisz, obecneWiersze, zmianyOd } from './odczyty';
+import { kolejkaWedlugKlucza, type WynikWPartii } from './kolejkaRodzin';
+import { skladniaJson } from '../db/jsonSql';
+import type { TabelaDawki, TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
 import { wyslijHarmonogramyPonownie, zapiszWygrane } from './zapisy';
 import {
   rekordDawki,
@@ -51,13 +54,41 @@ const kluczDawki = (r: { data: string; lekId: string; czas: string }): string =>
 
 export const BRAK_RODZINY = () => odmowa(409, 'Nie należysz do żadnej rodziny.', 'BRAK_RODZINY');
 
+interface CzlonkowiePodBlokada {
+  rodzina: { id: string; nazwa: string; licznik: number } | null;
+  /** When each of the asked users joined, for those who are members of the family now. */
+  dolaczono: Map<string, number>;
+}
+
 /**
- * The caller's family, locked for the rest of the transaction, with the caller's membership read
- * under that lock (every change of membership takes the same lock). `rodzinaId` is the family the
- * token check saw. One statement: on PostgreSQL it also share-locks the caller's own row, and a
- * row it had to wait for is read again at its latest version, so the membership is never the one
- * from before the wait; on SQLite the transaction already holds the file's write lock.
+ * The family, locked for the rest of the transaction, with the given users' membership read
+ * under that lock (every change of membership takes the same lock). One statement: on PostgreSQL
+ * it also share-locks the users' own rows, and a row it had to wait for is read again at its
+ * latest version, so a membership is never the one from before the wait; on SQLite the
+ * transaction already holds the file's write lock.
  */
+async function rodzinaZCzlonkamiPodBlokada(trx: Transakcja, dialekt: Dialekt, uzytkownicy: string[], rodzinaId: string): Promise<CzlonkowiePodBlokada> {
+  const parametry = [JSON.stringify(uzytkownicy.map((u) => [u])), rodzinaId];
+  const wiersze = await gotowe<{ id: string; nazwa: string; licznik: number; uzytkownik_id: string; rodzina_id: string | null; dolaczono: number | null }>(
+    trx,
+    'rodzina:blokada-z-czlonkami',
+    parametry,
+    () => {
+      const j = skladniaJson(dialekt);
+      const blokady = dialekt === 'postgres' ? ' for update of r for share of u' : '';
+      const tekst = `select r.id, r.nazwa, r.licznik, u.id as uzytkownik_id, u.rodzina_id, u.dolaczono from rodziny r join uzytkownicy u on u.id in (${j.elementy(j.p(), 1)}) where r.id = ${j.p()}${blokady}`;
+      return { compile: () => CompiledQuery.raw(tekst, parametry) as CompiledQuery<never> };
+    },
+  );
+  const dolaczono = new Map<string, number>();
+  for (const w of wiersze) if (w.rodzina_id === w.id) dolaczono.set(w.uzytkownik_id, w.dolaczono ?? 0);
+  const [r] = wiersze;
+  return { rodzina: r ? { id: r.id, nazwa: r.nazwa, licznik: r.licznik } : null, dolaczono };
+}
+
+const ZMIANA_RODZINY = () => odmowa(409, 'Twoja przynależność do rodziny właśnie się zmieniła. Spróbuj ponownie.', 'ZMIANA_RODZINY');
+
+/** The caller's family, locked, with the caller's membership read under the lock; `rodzinaId` is the family the token check saw. */
 export async function rodzinaPodBlokada(
   trx: Transakcja,
   dialekt: Dialekt,
@@ -65,131 +96,249 @@ export async function rodzinaPodBlokada(
   rodzinaId: string | null,
 ): Promise<{ id: string; nazwa: string; licznik: number; dolaczono: number }> {
   if (!rodzinaId) throw BRAK_RODZINY();
-  const parametry = [uzytkownikId, rodzinaId];
-  const [w] = await gotowe<{ id: string; nazwa: string; licznik: number; rodzina_id: string | null; dolaczono: number | null }>(
-    trx,
-    'rodzina:blokada-z-czlonkiem',
-    parametry,
-    () => {
-      const p = dialekt === 'postgres' ? ['$1', '$2'] : ['?', '?'];
-      const blokady = dialekt === 'postgres' ? ' for update of r for share of u' : '';
-      const tekst = `select r.id, r.nazwa, r.licznik, u.rodzina_id, u.dolaczono from rodziny r join uzytkownicy u on u.id = ${p[0]} where r.id = ${p[1]}${blokady}`;
-      return { compile: () => CompiledQuery.raw(tekst, parametry) as CompiledQuery<never> };
-    },
-  );
-  if (!w || w.rodzina_id !== w.id) {
-    throw odmowa(409, 'Twoja przynależność do rodziny właśnie się zmieniła. Spróbuj ponownie.', 'ZMIANA_RODZINY');
-  }
-  return { id: w.id, nazwa: w.nazwa, licznik: w.licznik, dolaczono: w.dolaczono ?? 0 };
+  const { rodzina, dolaczono } = await rodzinaZCzlonkamiPodBlokada(trx, dialekt, [uzytkownikId], rodzinaId);
+  const kiedy = dolaczono.get(uzytkownikId);
+  if (!rodzina || kiedy === undefined) throw ZMIANA_RODZINY();
+  return { ...rodzina, dolaczono: kiedy };
+}
+
+/** What an exchange needs of the server: only its database, so that it can run in a thread of its own. */
+export type BazaWymiany = Pick<Kontekst, 'db' | 'odczyt' | 'dialekt'>;
+
+interface Wymiana {
+  kto: Pick<Zalogowany, 'id' | 'rodzinaId'>;
+  zadanie: ZadanieSync;
+}
+
+/** An exchange as its batch wrote it: what its answer needs once the batch is committed. */
+interface Zapisana {
+  rodzina: RekordRodziny;
+  uzytkownikId: string;
+  teraz: string;
+  od: number | null;
+  pominLeki: [string][];
+  pominHarmonogramy: [string][];
+  pominDawki: [string, string, string][];
+  /** The server's records where the caller's copy lost, as they stood at the caller's turn. */
+  lekiPrzegrane: RekordLeku[];
+  harmPrzegrane: RekordHarmonogramu[];
+  dawkiPrzegrane: RekordDawki[];
 }
 
 const stemple = <W extends { zmieniono: string }>(m: Map<string, W>): Map<string, string> =>
   new Map([...m].map(([k, w]) => [k, w.zmieniono]));
 
-/** What an exchange needs of the server: only its database, so that it can run in a thread of its own. */
-export type BazaWymiany = Pick<Kontekst, 'db' | 'odczyt' | 'dialekt'>;
+/**
+ * The present rows for one exchange's keys out of the batch's state, keyed as the exchange's
+ * records are.
+ */
+function wybierz<W>(stan: ReadonlyMap<string, W>, klucze: readonly string[], prefiks: string): Map<string, W> {
+  const wynik = new Map<string, W>();
+  for (const k of klucze) {
+    const w = stan.get(prefiks + k);
+    if (w) wynik.set(k, w);
+  }
+  return wynik;
+}
 
-/** One exchange; the answer is the JSON text of an `OdpowiedzSync`. */
-export async function wymienZmiany(kx: BazaWymiany, kto: Pick<Zalogowany, 'id' | 'rodzinaId'>, zadanie: ZadanieSync): Promise<string> {
-  const uzytkownikId = kto.id;
-  const leki = zadanie.leki ?? [];
-  const harmonogramy = zadanie.harmonogramy ?? [];
-  const dawki = zadanie.dawki ?? [];
+/** The lost keys' winning records: a later record of the same delta, or the server's row. */
+function przegrane<W, R, O>(wynik: WynikScalania<R>, obecne: ReadonlyMap<string, W>, naWiersz: (r: R) => W, naRekord: (w: W) => O): O[] {
+  const wynikowe: O[] = [];
+  for (const k of wynik.przegrane) {
+    const wygrany = wynik.wygrane.get(k);
+    const w = wygrany ? naWiersz(wygrany) : obecne.get(k);
+    if (w) wynikowe.push(naRekord(w));
+  }
+  return wynikowe;
+}
 
-  // The delta's keys, each once: what the writing part reads and what the answer leaves out.
-  const klucze = {
-    leki: [...new Set(leki.map(kluczLeku))].map((k): [string] => [k]),
-    harmonogramy: [...new Set(harmonogramy.map(kluczHarmonogramu))].map((k): [string] => [k]),
-    dawki: [...new Map(dawki.map((d) => [kluczDawki(d), [d.data, d.lekId, d.czas] as [string, string, string]])).values()],
-  };
+/**
+ * The writing part of a batch of one family's exchanges, in one transaction under the family's
+ * lock. The present rows of every key the batch brings are read at once; each exchange is then
+ * merged in turn against the rows as the exchanges before it left them, with a change number of
+ * its own if it writes, exactly as if each had held the lock alone; the final rows go in with one
+ * write. A row carries the number of the last exchange that wrote it, so an earlier exchange of
+ * the batch whose record a later one replaced gets the later record after its own `teraz`.
+ */
+async function zapiszPartie(trx: Transakcja, dialekt: Dialekt, rodzinaId: string, partia: readonly Wymiana[]): Promise<WynikWPartii<Zapisana>[]> {
+  const { rodzina, dolaczono } = await rodzinaZCzlonkamiPodBlokada(trx, dialekt, [...new Set(partia.map((w) => w.kto.id))], rodzinaId);
+  const wazne = rodzina ? partia.filter((w) => dolaczono.has(w.kto.id)) : [];
 
-  // The writing part holds the family's lock; it is kept as short as it can be. On SQLite it may
-  // share its commit with other exchanges waiting at the same time.
-  const zapis = await zapiszWGrupie(kx, async (trx) => {
-    const rodzina = await rodzinaPodBlokada(trx, kx.dialekt, uzytkownikId, kto.rodzinaId);
-    const znacznik = { rodzinaId: rodzina.id, dolaczono: rodzina.dolaczono, licznik: rodzina.licznik };
-    const nowy = rodzina.licznik + 1;
+  // Every key of the batch, each once; a deletion's key of schedules too, since a deletion that
+  // loses sends the caller's schedule back.
+  const klucze = { leki: new Set<string>(), harmonogramy: new Map<string, [string, string]>(), dawki: new Map<string, [string, string, string, string]>() };
+  for (const { kto, zadanie } of wazne) {
+    for (const r of zadanie.leki ?? []) {
+      klucze.leki.add(r.id);
+      if (r.usuniety === true) klucze.harmonogramy.set(kto.id + '\u0000' + r.id, [kto.id, r.id]);
+    }
+    for (const r of zadanie.harmonogramy ?? []) klucze.harmonogramy.set(kto.id + '\u0000' + r.lekId, [kto.id, r.lekId]);
+    for (const r of zadanie.dawki ?? []) klucze.dawki.set(kto.id + '\u0000' + kluczDawki(r), [kto.id, r.data, r.lekId, r.czas]);
+  }
+  const stan = await obecneWiersze(trx, dialekt, {
+    rodzinaId,
+    leki: [...klucze.leki].map((k): [string] => [k]),
+    harmonogramy: [...klucze.harmonogramy.values()],
+    dawki: [...klucze.dawki.values()],
+  });
 
-    const obecne = await obecneWiersze(trx, kx.dialekt, { rodzinaId: rodzina.id, uzytkownikId, ...klucze });
-    const lekiTeraz = obecne.leki;
+  const doZapisu = { leki: new Map<string, TabelaLeki>(), harmonogramy: new Map<string, TabelaHarmonogramy>(), dawki: new Map<string, TabelaDawki>() };
+  const przywrocone = new Map<string, number>();
+  let licznik = rodzina?.licznik ?? 0;
+  const wyniki: WynikWPartii<Zapisana>[] = [];
+  for (const w of partia) {
+    if (!rodzina || !dolaczono.has(w.kto.id)) {
+      wyniki.push({ ok: false, powod: ZMIANA_RODZINY() });
+      continue;
+    }
+    const uzytkownikId = w.kto.id;
+    const u = uzytkownikId + '\u0000';
+    const leki = w.zadanie.leki ?? [];
+    const harmonogramy = w.zadanie.harmonogramy ?? [];
+    const dawki = w.zadanie.dawki ?? [];
+    const kluczeLekow = [...new Set(leki.map(kluczLeku))];
+    const kluczeHarm = [...new Set(harmonogramy.map(kluczHarmonogramu))];
+    const kluczeDawek = [...new Map(dawki.map((d) => [kluczDawki(d), [d.data, d.lekId, d.czas] as [string, string, string]]))];
+
+    const znacznik = { rodzinaId, dolaczono: dolaczono.get(uzytkownikId) ?? 0, licznik };
+    const lekiTeraz = wybierz(stan.leki, kluczeLekow, '');
+    const harmTeraz = wybierz(stan.harmonogramy, kluczeHarm, u);
+    const dawkiTeraz = wybierz(stan.dawki, kluczeDawek.map(([k]) => k), u);
     const lekiWynik = scalOstatniWygrywa(stemple(lekiTeraz), leki, kluczLeku);
-    const harmTeraz = obecne.harmonogramy;
     const harmWynik = scalOstatniWygrywa(stemple(harmTeraz), harmonogramy, kluczHarmonogramu);
-    const dawkiTeraz = obecne.dawki;
     const dawkiWynik = scalOstatniWygrywa(stemple(dawkiTeraz), dawki, kluczDawki);
 
     const pisze = lekiWynik.wygrane.size + harmWynik.wygrane.size + dawkiWynik.wygrane.size > 0;
-    if (pisze) {
-      await zapiszWygrane(trx, kx.dialekt, rodzina.id, nowy, {
-        leki: [...lekiWynik.wygrane.values()].map((r) => wierszLeku(rodzina.id, r, nowy)),
-        harmonogramy: [...harmWynik.wygrane.values()].map((r) => wierszHarmonogramu(uzytkownikId, r, nowy)),
-        dawki: [...dawkiWynik.wygrane.values()].map((r) => wierszDawki(uzytkownikId, r, nowy)),
-      });
+    const nowy = pisze ? licznik + 1 : licznik;
+    for (const [k, r] of lekiWynik.wygrane) {
       // A medicine that comes back from a deletion comes back on phones that had dropped it as a
       // cabinet-only one; each member's schedule for it has to travel again to reach them.
-      const przywrocone = [...lekiWynik.wygrane.values()].filter((r) => r.usuniety !== true && lekiTeraz.get(r.id)?.usuniety).map((r) => r.id);
-      await wyslijHarmonogramyPonownie(trx, rodzina.id, przywrocone, nowy);
+      if (r.usuniety !== true && lekiTeraz.get(k)?.usuniety) przywrocone.set(k, nowy);
+      const wiersz = wierszLeku(rodzinaId, r, nowy);
+      stan.leki.set(k, wiersz);
+      doZapisu.leki.set(k, wiersz);
     }
+    for (const [k, r] of harmWynik.wygrane) {
+      const wiersz = wierszHarmonogramu(uzytkownikId, r, nowy);
+      stan.harmonogramy.set(u + k, wiersz);
+      doZapisu.harmonogramy.set(u + k, wiersz);
+    }
+    for (const [k, r] of dawkiWynik.wygrane) {
+      const wiersz = wierszDawki(uzytkownikId, r, nowy);
+      stan.dawki.set(u + k, wiersz);
+      doZapisu.dawki.set(u + k, wiersz);
+    }
+    licznik = nowy;
+
     // A deletion the caller sent that lost to a live record: the caller's phone dropped the
     // medicine with its schedule and takes it back as a cabinet-only one, so the caller's own
     // schedule for it, which nothing changed, travels back with it.
     const usunieteWZadaniu = new Set(leki.filter((r) => r.usuniety === true).map(kluczLeku));
-    const wrocone = [...lekiWynik.przegrane].filter((id) => {
+    const harmWrocone: TabelaHarmonogramy[] = [];
+    for (const id of lekiWynik.przegrane) {
       const wygrany = lekiWynik.wygrane.get(id);
       const zywy = wygrany ? wygrany.usuniety !== true : lekiTeraz.get(id)?.usuniety === 0;
-      return zywy && usunieteWZadaniu.has(id) && !harmTeraz.has(id) && !harmWynik.wygrane.has(id);
-    });
-    const harmWrocone = wrocone.length
-      ? await trx.selectFrom('harmonogramy').selectAll().where('uzytkownik_id', '=', uzytkownikId).where('lek_id', 'in', wrocone).execute()
-      : [];
-    return {
-      rodzina,
-      harmWrocone,
-      znacznik: { ...znacznik, licznik: pisze ? nowy : rodzina.licznik },
-      od: odczytajZnacznik(zadanie.od, znacznik),
-      nowy,
-      lekiTeraz,
-      lekiWynik,
-      harmTeraz,
-      harmWynik,
-      dawkiTeraz,
-      dawkiWynik,
-    };
-  });
-
-  // The answer is read after the commit, outside the lock. Every change numbered up to ours was
-  // committed before we got the lock, so none can be missing; a later one may show up early, and
-  // comes again after our `teraz`, which does no harm. The records the caller sent are left out:
-  // where the caller's copy won it has it already, and where it lost the server's record is added
-  // as the lock saw it.
-  const { rodzina, od, nowy } = zapis;
-  const zmiany = await zmianyOd(kx, {
-    rodzinaId: rodzina.id,
-    uzytkownikId,
-    od,
-    pominLeki: klucze.leki,
-    pominHarmonogramy: [...klucze.harmonogramy, ...zapis.harmWrocone.map((h): [string] => [h.lek_id])],
-    pominDawki: klucze.dawki,
-  });
-  const przegrane = <W, R, O>(wynik: WynikScalania<R>, obecne: ReadonlyMap<string, W>, naWiersz: (r: R) => W, naRekord: (w: W) => O): O[] => {
-    const wynikowe: O[] = [];
-    for (const k of wynik.przegrane) {
-      const wygrany = wynik.wygrane.get(k);
-      const w = wygrany ? naWiersz(wygrany) : obecne.get(k);
-      if (w) wynikowe.push(naRekord(w));
+      const harm = stan.harmonogramy.get(u + id);
+      if (zywy && usunieteWZadaniu.has(id) && !harmTeraz.has(id) && !harmWynik.wygrane.has(id) && harm) harmWrocone.push(harm);
     }
-    return wynikowe;
-  };
-  const lekiPrzegrane = przegrane(zapis.lekiWynik, zapis.lekiTeraz, (r) => wierszLeku(rodzina.id, r, nowy), rekordLeku);
-  const harmPrzegrane = [
-    ...przegrane(zapis.harmWynik, zapis.harmTeraz, (r) => wierszHarmonogramu(uzytkownikId, r, nowy), rekordHarmonogramu),
-    ...zapis.harmWrocone.map(rekordHarmonogramu),
-  ];
-  const dawkiPrzegrane = przegrane(zapis.dawkiWynik, zapis.dawkiTeraz, (r) => wierszDawki(uzytkownikId, r, nowy), rekordDawki);
 
+    wyniki.push({
+      ok: true,
+      wartosc: {
+        rodzina: { id: rodzina.id, nazwa: rodzina.nazwa },
+        uzytkownikId,
+        teraz: zapiszZnacznik({ ...znacznik, licznik: nowy }),
+        od: odczytajZnacznik(w.zadanie.od, znacznik),
+        pominLeki: kluczeLekow.map((k): [string] => [k]),
+        pominHarmonogramy: [...kluczeHarm, ...harmWrocone.map((h) => h.lek_id)].map((k): [string] => [k]),
+        pominDawki: kluczeDawek.map(([, k]) => k),
+        lekiPrzegrane: przegrane(lekiWynik, lekiTeraz, (r) => wierszLeku(rodzinaId, r, nowy), rekordLeku),
+        harmPrzegrane: [
+          ...przegrane(harmWynik, harmTeraz, (r) => wierszHarmonogramu(uzytkownikId, r, nowy), rekordHarmonogramu),
+          ...harmWrocone.map(rekordHarmonogramu),
+        ],
+        dawkiPrzegrane: przegrane(dawkiWynik, dawkiTeraz, (r) => wierszDawki(uzytkownikId, r, nowy), rekordDawki),
+      },
+    });
+  }
+
+  if (rodzina && licznik !== rodzina.licznik) {
+    await zapiszWygrane(trx, dialekt, rodzinaId, licznik, {
+      leki: [...doZapisu.leki.values()],
+      harmonogramy: [...doZapisu.harmonogramy.values()],
+      dawki: [...doZapisu.dawki.values()],
+    });
+    const wedlugLicznika = new Map<number, string[]>();
+    for (const [id, n] of przywrocone) wedlugLicznika.set(n, [...(wedlugLicznika.get(n) ?? []), id]);
+    for (const [n, idy] of wedlugLicznika) await wyslijHarmonogramyPonownie(trx, dialekt, rodzinaId, idy, n);
+  }
+  return wyniki;
+}
+
+/**
+ * The answer of a written exchange, read after the batch's commit, outside the lock. Every
+ * change numbered up to the exchange's was committed by then, so none can be missing; a later
+ * one may show up early, and comes again after its `teraz`, which does no harm. The records the
+ * caller sent are left out: where the caller's copy won it has it already, and where it lost the
+ * server's record is added as the caller's turn saw it.
+ */
+async function odpowiedz(kx: BazaWymiany, z: Zapisana): Promise<string> {
+  const zmiany = await zmianyOd(kx, {
+    rodzinaId: z.rodzina.id,
+    uzytkownikId: z.uzytkownikId,
+    od: z.od,
+    pominLeki: z.pominLeki,
+    pominHarmonogramy: z.pominHarmonogramy,
+    pominDawki: z.pominDawki,
+  });
   return (
-    `{"teraz":${JSON.stringify(zapiszZnacznik(zapis.znacznik))},"rodzina":${JSON.stringify({ id: rodzina.id, nazwa: rodzina.nazwa })}` +
-    `,"czlonkowie":${zmiany.czlonkowie},"leki":${dopisz(zmiany.leki, lekiPrzegrane)}` +
-    `,"harmonogramy":${dopisz(zmiany.harmonogramy, harmPrzegrane)},"dawki":${dopisz(zmiany.dawki, dawkiPrzegrane)}}`
+    `{"teraz":${JSON.stringify(z.teraz)},"rodzina":${JSON.stringify(z.rodzina)}` +
+    `,"czlonkowie":${zmiany.czlonkowie},"leki":${dopisz(zmiany.leki, z.lekiPrzegrane)}` +
+    `,"harmonogramy":${dopisz(zmiany.harmonogramy, z.harmPrzegrane)},"dawki":${dopisz(zmiany.dawki, z.dawkiPrzegrane)}}`
   );
+}
+
+/**
+ * One batch: written in one transaction (on SQLite possibly sharing its commit with other
+ * families' batches), then each exchange's answer read. Should the batch fail as a whole, its
+ * exchanges are tried again one by one, so that one exchange that cannot be written does not
+ * take the family's other phones down with it.
+ */
+async function wymienPartie(kx: BazaWymiany, rodzinaId: string, partia: Wymiana[]): Promise<WynikWPartii<string>[]> {
+  let zapisane: WynikWPartii<Zapisana>[];
+  try {
+    zapisane = await zapiszWGrupie(kx, (trx) => zapiszPartie(trx, kx.dialekt, rodzinaId, partia));
+  } catch (powod) {
+    if (partia.length === 1) throw powod;
+    const pojedynczo: WynikWPartii<string>[] = [];
+    for (const w of partia) {
+      pojedynczo.push(
+        ...(await wymienPartie(kx, rodzinaId, [w]).catch((blad: unknown): WynikWPartii<string>[] => [{ ok: false, powod: blad }])),
+      );
+    }
+    return pojedynczo;
+  }
+  return Promise.all(
+    zapisane.map((z) =>
+      z.ok
+        ? odpowiedz(kx, z.wartosc).then(
+            (tekst): WynikWPartii<string> => ({ ok: true, wartosc: tekst }),
+            (powod: unknown): WynikWPartii<string> => ({ ok: false, powod }),
+          )
+        : z,
+    ),
+  );
+}
+
+const kolejki = new WeakMap<BazaWymiany['db'], (rodzinaId: string, w: Wymiana) => Promise<string>>();
+
+/** One exchange; the answer is the JSON text of an `OdpowiedzSync`. */
+export function wymienZmiany(kx: BazaWymiany, kto: Pick<Zalogowany, 'id' | 'rodzinaId'>, zadanie: ZadanieSync): Promise<string> {
+  if (!kto.rodzinaId) return Promise.reject(BRAK_RODZINY());
+  let kolejka = kolejki.get(kx.db);
+  if (!kolejka) {
+    kolejka = kolejkaWedlugKlucza((rodzinaId: string, partia: Wymiana[]) => wymienPartie(kx, rodzinaId, partia));
+    kolejki.set(kx.db, kolejka);
+  }
+  return kolejka(kto.rodzinaId, { kto: { id: kto.id, rodzinaId: kto.rodzinaId }, zadanie });
 }

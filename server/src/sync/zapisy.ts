@@ -2,7 +2,7 @@
 // each table's rows go in as one statement per batch, on the calling thread, which costs little.
 // On PostgreSQL every statement is a round trip made while the family's lock is held, so all of
 // it is one statement: the rows travel as one JSON parameter per table.
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Dialekt, Transakcja } from '../db/baza';
 import { gotowe } from '../db/gotowe';
 import { KOLUMNY_DAWKI, KOLUMNY_HARMONOGRAMY, KOLUMNY_LEKI, type TabelaDawki, type TabelaHarmonogramy, type TabelaLeki } from '../db/schemat';
@@ -71,12 +71,22 @@ export async function zapiszWygrane(trx: Transakcja, dialekt: Dialekt, rodzinaId
   await gotowe(trx, 'rodzina:licznik', [licznik, rodzinaId], () => trx.updateTable('rodziny').set({ licznik }).where('id', '=', rodzinaId));
 }
 
-/** Gives every member's schedule of these medicines the change number `licznik`, so that it travels again. */
-export async function wyslijHarmonogramyPonownie(trx: Transakcja, rodzinaId: string, lekIdy: readonly string[], licznik: number): Promise<void> {
+/**
+ * Gives every member's schedule of these medicines the change number `licznik`, so that it travels
+ * again; a schedule already written with a later number keeps it.
+ */
+export async function wyslijHarmonogramyPonownie(
+  trx: Transakcja,
+  dialekt: Dialekt,
+  rodzinaId: string,
+  lekIdy: readonly string[],
+  licznik: number,
+): Promise<void> {
+  const wiekszy = dialekt === 'postgres' ? sql<number>`greatest(licznik, ${licznik})` : sql<number>`max(licznik, ${licznik})`;
   for (const p of paczki(lekIdy, 500)) {
     await trx
       .updateTable('harmonogramy')
-      .set({ licznik })
+      .set({ licznik: wiekszy })
       .where('lek_id', 'in', p)
       .where('uzytkownik_id', 'in', (eb) => eb.selectFrom('uzytkownicy').select('id').where('rodzina_id', '=', rodzinaId))
       .execute();

@@ -1,8 +1,8 @@
 // Convergence: three phones — two of one user, one of another member — make random changes and
-// exchange them with the real server in a random order, sometimes losing the answer. After every
-// phone has exchanged a few more times, all must hold the same cabinet, one user's phones the same
-// schedules and journal, the server the same as they do, and every medicine the state of its
-// latest change.
+// exchange them with the real server in a random order, one at a time or all at once, sometimes
+// losing the answer. After every phone has exchanged a few more times, all must hold the same
+// cabinet, one user's phones the same schedules and journal, the server the same as they do, and
+// every medicine the state of its latest change.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bazyTestowe, dolacz, serwerTestowy, zalozKonto, zapytaj, type Konto, type SerwerTestowy } from '../testy/pomoc';
@@ -97,7 +97,8 @@ type Komenda =
   | { rodzaj: 'plan'; tel: number; lek: number; pora: string }
   | { rodzaj: 'usun'; tel: number; lek: number }
   | { rodzaj: 'oznacz'; tel: number; lek: number; status: 'taken' | 'skipped' | null }
-  | { rodzaj: 'sync'; tel: number; zgubOdpowiedz: boolean };
+  | { rodzaj: 'sync'; tel: number; zgubOdpowiedz: boolean }
+  | { rodzaj: 'razem'; zgub: boolean[] };
 
 // Few medicines and many exchanges, so that changes of one medicine on several phones meet often.
 const komenda: fc.Arbitrary<Komenda> = fc.oneof(
@@ -107,6 +108,8 @@ const komenda: fc.Arbitrary<Komenda> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ rodzaj: fc.constant('usun' as const), tel: fc.nat(2), lek: fc.nat(2) }) },
   { weight: 2, arbitrary: fc.record({ rodzaj: fc.constant('oznacz' as const), tel: fc.nat(2), lek: fc.nat(2), status: fc.constantFrom('taken' as const, 'skipped' as const, null) }) },
   { weight: 5, arbitrary: fc.record({ rodzaj: fc.constant('sync' as const), tel: fc.nat(2), zgubOdpowiedz: fc.boolean() }) },
+  // Every phone at the same moment: the server takes such exchanges of one family together.
+  { weight: 2, arbitrary: fc.record({ rodzaj: fc.constant('razem' as const), zgub: fc.array(fc.boolean(), { minLength: 3, maxLength: 3 }) }) },
 );
 
 describe.each(bazyTestowe())('zbieżność wielu telefonów (%s)', (baza) => {
@@ -148,6 +151,10 @@ describe.each(bazyTestowe())('zbieżność wielu telefonów (%s)', (baza) => {
     };
 
     for (const k of komendy) {
+      if (k.rodzaj === 'razem') {
+        await Promise.all(telefony.map((t, i) => synchronizuj(t, k.zgub[i])));
+        continue;
+      }
       const t = telefony[k.tel];
       const l = t.leki.length ? t.leki[('lek' in k ? k.lek : 0) % t.leki.length] : undefined;
       switch (k.rodzaj) {
