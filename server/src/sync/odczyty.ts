@@ -10,6 +10,7 @@ import { gotowe } from '../db/gotowe';
 import { skladniaJson } from '../db/jsonSql';
 import { KOLUMNY_DAWKI, KOLUMNY_HARMONOGRAMY, KOLUMNY_LEKI, type TabelaDawki, type TabelaHarmonogramy, type TabelaLeki } from '../db/schemat';
 import type { Kontekst } from '../kontekst';
+import { zbierajRazem } from '../db/razem';
 
 /** Each list as the JSON text of an array. */
 export interface ZmianyJson {
@@ -30,8 +31,18 @@ export interface ZapytanieOZmiany {
   pominDawki: [string, string, string][];
 }
 
+/**
+ * The answers of several exchanges as one statement: one row per request of the JSON array that
+ * is its one parameter. The exchanges of a batch are answered together, and one statement costs
+ * the server's thread (and on PostgreSQL a round trip) where one per exchange cost that many.
+ */
 function tekstZmian(dialekt: Dialekt): string {
+  const pg = dialekt === 'postgres';
   const j = skladniaJson(dialekt);
+  // The request of the row: `z`, an element of the parameter's array.
+  const pole = (k: string) => (pg ? `(z ->> '${k}')` : `(z.value ->> '${k}')`);
+  const lista = (k: string) => (pg ? `(z -> '${k}')` : `(z.value -> '${k}')`);
+  const od = pg ? `(z ->> 'od')::bigint` : pole('od');
   const tak = j.logiczna('1 = 1');
   const nie = j.logiczna('1 = 0');
   const lekZywy = j.obiekt([
@@ -48,37 +59,52 @@ function tekstZmian(dialekt: Dialekt): string {
   const dawka = j.obiekt([['lekId', 'lek_id'], ['data', 'data'], ['czas', 'czas'], ['status', 'status'], ['o', 'o'], ['zmieniono', 'zmieniono']]);
   const czlonek = j.obiekt([['id', 'id'], ['imie', 'imie'], ['kolor', 'kolor']]);
 
-  const leki = `select ${j.tablica(`case when usuniety = 1 then ${lekUsuniety} else ${lekZywy} end`, 'id')} from leki where rodzina_id = ${j.p()} and licznik > ${j.p()} and id not in (${j.elementy(j.p(), 1)})`;
-  const harmonogramy = `select ${j.tablica(harmonogram, 'lek_id')} from harmonogramy where uzytkownik_id = ${j.p()} and licznik > ${j.p()} and lek_id not in (${j.elementy(j.p(), 1)})`;
-  const dawki = `select ${j.tablica(dawka, 'data, lek_id, czas')} from dawki where uzytkownik_id = ${j.p()} and licznik > ${j.p()} and (data, lek_id, czas) not in (${j.elementy(j.p(), 3)})`;
-  const czlonkowie = `select ${j.tablica(czlonek, 'dolaczono, id')} from uzytkownicy where rodzina_id = ${j.p()}`;
-  return `select (${leki}) as leki, (${harmonogramy}) as harmonogramy, (${dawki}) as dawki, (${czlonkowie}) as czlonkowie`;
+  const leki = `select ${j.tablica(`case when usuniety = 1 then ${lekUsuniety} else ${lekZywy} end`, 'id')} from leki where rodzina_id = ${pole('r')} and licznik > ${od} and id not in (${j.elementy(lista('pl'), 1)})`;
+  const harmonogramy = `select ${j.tablica(harmonogram, 'lek_id')} from harmonogramy where uzytkownik_id = ${pole('u')} and licznik > ${od} and lek_id not in (${j.elementy(lista('ph'), 1)})`;
+  const dawki = `select ${j.tablica(dawka, 'data, lek_id, czas')} from dawki where uzytkownik_id = ${pole('u')} and licznik > ${od} and (data, lek_id, czas) not in (${j.elementy(lista('pd'), 3)})`;
+  const czlonkowie = `select ${j.tablica(czlonek, 'dolaczono, id')} from uzytkownicy where rodzina_id = ${pole('r')}`;
+  const zrodlo = pg ? `json_array_elements(${j.p()}::json) as z` : `json_each(${j.p()}) as z`;
+  return `select ${pole('n')} as n, (${leki}) as leki, (${harmonogramy}) as harmonogramy, (${dawki}) as dawki, (${czlonkowie}) as czlonkowie from ${zrodlo}`;
 }
 
-export async function zmianyOd(kx: Pick<Kontekst, 'odczyt' | 'dialekt'>, z: ZapytanieOZmiany): Promise<ZmianyJson> {
-  // Change numbers start at 0, so -1 asks for everything.
-  const od = z.od ?? -1;
+async function zmianyWielu(kx: Pick<Kontekst, 'odczyt' | 'dialekt'>, zapytania: readonly ZapytanieOZmiany[]): Promise<ZmianyJson[]> {
   const parametry = [
-    z.rodzinaId,
-    od,
-    JSON.stringify(z.pominLeki),
-    z.uzytkownikId,
-    od,
-    JSON.stringify(z.pominHarmonogramy),
-    z.uzytkownikId,
-    od,
-    JSON.stringify(z.pominDawki),
-    z.rodzinaId,
+    JSON.stringify(
+      zapytania.map((z, n) => ({
+        n,
+        r: z.rodzinaId,
+        u: z.uzytkownikId,
+        // Change numbers start at 0, so -1 asks for everything.
+        od: z.od ?? -1,
+        pl: z.pominLeki,
+        ph: z.pominHarmonogramy,
+        pd: z.pominDawki,
+      })),
+    ),
   ];
-  const [wiersz] = await gotowe<ZmianyJson>(kx.odczyt, 'sync:zmiany', parametry, () => ({
-    compile: () => CompiledQuery.raw(tekstZmian(kx.dialekt), parametry) as CompiledQuery<ZmianyJson>,
+  const wiersze = await gotowe<ZmianyJson & { n: number | string }>(kx.odczyt, 'sync:zmiany', parametry, () => ({
+    compile: () => CompiledQuery.raw(tekstZmian(kx.dialekt), parametry) as CompiledQuery<ZmianyJson & { n: number | string }>,
   }));
-  return {
-    leki: wiersz?.leki ?? '[]',
-    harmonogramy: wiersz?.harmonogramy ?? '[]',
-    dawki: wiersz?.dawki ?? '[]',
-    czlonkowie: wiersz?.czlonkowie ?? '[]',
-  };
+  const wyniki: ZmianyJson[] = zapytania.map(() => ({ leki: '[]', harmonogramy: '[]', dawki: '[]', czlonkowie: '[]' }));
+  for (const w of wiersze) {
+    wyniki[Number(w.n)] = { leki: w.leki ?? '[]', harmonogramy: w.harmonogramy ?? '[]', dawki: w.dawki ?? '[]', czlonkowie: w.czlonkowie ?? '[]' };
+  }
+  return wyniki;
+}
+
+const razem = new WeakMap<object, (z: ZapytanieOZmiany) => Promise<ZmianyJson | undefined>>();
+
+/** What changed for the caller since `od`; the answers asked for in one turn are read together. */
+export async function zmianyOd(kx: Pick<Kontekst, 'odczyt' | 'dialekt'>, z: ZapytanieOZmiany): Promise<ZmianyJson> {
+  let czytaj = razem.get(kx.odczyt);
+  if (!czytaj) {
+    czytaj = zbierajRazem(async (zapytania: ZapytanieOZmiany[]) => {
+      const wyniki = await zmianyWielu(kx, zapytania);
+      return new Map(zapytania.map((q, i) => [q, wyniki[i]]));
+    });
+    razem.set(kx.odczyt, czytaj);
+  }
+  return (await czytaj(z)) ?? { leki: '[]', harmonogramy: '[]', dawki: '[]', czlonkowie: '[]' };
 }
 
 /** The JSON text of an array with `dodane` appended. */

@@ -299,46 +299,37 @@ async function odpowiedz(kx: BazaWymiany, z: Zapisana): Promise<string> {
 }
 
 /**
- * One batch: written in one transaction (on SQLite possibly sharing its commit with other
- * families' batches), then each exchange's answer read. Should the batch fail as a whole, its
- * exchanges are tried again one by one, so that one exchange that cannot be written does not
- * take the family's other phones down with it.
+ * The writing part of one batch, in one transaction (on SQLite possibly sharing its commit with
+ * other families' batches). Should the batch fail as a whole, its exchanges are tried again one
+ * by one, so that one exchange that cannot be written does not take the family's other phones
+ * down with it.
  */
-async function wymienPartie(kx: BazaWymiany, rodzinaId: string, partia: Wymiana[]): Promise<WynikWPartii<string>[]> {
-  let zapisane: WynikWPartii<Zapisana>[];
+async function zapiszPartieLubPojedynczo(kx: BazaWymiany, rodzinaId: string, partia: Wymiana[]): Promise<WynikWPartii<Zapisana>[]> {
   try {
-    zapisane = await zapiszWGrupie(kx, (trx) => zapiszPartie(trx, kx.dialekt, rodzinaId, partia));
+    return await zapiszWGrupie(kx, (trx) => zapiszPartie(trx, kx.dialekt, rodzinaId, partia));
   } catch (powod) {
     if (partia.length === 1) throw powod;
-    const pojedynczo: WynikWPartii<string>[] = [];
+    const pojedynczo: WynikWPartii<Zapisana>[] = [];
     for (const w of partia) {
       pojedynczo.push(
-        ...(await wymienPartie(kx, rodzinaId, [w]).catch((blad: unknown): WynikWPartii<string>[] => [{ ok: false, powod: blad }])),
+        ...(await zapiszPartieLubPojedynczo(kx, rodzinaId, [w]).catch((blad: unknown): WynikWPartii<Zapisana>[] => [{ ok: false, powod: blad }])),
       );
     }
     return pojedynczo;
   }
-  return Promise.all(
-    zapisane.map((z) =>
-      z.ok
-        ? odpowiedz(kx, z.wartosc).then(
-            (tekst): WynikWPartii<string> => ({ ok: true, wartosc: tekst }),
-            (powod: unknown): WynikWPartii<string> => ({ ok: false, powod }),
-          )
-        : z,
-    ),
-  );
 }
 
-const kolejki = new WeakMap<BazaWymiany['db'], (rodzinaId: string, w: Wymiana) => Promise<string>>();
+const kolejki = new WeakMap<BazaWymiany['db'], (rodzinaId: string, w: Wymiana) => Promise<Zapisana>>();
 
 /** One exchange; the answer is the JSON text of an `OdpowiedzSync`. */
-export function wymienZmiany(kx: BazaWymiany, kto: Pick<Zalogowany, 'id' | 'rodzinaId'>, zadanie: ZadanieSync): Promise<string> {
-  if (!kto.rodzinaId) return Promise.reject(BRAK_RODZINY());
+export async function wymienZmiany(kx: BazaWymiany, kto: Pick<Zalogowany, 'id' | 'rodzinaId'>, zadanie: ZadanieSync): Promise<string> {
+  if (!kto.rodzinaId) throw BRAK_RODZINY();
   let kolejka = kolejki.get(kx.db);
   if (!kolejka) {
-    kolejka = kolejkaWedlugKlucza((rodzinaId: string, partia: Wymiana[]) => wymienPartie(kx, rodzinaId, partia));
+    kolejka = kolejkaWedlugKlucza((rodzinaId: string, partia: Wymiana[]) => zapiszPartieLubPojedynczo(kx, rodzinaId, partia));
     kolejki.set(kx.db, kolejka);
   }
-  return kolejka(kto.rodzinaId, { kto: { id: kto.id, rodzinaId: kto.rodzinaId }, zadanie });
+  // The family's next batch may start as soon as this one is committed: the answers are read
+  // outside its turn.
+  return kolejka(kto.rodzinaId, { kto: { id: kto.id, rodzinaId: kto.rodzinaId }, zadanie }).then((z) => odpowiedz(kx, z));
 }
