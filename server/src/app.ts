@@ -46,7 +46,7 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
   // The exchanges run in a thread of their own with their own connections (see sync/watekWymian.ts);
   // the in-memory database exists only on this thread, so there they run here.
   if (ustawienia.databaseUrl || ustawienia.dane) {
-    kx.wymiany = new WymianyWWatku({ databaseUrl: ustawienia.databaseUrl, dane: ustawienia.dane });
+    kx.wymiany = new WymianyWWatku({ databaseUrl: ustawienia.databaseUrl, dane: ustawienia.dane }, (w) => ostrzez(w));
     kx.wymiany.uruchom();
   }
 

@@ -15,11 +15,16 @@ export type WynikWymiany =
   | { n: number; tekst: string }
   | { n: number; odmowa: { status: number; blad: string; kod: string } }
   | { n: number; wyjatek: string }
-  | { n: number; zamknieto: true };
+  | { n: number; zamknieto: true }
+  /** Not an answer: a line for the server's log. */
+  | { n: 0; ostrzezenie: string };
 
 const port = parentPort;
 if (!port) throw new Error('Ten moduł uruchamia się tylko jako wątek.');
-const baza = polaczZBaza(workerData as { databaseUrl: string | null; dane: string | null });
+const baza = polaczZBaza({
+  ...(workerData as { databaseUrl: string | null; dane: string | null }),
+  ostrzez: (ostrzezenie) => port.postMessage({ n: 0, ostrzezenie } satisfies WynikWymiany),
+});
 
 const trwajace = new Set<Promise<unknown>>();
 

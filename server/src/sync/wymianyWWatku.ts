@@ -15,7 +15,11 @@ export class WymianyWWatku {
   #czekajace = new Map<number, Czekajace>();
   #n = 0;
 
-  constructor(private readonly baza: { databaseUrl: string | null; dane: string | null }) {}
+  constructor(
+    private readonly baza: { databaseUrl: string | null; dane: string | null },
+    /** Where the thread's lines for the log go. */
+    private readonly ostrzez: (wiadomosc: string) => void = () => {},
+  ) {}
 
   /** Starts the thread ahead of the first exchange, which would otherwise wait for it to load. */
   uruchom(): void {
@@ -25,6 +29,7 @@ export class WymianyWWatku {
   #uruchom(): Worker {
     const watek = new Worker(new URL('./watekWymian.start.mjs', import.meta.url), { workerData: this.baza });
     watek.on('message', (w: WynikWymiany) => {
+      if ('ostrzezenie' in w) return this.ostrzez(w.ostrzezenie);
       const c = this.#czekajace.get(w.n);
       if (!c) return;
       this.#czekajace.delete(w.n);
