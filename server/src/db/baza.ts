@@ -54,7 +54,9 @@ export function polaczZBaza(opcje: {
     // reads (token checks, answers, the family's day) that shared their pool queued behind them.
     // A read needs no lock and sees what is committed, so it has connections of its own.
     const pula = (max: number) => {
-      const p = new pg.Pool({ connectionString: adres, types: typyPg, max });
+      // Named statements are planned once for all their values (see `przygotowujGotowe`): left
+      // to itself PostgreSQL plans some again at every call, a third of a millisecond each.
+      const p = new pg.Pool({ connectionString: adres, types: typyPg, max, options: '-c plan_cache_mode=force_generic_plan' });
       p.on('connect', przygotowujGotowe);
       // An idle connection that the database ends is an 'error' on the pool; with no listener
       // it would be thrown and end the server. The pool has already dropped that connection and

@@ -127,12 +127,26 @@ export const kluczWierszaHarmonogramu = (w: { uzytkownik_id: string; lek_id: str
 export const kluczWierszaDawki = (w: { uzytkownik_id: string; data: string; lek_id: string; czas: string }): string =>
   `${w.uzytkownik_id}\u0000${w.data}\u0000${w.lek_id}\u0000${w.czas}`;
 
+/**
+ * Each table's rows are looked up key by key, driven by the keys: a user's marks grow by
+ * thousands a year, and a plan that joined the keys to the whole table (which the planner picks
+ * for a key list whose length it cannot know) reads all of them at every exchange. On PostgreSQL
+ * a lateral subquery with a limit keeps the lookup from being merged into such a join.
+ */
 function tekstObecnych(dialekt: Dialekt): string {
+  const pg = dialekt === 'postgres';
   const j = skladniaJson(dialekt);
-  const wiersz = (kolumny: readonly string[]) => j.obiekt(kolumny.map((k) => [k, k]));
-  const leki = `select ${j.tablica(wiersz(KOLUMNY_LEKI))} from leki where rodzina_id = ${j.p()} and id in (${j.elementy(j.p(), 1)})`;
-  const harmonogramy = `select ${j.tablica(wiersz(KOLUMNY_HARMONOGRAMY))} from harmonogramy where (uzytkownik_id, lek_id) in (${j.elementy(j.p(), 2)})`;
-  const dawki = `select ${j.tablica(wiersz(KOLUMNY_DAWKI))} from dawki where (uzytkownik_id, data, lek_id, czas) in (${j.elementy(j.p(), 4)})`;
+  const wiersz = (kolumny: readonly string[]) => j.obiekt(kolumny.map((k) => [k, `t.${k}`]));
+  // SQLite takes the tables of a cross join in the order written: the keys first.
+  const wedlugKluczy = (tabela: string, kolumny: readonly string[], klucz: readonly string[]) => {
+    const zrodlo = pg
+      ? `json_array_elements(${j.p()}::json) as x cross join lateral (select ${kolumny.join(', ')} from ${tabela} where ${klucz.map((c, i) => `${c} = x ->> ${i}`).join(' and ')} limit 1) as t`
+      : `json_each(${j.p()}) as x cross join ${tabela} as t where ${klucz.map((c, i) => `t.${c} = x.value ->> ${i}`).join(' and ')}`;
+    return `select ${j.tablica(wiersz(kolumny))} from ${zrodlo}`;
+  };
+  const leki = wedlugKluczy('leki', KOLUMNY_LEKI, ['rodzina_id', 'id']);
+  const harmonogramy = wedlugKluczy('harmonogramy', KOLUMNY_HARMONOGRAMY, ['uzytkownik_id', 'lek_id']);
+  const dawki = wedlugKluczy('dawki', KOLUMNY_DAWKI, ['uzytkownik_id', 'data', 'lek_id', 'czas']);
   return `select (${leki}) as leki, (${harmonogramy}) as harmonogramy, (${dawki}) as dawki`;
 }
 
@@ -143,11 +157,11 @@ function tekstObecnych(dialekt: Dialekt): string {
 export async function obecneWiersze(
   trx: Transakcja,
   dialekt: Dialekt,
-  z: { rodzinaId: string; leki: [string][]; harmonogramy: [string, string][]; dawki: [string, string, string, string][] },
+  z: { rodzinaId: string; leki: string[]; harmonogramy: [string, string][]; dawki: [string, string, string, string][] },
 ): Promise<ObecneWiersze> {
   const wynik: ObecneWiersze = { leki: new Map(), harmonogramy: new Map(), dawki: new Map() };
   if (z.leki.length + z.harmonogramy.length + z.dawki.length === 0) return wynik;
-  const parametry = [z.rodzinaId, JSON.stringify(z.leki), JSON.stringify(z.harmonogramy), JSON.stringify(z.dawki)];
+  const parametry = [JSON.stringify(z.leki.map((id) => [z.rodzinaId, id])), JSON.stringify(z.harmonogramy), JSON.stringify(z.dawki)];
   const [w] = await gotowe<{ leki: string; harmonogramy: string; dawki: string }>(trx, 'sync:obecne', parametry, () => ({
     compile: () => CompiledQuery.raw(tekstObecnych(dialekt), parametry) as CompiledQuery<{ leki: string; harmonogramy: string; dawki: string }>,
   }));

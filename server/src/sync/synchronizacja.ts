@@ -177,7 +177,7 @@ async function zapiszPartie(trx: Transakcja, dialekt: Dialekt, rodzinaId: string
   }
   const stan = await obecneWiersze(trx, dialekt, {
     rodzinaId,
-    leki: [...klucze.leki].map((k): [string] => [k]),
+    leki: [...klucze.leki],
     harmonogramy: [...klucze.harmonogramy.values()],
     dawki: [...klucze.dawki.values()],
   });
