@@ -5,8 +5,9 @@
 //
 // PostgreSQL: BENCH_DATABASE_URL (or TEST_DATABASE_URL) when set, otherwise a throwaway cluster
 // from the machine's postgresql package, as the test script starts one. BENCH_SEKUNDY sets the
-// length of each run (default 10), BENCH_POLACZENIA the connections (default 50); BENCH_TYLKO runs
-// only the runs whose name contains it.
+// length of each run (default 10), BENCH_POLACZENIA the connections (default 50), BENCH_TELEFONY
+// the phones they speak for (default 4, one per member); BENCH_TYLKO runs only the runs whose name
+// contains it.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,6 +23,8 @@ const POLACZENIA = Number(process.env.BENCH_POLACZENIA ?? 50);
 const SEKUNDY = Number(process.env.BENCH_SEKUNDY ?? 10);
 const DZIEN = '2025-03-10';
 const TYLKO = process.env.BENCH_TYLKO ?? '';
+/** Phones, each with its own token, that the connections share: one per member unless set. */
+const TELEFONY = Number(process.env.BENCH_TELEFONY ?? 4);
 
 interface Gotowy {
   port: number;
@@ -75,6 +78,12 @@ async function serwerRodziny(databaseUrl: string | null, dane: string | null): P
       for (const l of moje) dawki.push({ lekId: l.id, data, czas: '08:00', status: 'taken', o: '08:02', zmieniono: stempel });
     }
     await zapytaj(app, '/sync', token, { od: '', leki: n === 0 ? leki : [], harmonogramy, dawki });
+  }
+
+  // More phones than members: each further one signs its member in again and has a token of its own.
+  for (let n = tokeny.length; n < TELEFONY; n++) {
+    const imie = ['Ala', 'Bogdan', 'Celina', 'Darek'][n % 4];
+    tokeny.push((await zapytaj(app, '/logowanie', null, { email: `${imie.toLowerCase()}@example.com`, haslo: 'haslo-do-testu' })).token);
   }
 
   await app.listen({ port: 0, host: '127.0.0.1' });

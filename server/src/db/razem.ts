@@ -1,7 +1,8 @@
-// Lookups that arrive together go to the database together. On PostgreSQL every query costs the
-// server's thread a write and a read on the socket and the driver's work around them, far more
-// than the lookup itself; under load many requests ask in the same turn of the event loop, and
-// one query for all of them costs about what one query for one does.
+// Lookups that arrive together go to the database together. Every query costs the server's
+// thread far more than the lookup itself: on PostgreSQL a write and a read on the socket and the
+// driver's work around them, on SQLite a read transaction on the WAL's shared index. Under load
+// many requests ask in the same turn of the event loop, and one query for all of them costs
+// about what one query for one does.
 
 interface Oczekujacy<W> {
   gotowe: (w: W | undefined) => void;

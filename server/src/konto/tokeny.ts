@@ -3,7 +3,7 @@
 // tells the server and a lost phone's token must not live for ever.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { odmowa } from '../bledy';
 import { gotowe } from '../db/gotowe';
 import type { Baza } from '../db/schemat';
@@ -70,21 +70,21 @@ function zapytanieTokenow(db: Kysely<Baza>, teraz: number) {
     ]);
 }
 
-// PostgreSQL: the checks of one turn of the event loop go as one query (see db/razem.ts).
-// SQLite answers one on this thread in microseconds, with nothing to gain from waiting.
+// The checks of one turn of the event loop go as one query (see db/razem.ts).
 const tokenyRazem = new WeakMap<Kontekst, (hash: string) => Promise<WierszTokenu | undefined>>();
 
-async function wierszTokenu(kx: Kontekst, hash: string, teraz: number): Promise<WierszTokenu | undefined> {
-  if (kx.dialekt === 'sqlite') {
-    const [wiersz] = await gotowe(kx.odczyt, 'token', [teraz, hash], () => zapytanieTokenow(kx.odczyt, teraz).where('tokeny.hash', '=', hash));
-    return wiersz;
-  }
+async function wierszTokenu(kx: Kontekst, hash: string): Promise<WierszTokenu | undefined> {
   let szukaj = tokenyRazem.get(kx);
   if (!szukaj) {
     szukaj = zbierajRazem(async (hashe: string[]) => {
       const chwila = kx.teraz();
-      const wiersze = await gotowe(kx.odczyt, 'tokeny', [chwila, hashe], () =>
-        zapytanieTokenow(kx.odczyt, chwila).where('tokeny.hash', '=', (eb) => eb.fn<string>('any', [eb.val(hashe)])),
+      const lista = kx.dialekt === 'postgres' ? hashe : JSON.stringify(hashe);
+      const wiersze = await gotowe(kx.odczyt, 'tokeny', [chwila, lista], () =>
+        zapytanieTokenow(kx.odczyt, chwila).where((eb) =>
+          kx.dialekt === 'postgres'
+            ? eb('tokeny.hash', '=', eb.fn<string>('any', [eb.val(lista)]))
+            : eb('tokeny.hash', 'in', sql<string>`(select value from json_each(${lista}))`),
+        ),
       );
       return new Map(wiersze.map((w) => [w.hash, w]));
     });
@@ -100,7 +100,7 @@ export async function uwierzytelnij(kx: Kontekst, request: FastifyRequest): Prom
   if (!dopasowanie) throw naglowek ? ZLY_TOKEN() : BRAK_LOGOWANIA();
   const hash = hashTokenu(dopasowanie[1]);
   const teraz = kx.teraz();
-  const wiersz = await wierszTokenu(kx, hash, teraz);
+  const wiersz = await wierszTokenu(kx, hash);
   if (!wiersz) throw ZLY_TOKEN();
   if (teraz - wiersz.uzyty > WAZNOSC_TOKENU_MS) {
     await kx.db.deleteFrom('tokeny').where('hash', '=', hash).execute();
