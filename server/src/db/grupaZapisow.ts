@@ -1,10 +1,10 @@
 // Write transactions that may share one commit. On SQLite, with `synchronous = FULL`, a commit
-// waits for the disk, and better-sqlite3 waits on the server's only thread: one sync per exchange
-// bounded the whole server. Exchanges that queue up while one group runs go together into the
-// next: one transaction, one commit, each exchange in its own savepoint so that a refusal rolls
-// back only its own writes. Nobody is answered before the commit, so an answered write is on disk;
-// a failed commit fails every exchange of its group. Readers use their own connection and never see
-// a group before its commit.
+// waits for the disk, and better-sqlite3 waits on the calling thread: one sync per write bounded
+// the writing thread. Writes that queue up while one group runs (the families' exchange batches
+// among them) go together into the next: one transaction, one commit, each write in its own
+// savepoint so that a failure rolls back only its own rows. Nobody is answered before the
+// commit, so an answered write is on disk; a failed commit fails every write of its group.
+// Readers use their own connection and never see a group before its commit.
 //
 // On PostgreSQL each call is a transaction of its own: there the families' row locks order the
 // writers, and a shared transaction would tie different families' locks together.

@@ -1,8 +1,9 @@
-// One exchange of POST /sync, in one transaction under the family's row lock: the incoming
-// records are merged (later stamp wins), every row written carries the family's next change
-// number, and the answer holds what changed after the caller's `od` plus the server's record
-// wherever the caller's copy lost. The counter moves inside the lock, so a change number that a
-// reader has passed can never be committed afterwards.
+// The exchanges of POST /sync. Those of one family that arrive together are written in one
+// transaction under the family's row lock (see kolejkaRodzin.ts), each in turn as if alone: its
+// incoming records are merged (later stamp wins), every row it writes carries the family's next
+// change number, and its answer holds what changed after the caller's `od` plus the server's
+// record wherever the caller's copy lost. The counter moves inside the lock, so a change number
+// that a reader has passed can never be committed afterwards.
 import { odmowa } from '../bledy';
 import { CompiledQuery } from 'kysely';
 import type { Dialekt, Transakcja } from '../db/baza';
