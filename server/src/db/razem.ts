@@ -9,7 +9,7 @@ interface Oczekujacy<W> {
   blad: (powod: unknown) => void;
 }
 
-/** Most keys in one query: a bound on the query's size, not a limit on the callers. */
+/** Most keys in one query by default: a bound on the query's size, not a limit on the callers. */
 const NAJWIECEJ = 200;
 
 /**
@@ -17,7 +17,7 @@ const NAJWIECEJ = 200;
  * `wykonaj` once for them. `wykonaj` answers with a value for each key it found; a key it did not
  * find answers `undefined`, and its failure fails every lookup of that turn.
  */
-export function zbierajRazem<K, W>(wykonaj: (klucze: K[]) => Promise<Map<K, W>>): (klucz: K) => Promise<W | undefined> {
+export function zbierajRazem<K, W>(wykonaj: (klucze: K[]) => Promise<Map<K, W>>, najwiecej = NAJWIECEJ): (klucz: K) => Promise<W | undefined> {
   let czekajace = new Map<K, Oczekujacy<W>[]>();
   let zaplanowane = false;
 
@@ -39,7 +39,7 @@ export function zbierajRazem<K, W>(wykonaj: (klucze: K[]) => Promise<Map<K, W>>)
     let porcja = new Map<K, Oczekujacy<W>[]>();
     for (const [k, oczekujacy] of wszystkie) {
       porcja.set(k, oczekujacy);
-      if (porcja.size === NAJWIECEJ) {
+      if (porcja.size === najwiecej) {
         wyslij(porcja);
         porcja = new Map();
       }

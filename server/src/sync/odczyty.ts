@@ -98,10 +98,15 @@ const razem = new WeakMap<object, (z: ZapytanieOZmiany) => Promise<ZmianyJson | 
 export async function zmianyOd(kx: Pick<Kontekst, 'odczyt' | 'dialekt'>, z: ZapytanieOZmiany): Promise<ZmianyJson> {
   let czytaj = razem.get(kx.odczyt);
   if (!czytaj) {
-    czytaj = zbierajRazem(async (zapytania: ZapytanieOZmiany[]) => {
-      const wyniki = await zmianyWielu(kx, zapytania);
-      return new Map(zapytania.map((q, i) => [q, wyniki[i]]));
-    });
+    // PostgreSQL answers a few per statement, the statements side by side on several
+    // connections and cores; SQLite's one reading connection takes them all in one.
+    czytaj = zbierajRazem(
+      async (zapytania: ZapytanieOZmiany[]) => {
+        const wyniki = await zmianyWielu(kx, zapytania);
+        return new Map(zapytania.map((q, i) => [q, wyniki[i]]));
+      },
+      kx.dialekt === 'postgres' ? 4 : undefined,
+    );
     razem.set(kx.odczyt, czytaj);
   }
   return (await czytaj(z)) ?? { leki: '[]', harmonogramy: '[]', dawki: '[]', czlonkowie: '[]' };
