@@ -3,7 +3,7 @@
 // clock and Google key set.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { podlaczObslugeBledow } from './bledy';
-import { polaczZBaza } from './db/baza';
+import { polaczZBaza, pulaPotokow } from './db/baza';
 import { migruj } from './db/migracje';
 import type { Kontekst } from './kontekst';
 import { WymianyWWatku } from './sync/wymianyWWatku';
@@ -34,6 +34,7 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
   const { db, odczyt, dialekt } = polaczZBaza({ ...ustawienia, ostrzez: (w) => ostrzez(w) });
   const zamknijBaze = async () => {
     if (odczyt !== db) await odczyt.destroy();
+    await pulaPotokow(db)?.end();
     await db.destroy();
   };
   try {

@@ -53,10 +53,10 @@ export function polaczZBaza(opcje: {
     // Two pools: writers of one family wait for its row lock while holding a connection, and
     // reads (token checks, answers, the family's day) that shared their pool queued behind them.
     // A read needs no lock and sees what is committed, so it has connections of its own.
-    const pula = (max: number) => {
+    const pula = (max: number, pipeline = false) => {
       // Named statements are planned once for all their values (see `przygotowujGotowe`): left
       // to itself PostgreSQL plans some again at every call, a third of a millisecond each.
-      const p = new pg.Pool({ connectionString: adres, types: typyPg, max, options: '-c plan_cache_mode=force_generic_plan' });
+      const p = new pg.Pool({ connectionString: adres, types: typyPg, max, pipeline, options: '-c plan_cache_mode=force_generic_plan' });
       p.on('connect', przygotowujGotowe);
       // An idle connection that the database ends is an 'error' on the pool; with no listener
       // it would be thrown and end the server. The pool has already dropped that connection and
@@ -66,6 +66,9 @@ export function polaczZBaza(opcje: {
     };
     const db = new Kysely<Baza>({ dialect: new PostgresDialect({ pool: pula(10) }) });
     const odczyt = new Kysely<Baza>({ dialect: new PostgresDialect({ pool: pula(20) }) });
+    // Connections that send a transaction's queries without waiting for each answer (see
+    // db/potok.ts), opened only by a thread that uses them.
+    potoki.set(db, pula(10, true));
     return { db, odczyt, dialekt: 'postgres' };
   }
   let plik = ':memory:';
@@ -137,8 +140,20 @@ export function bezposrednio(db: object, sql: string, parametry: readonly unknow
 /** Names of the SQL texts that `gotowe` compiled: PostgreSQL prepares each once per connection. */
 const nazwyGotowych = new Map<string, string>();
 
-export function nazwijGotowe(sql: string): void {
-  if (!nazwyGotowych.has(sql)) nazwyGotowych.set(sql, 'g' + nazwyGotowych.size);
+export function nazwijGotowe(sql: string): string {
+  let nazwa = nazwyGotowych.get(sql);
+  if (!nazwa) {
+    nazwa = 'g' + nazwyGotowych.size;
+    nazwyGotowych.set(sql, nazwa);
+  }
+  return nazwa;
+}
+
+const potoki = new WeakMap<Kysely<Baza>, pg.Pool>();
+
+/** PostgreSQL: the pool of pipelining connections beside the writers of `db`. */
+export function pulaPotokow(db: Kysely<Baza>): pg.Pool | undefined {
+  return potoki.get(db);
 }
 
 /**

@@ -11,6 +11,7 @@ import { skladniaJson } from '../db/jsonSql';
 import { KOLUMNY_DAWKI, KOLUMNY_HARMONOGRAMY, KOLUMNY_LEKI, type TabelaDawki, type TabelaHarmonogramy, type TabelaLeki } from '../db/schemat';
 import type { Kontekst } from '../kontekst';
 import { zbierajRazem } from '../db/razem';
+import type { Zapytanie } from '../db/potok';
 
 /** Each list as the JSON text of an array. */
 export interface ZmianyJson {
@@ -155,23 +156,40 @@ function tekstObecnych(dialekt: Dialekt): string {
   return `select (${leki}) as leki, (${harmonogramy}) as harmonogramy, (${dawki}) as dawki`;
 }
 
-/**
- * The present rows of the given keys: the family's medicines, and schedules and marks by user.
- * The callers' users are members of the family, checked under its lock.
- */
-export async function obecneWiersze(
-  trx: Transakcja,
-  dialekt: Dialekt,
-  z: { rodzinaId: string; leki: string[]; harmonogramy: [string, string][]; dawki: [string, string, string, string][] },
-): Promise<ObecneWiersze> {
-  const wynik: ObecneWiersze = { leki: new Map(), harmonogramy: new Map(), dawki: new Map() };
-  if (z.leki.length + z.harmonogramy.length + z.dawki.length === 0) return wynik;
+/** The keys of an exchange batch's present rows: the family's medicines, schedules and marks by user. */
+export interface KluczeObecnych {
+  rodzinaId: string;
+  leki: string[];
+  harmonogramy: [string, string][];
+  dawki: [string, string, string, string][];
+}
+
+type WierszObecnych = { leki: string; harmonogramy: string; dawki: string };
+
+/** The statement of the present rows, or null when there are no keys. */
+export function zapytanieObecnych(dialekt: Dialekt, z: KluczeObecnych): Zapytanie | null {
+  if (z.leki.length + z.harmonogramy.length + z.dawki.length === 0) return null;
   const parametry = [JSON.stringify(z.leki.map((id) => [z.rodzinaId, id])), JSON.stringify(z.harmonogramy), JSON.stringify(z.dawki)];
-  const [w] = await gotowe<{ leki: string; harmonogramy: string; dawki: string }>(trx, 'sync:obecne', parametry, () => ({
-    compile: () => CompiledQuery.raw(tekstObecnych(dialekt), parametry) as CompiledQuery<{ leki: string; harmonogramy: string; dawki: string }>,
-  }));
+  return { sql: tekstObecnych(dialekt), parametry };
+}
+
+export function obecneZWiersza(w: WierszObecnych | undefined): ObecneWiersze {
+  const wynik: ObecneWiersze = { leki: new Map(), harmonogramy: new Map(), dawki: new Map() };
   for (const r of JSON.parse(w?.leki ?? '[]') as TabelaLeki[]) wynik.leki.set(r.id, r);
   for (const r of JSON.parse(w?.harmonogramy ?? '[]') as TabelaHarmonogramy[]) wynik.harmonogramy.set(kluczWierszaHarmonogramu(r), r);
   for (const r of JSON.parse(w?.dawki ?? '[]') as TabelaDawki[]) wynik.dawki.set(kluczWierszaDawki(r), r);
   return wynik;
+}
+
+/**
+ * The present rows of the given keys: the family's medicines, and schedules and marks by user.
+ * The callers' users are members of the family, checked under its lock.
+ */
+export async function obecneWiersze(trx: Transakcja, dialekt: Dialekt, z: KluczeObecnych): Promise<ObecneWiersze> {
+  const zapytanie = zapytanieObecnych(dialekt, z);
+  if (!zapytanie) return obecneZWiersza(undefined);
+  const [w] = await gotowe<WierszObecnych>(trx, 'sync:obecne', zapytanie.parametry, () => ({
+    compile: () => CompiledQuery.raw(zapytanie.sql, zapytanie.parametry) as CompiledQuery<WierszObecnych>,
+  }));
+  return obecneZWiersza(w);
 }

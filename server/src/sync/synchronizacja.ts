@@ -6,17 +6,19 @@
 // that a reader has passed can never be committed afterwards.
 import { odmowa } from '../bledy';
 import { CompiledQuery } from 'kysely';
-import type { Dialekt, Transakcja } from '../db/baza';
+import { pulaPotokow, type Dialekt, type Transakcja } from '../db/baza';
 import { gotowe } from '../db/gotowe';
 import { zapiszWGrupie } from '../db/grupaZapisow';
 import type { Kontekst } from '../kontekst';
 import type { Zalogowany } from '../konto/tokeny';
 import type { Czlonek, RekordRodziny } from '../rodzina/czlonkostwo';
-import { dopisz, obecneWiersze, zmianyOd } from './odczyty';
+import { dopisz, obecneWiersze, obecneZWiersza, zapytanieObecnych, zmianyOd, type KluczeObecnych, type ObecneWiersze } from './odczyty';
+import { wPotoku, type Zapytanie } from '../db/potok';
+import type pg from 'pg';
 import { kolejkaWedlugKlucza, type WynikWPartii } from './kolejkaRodzin';
 import { skladniaJson } from '../db/jsonSql';
 import type { TabelaDawki, TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
-import { wyslijHarmonogramyPonownie, zapiszWygrane } from './zapisy';
+import { wyslijHarmonogramyPonownie, zapiszWygrane, zapytaniaPonownegoWyslania, zapytanieZapisuPg, type Wygrane } from './zapisy';
 import {
   rekordDawki,
   rekordHarmonogramu,
@@ -68,23 +70,28 @@ interface CzlonkowiePodBlokada {
  * latest version, so a membership is never the one from before the wait; on SQLite the
  * transaction already holds the file's write lock.
  */
-async function rodzinaZCzlonkamiPodBlokada(trx: Transakcja, dialekt: Dialekt, uzytkownicy: string[], rodzinaId: string): Promise<CzlonkowiePodBlokada> {
-  const parametry = [JSON.stringify(uzytkownicy.map((u) => [u])), rodzinaId];
-  const wiersze = await gotowe<{ id: string; nazwa: string; licznik: number; uzytkownik_id: string; rodzina_id: string | null; dolaczono: number | null }>(
-    trx,
-    'rodzina:blokada-z-czlonkami',
-    parametry,
-    () => {
-      const j = skladniaJson(dialekt);
-      const blokady = dialekt === 'postgres' ? ' for update of r for share of u' : '';
-      const tekst = `select r.id, r.nazwa, r.licznik, u.id as uzytkownik_id, u.rodzina_id, u.dolaczono from rodziny r join uzytkownicy u on u.id in (${j.elementy(j.p(), 1)}) where r.id = ${j.p()}${blokady}`;
-      return { compile: () => CompiledQuery.raw(tekst, parametry) as CompiledQuery<never> };
-    },
-  );
+type WierszBlokady = { id: string; nazwa: string; licznik: number; uzytkownik_id: string; rodzina_id: string | null; dolaczono: number | null };
+
+function zapytanieBlokady(dialekt: Dialekt, uzytkownicy: string[], rodzinaId: string): Zapytanie {
+  const j = skladniaJson(dialekt);
+  const blokady = dialekt === 'postgres' ? ' for update of r for share of u' : '';
+  const sql = `select r.id, r.nazwa, r.licznik, u.id as uzytkownik_id, u.rodzina_id, u.dolaczono from rodziny r join uzytkownicy u on u.id in (${j.elementy(j.p(), 1)}) where r.id = ${j.p()}${blokady}`;
+  return { sql, parametry: [JSON.stringify(uzytkownicy.map((u) => [u])), rodzinaId] };
+}
+
+function czlonkowieZWierszy(wiersze: readonly WierszBlokady[]): CzlonkowiePodBlokada {
   const dolaczono = new Map<string, number>();
   for (const w of wiersze) if (w.rodzina_id === w.id) dolaczono.set(w.uzytkownik_id, w.dolaczono ?? 0);
   const [r] = wiersze;
   return { rodzina: r ? { id: r.id, nazwa: r.nazwa, licznik: r.licznik } : null, dolaczono };
+}
+
+async function rodzinaZCzlonkamiPodBlokada(trx: Transakcja, dialekt: Dialekt, uzytkownicy: string[], rodzinaId: string): Promise<CzlonkowiePodBlokada> {
+  const z = zapytanieBlokady(dialekt, uzytkownicy, rodzinaId);
+  const wiersze = await gotowe<WierszBlokady>(trx, 'rodzina:blokada-z-czlonkami', z.parametry, () => ({
+    compile: () => CompiledQuery.raw(z.sql, z.parametry) as CompiledQuery<never>,
+  }));
+  return czlonkowieZWierszy(wiersze);
 }
 
 const ZMIANA_RODZINY = () => odmowa(409, 'Twoja przynależność do rodziny właśnie się zmieniła. Spróbuj ponownie.', 'ZMIANA_RODZINY');
@@ -153,36 +160,43 @@ function przegrane<W, R, O>(wynik: WynikScalania<R>, obecne: ReadonlyMap<string,
   return wynikowe;
 }
 
+/** Every key of a batch, each once; a deletion's key of schedules too, since a deletion that loses sends the caller's schedule back. */
+function kluczePartii(rodzinaId: string, partia: readonly Wymiana[]): KluczeObecnych {
+  const leki = new Set<string>();
+  const harmonogramy = new Map<string, [string, string]>();
+  const dawki = new Map<string, [string, string, string, string]>();
+  for (const { kto, zadanie } of partia) {
+    for (const r of zadanie.leki ?? []) {
+      leki.add(r.id);
+      if (r.usuniety === true) harmonogramy.set(kto.id + '\u0000' + r.id, [kto.id, r.id]);
+    }
+    for (const r of zadanie.harmonogramy ?? []) harmonogramy.set(kto.id + '\u0000' + r.lekId, [kto.id, r.lekId]);
+    for (const r of zadanie.dawki ?? []) dawki.set(kto.id + '\u0000' + kluczDawki(r), [kto.id, r.data, r.lekId, r.czas]);
+  }
+  return { rodzinaId, leki: [...leki], harmonogramy: [...harmonogramy.values()], dawki: [...dawki.values()] };
+}
+
+/** What a batch writes: the final rows, the family's last change number, and the medicines back from a deletion by the number of the exchange that brought each back. */
+interface ZapisPartii {
+  licznik: number;
+  wiersze: Wygrane;
+  przywrocone: Map<number, string[]>;
+}
+
 /**
- * The writing part of a batch of one family's exchanges, in one transaction under the family's
- * lock. The present rows of every key the batch brings are read at once; each exchange is then
+ * A batch of one family's exchanges, merged under the family's lock from the present rows of
+ * every key it brings (read under that lock, with the callers' membership). Each exchange is
  * merged in turn against the rows as the exchanges before it left them, with a change number of
  * its own if it writes, exactly as if each had held the lock alone; the final rows go in with one
  * write. A row carries the number of the last exchange that wrote it, so an earlier exchange of
  * the batch whose record a later one replaced gets the later record after its own `teraz`.
  */
-async function zapiszPartie(trx: Transakcja, dialekt: Dialekt, rodzinaId: string, partia: readonly Wymiana[]): Promise<WynikWPartii<Zapisana>[]> {
-  const { rodzina, dolaczono } = await rodzinaZCzlonkamiPodBlokada(trx, dialekt, [...new Set(partia.map((w) => w.kto.id))], rodzinaId);
-  const wazne = rodzina ? partia.filter((w) => dolaczono.has(w.kto.id)) : [];
-
-  // Every key of the batch, each once; a deletion's key of schedules too, since a deletion that
-  // loses sends the caller's schedule back.
-  const klucze = { leki: new Set<string>(), harmonogramy: new Map<string, [string, string]>(), dawki: new Map<string, [string, string, string, string]>() };
-  for (const { kto, zadanie } of wazne) {
-    for (const r of zadanie.leki ?? []) {
-      klucze.leki.add(r.id);
-      if (r.usuniety === true) klucze.harmonogramy.set(kto.id + '\u0000' + r.id, [kto.id, r.id]);
-    }
-    for (const r of zadanie.harmonogramy ?? []) klucze.harmonogramy.set(kto.id + '\u0000' + r.lekId, [kto.id, r.lekId]);
-    for (const r of zadanie.dawki ?? []) klucze.dawki.set(kto.id + '\u0000' + kluczDawki(r), [kto.id, r.data, r.lekId, r.czas]);
-  }
-  const stan = await obecneWiersze(trx, dialekt, {
-    rodzinaId,
-    leki: [...klucze.leki],
-    harmonogramy: [...klucze.harmonogramy.values()],
-    dawki: [...klucze.dawki.values()],
-  });
-
+function scalPartie(
+  rodzinaId: string,
+  partia: readonly Wymiana[],
+  { rodzina, dolaczono }: CzlonkowiePodBlokada,
+  stan: ObecneWiersze,
+): { wyniki: WynikWPartii<Zapisana>[]; zapis: ZapisPartii | null } {
   const doZapisu = { leki: new Map<string, TabelaLeki>(), harmonogramy: new Map<string, TabelaHarmonogramy>(), dawki: new Map<string, TabelaDawki>() };
   const przywrocone = new Map<string, number>();
   let licznik = rodzina?.licznik ?? 0;
@@ -263,17 +277,53 @@ async function zapiszPartie(trx: Transakcja, dialekt: Dialekt, rodzinaId: string
     });
   }
 
-  if (rodzina && licznik !== rodzina.licznik) {
-    await zapiszWygrane(trx, dialekt, rodzinaId, licznik, {
-      leki: [...doZapisu.leki.values()],
-      harmonogramy: [...doZapisu.harmonogramy.values()],
-      dawki: [...doZapisu.dawki.values()],
-    });
-    const wedlugLicznika = new Map<number, string[]>();
-    for (const [id, n] of przywrocone) wedlugLicznika.set(n, [...(wedlugLicznika.get(n) ?? []), id]);
-    for (const [n, idy] of wedlugLicznika) await wyslijHarmonogramyPonownie(trx, dialekt, rodzinaId, idy, n);
+  if (!rodzina || licznik === rodzina.licznik) return { wyniki, zapis: null };
+  const wedlugLicznika = new Map<number, string[]>();
+  for (const [id, n] of przywrocone) wedlugLicznika.set(n, [...(wedlugLicznika.get(n) ?? []), id]);
+  return {
+    wyniki,
+    zapis: {
+      licznik,
+      wiersze: { leki: [...doZapisu.leki.values()], harmonogramy: [...doZapisu.harmonogramy.values()], dawki: [...doZapisu.dawki.values()] },
+      przywrocone: wedlugLicznika,
+    },
+  };
+}
+
+/** A batch in a Kysely transaction: each statement waits for the one before. */
+async function zapiszPartie(trx: Transakcja, dialekt: Dialekt, rodzinaId: string, partia: readonly Wymiana[]): Promise<WynikWPartii<Zapisana>[]> {
+  const czlonkowie = await rodzinaZCzlonkamiPodBlokada(trx, dialekt, [...new Set(partia.map((w) => w.kto.id))], rodzinaId);
+  const stan = await obecneWiersze(trx, dialekt, kluczePartii(rodzinaId, partia));
+  const { wyniki, zapis } = scalPartie(rodzinaId, partia, czlonkowie, stan);
+  if (zapis) {
+    await zapiszWygrane(trx, dialekt, rodzinaId, zapis.licznik, zapis.wiersze);
+    for (const [n, idy] of zapis.przywrocone) await wyslijHarmonogramyPonownie(trx, dialekt, rodzinaId, idy, n);
   }
   return wyniki;
+}
+
+/**
+ * PostgreSQL: a batch in two round trips (see db/potok.ts). The lock and the read go together;
+ * the connection runs the read after the lock is granted, so the rows are read under it (a
+ * caller whose membership the lock refuses has its rows read and never used). Then the writes
+ * and the commit go together.
+ */
+async function zapiszPartiePotokiem(db: BazaWymiany['db'], pula: pg.Pool, rodzinaId: string, partia: readonly Wymiana[]): Promise<WynikWPartii<Zapisana>[]> {
+  return wPotoku(pula, async (p) => {
+    const obecne = zapytanieObecnych('postgres', kluczePartii(rodzinaId, partia));
+    const [blokada, wiersz] = await Promise.all([
+      p.wyslij<WierszBlokady>(zapytanieBlokady('postgres', [...new Set(partia.map((w) => w.kto.id))], rodzinaId)),
+      obecne ? p.wyslij<{ leki: string; harmonogramy: string; dawki: string }>(obecne) : Promise.resolve([]),
+    ]);
+    const { wyniki, zapis } = scalPartie(rodzinaId, partia, czlonkowieZWierszy(blokada), obecneZWiersza(wiersz[0]));
+    const zapisy = zapis
+      ? [
+          zapytanieZapisuPg(rodzinaId, zapis.licznik, zapis.wiersze),
+          ...[...zapis.przywrocone].flatMap(([n, idy]) => zapytaniaPonownegoWyslania(db, 'postgres', rodzinaId, idy, n)),
+        ].map((z) => p.wyslij(z))
+      : [];
+    return { wynik: wyniki, zapisy };
+  });
 }
 
 /**
@@ -307,6 +357,8 @@ async function odpowiedz(kx: BazaWymiany, z: Zapisana): Promise<string> {
  */
 async function zapiszPartieLubPojedynczo(kx: BazaWymiany, rodzinaId: string, partia: Wymiana[]): Promise<WynikWPartii<Zapisana>[]> {
   try {
+    const pula = kx.dialekt === 'postgres' ? pulaPotokow(kx.db) : undefined;
+    if (pula) return await zapiszPartiePotokiem(kx.db, pula, rodzinaId, partia);
     return await zapiszWGrupie(kx, (trx) => zapiszPartie(trx, kx.dialekt, rodzinaId, partia));
   } catch (powod) {
     if (partia.length === 1) throw powod;

@@ -6,7 +6,7 @@
 // driver's work for the exchange's statements leaves the HTTP thread in the same way.
 import { parentPort, workerData } from 'node:worker_threads';
 import { Odmowa } from '../bledy';
-import { polaczZBaza } from '../db/baza';
+import { polaczZBaza, pulaPotokow } from '../db/baza';
 import { wymienZmiany, type ZadanieSync } from './synchronizacja';
 
 export type ZlecenieWymiany = { n: number; kto: { id: string; rodzinaId: string | null }; zadanie: ZadanieSync } | { n: number; koniec: true };
@@ -32,7 +32,7 @@ port.on('message', (z: ZlecenieWymiany) => {
   if ('koniec' in z) {
     // The exchanges already begun end first; then the connections close.
     void Promise.allSettled([...trwajace])
-      .then(() => Promise.all([baza.odczyt.destroy(), baza.db.destroy()]))
+      .then(() => Promise.all([baza.odczyt.destroy(), baza.db.destroy(), pulaPotokow(baza.db)?.end()]))
       .finally(() => port.postMessage({ n: z.n, zamknieto: true } satisfies WynikWymiany));
     return;
   }

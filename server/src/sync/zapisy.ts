@@ -2,7 +2,9 @@
 // each table's rows go in as one statement per batch, on the calling thread, which costs little.
 // On PostgreSQL every statement is a round trip made while the family's lock is held, so all of
 // it is one statement: the rows travel as one JSON parameter per table.
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
+import type { Zapytanie } from '../db/potok';
+import type { Baza } from '../db/schemat';
 import type { Dialekt, Transakcja } from '../db/baza';
 import { gotowe } from '../db/gotowe';
 import { KOLUMNY_DAWKI, KOLUMNY_HARMONOGRAMY, KOLUMNY_LEKI, type TabelaDawki, type TabelaHarmonogramy, type TabelaLeki } from '../db/schemat';
@@ -59,10 +61,15 @@ async function zapiszPaczkami(trx: Transakcja, tabela: keyof typeof KLUCZE, kolu
   }
 }
 
+/** PostgreSQL: the winners and the family's counter as one statement. */
+export function zapytanieZapisuPg(rodzinaId: string, licznik: number, w: Wygrane): Zapytanie {
+  return { sql: TEKST_PG, parametry: [JSON.stringify(w.leki), JSON.stringify(w.harmonogramy), JSON.stringify(w.dawki), licznik, rodzinaId] };
+}
+
 export async function zapiszWygrane(trx: Transakcja, dialekt: Dialekt, rodzinaId: string, licznik: number, w: Wygrane): Promise<void> {
   if (dialekt === 'postgres') {
-    const parametry = [JSON.stringify(w.leki), JSON.stringify(w.harmonogramy), JSON.stringify(w.dawki), licznik, rodzinaId];
-    await gotowe(trx, 'sync:zapis-pg', parametry, () => ({ compile: () => CompiledQuery.raw(TEKST_PG, parametry) }));
+    const z = zapytanieZapisuPg(rodzinaId, licznik, w);
+    await gotowe(trx, 'sync:zapis-pg', z.parametry, () => ({ compile: () => CompiledQuery.raw(z.sql, z.parametry) }));
     return;
   }
   await zapiszPaczkami(trx, 'leki', KOLUMNY_LEKI, w.leki);
@@ -72,9 +79,28 @@ export async function zapiszWygrane(trx: Transakcja, dialekt: Dialekt, rodzinaId
 }
 
 /**
- * Gives every member's schedule of these medicines the change number `licznik`, so that it travels
- * again; a schedule already written with a later number keeps it.
+ * The statements that give every member's schedule of these medicines the change number
+ * `licznik`, so that it travels again; a schedule already written with a later number keeps it.
  */
+export function zapytaniaPonownegoWyslania(
+  db: Kysely<Baza> | Transakcja,
+  dialekt: Dialekt,
+  rodzinaId: string,
+  lekIdy: readonly string[],
+  licznik: number,
+): Zapytanie[] {
+  const wiekszy = dialekt === 'postgres' ? sql<number>`greatest(licznik, ${licznik})` : sql<number>`max(licznik, ${licznik})`;
+  return paczki(lekIdy, 500).map((p) => {
+    const z = db
+      .updateTable('harmonogramy')
+      .set({ licznik: wiekszy })
+      .where('lek_id', 'in', p)
+      .where('uzytkownik_id', 'in', (eb) => eb.selectFrom('uzytkownicy').select('id').where('rodzina_id', '=', rodzinaId))
+      .compile();
+    return { sql: z.sql, parametry: [...z.parameters] };
+  });
+}
+
 export async function wyslijHarmonogramyPonownie(
   trx: Transakcja,
   dialekt: Dialekt,
@@ -82,13 +108,5 @@ export async function wyslijHarmonogramyPonownie(
   lekIdy: readonly string[],
   licznik: number,
 ): Promise<void> {
-  const wiekszy = dialekt === 'postgres' ? sql<number>`greatest(licznik, ${licznik})` : sql<number>`max(licznik, ${licznik})`;
-  for (const p of paczki(lekIdy, 500)) {
-    await trx
-      .updateTable('harmonogramy')
-      .set({ licznik: wiekszy })
-      .where('lek_id', 'in', p)
-      .where('uzytkownik_id', 'in', (eb) => eb.selectFrom('uzytkownicy').select('id').where('rodzina_id', '=', rodzinaId))
-      .execute();
-  }
+  for (const z of zapytaniaPonownegoWyslania(trx, dialekt, rodzinaId, lekIdy, licznik)) await trx.executeQuery(CompiledQuery.raw(z.sql, z.parametry));
 }

@@ -36,7 +36,8 @@ export const LIMITY_LUZNE: Limity = Object.fromEntries(
   Object.entries(LIMITY_DOMYSLNE).map(([k, v]) => [k, { ...v, ile: 1_000_000 }]),
 ) as unknown as Limity;
 
-async function nowaBazaPostgres(): Promise<{ url: string; usun: () => Promise<void> }> {
+/** A database of its own on the test cluster, dropped by `usun`. */
+export async function nowaBazaPostgres(): Promise<{ url: string; usun: () => Promise<void> }> {
   const glowny = process.env.TEST_DATABASE_URL as string;
   const nazwa = 'kapsalka_test_' + randomBytes(6).toString('hex');
   const klient = new pg.Client({ connectionString: glowny });
