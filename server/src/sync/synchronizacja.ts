@@ -63,6 +63,8 @@ interface CzlonkowiePodBlokada {
   dolaczono: Map<string, number>;
 }
 
+type WierszBlokady = { id: string; nazwa: string; licznik: number; uzytkownik_id: string; rodzina_id: string | null; dolaczono: number | null };
+
 /**
  * The family, locked for the rest of the transaction, with the given users' membership read
  * under that lock (every change of membership takes the same lock). One statement: on PostgreSQL
@@ -70,8 +72,6 @@ interface CzlonkowiePodBlokada {
  * latest version, so a membership is never the one from before the wait; on SQLite the
  * transaction already holds the file's write lock.
  */
-type WierszBlokady = { id: string; nazwa: string; licznik: number; uzytkownik_id: string; rodzina_id: string | null; dolaczono: number | null };
-
 function zapytanieBlokady(dialekt: Dialekt, uzytkownicy: string[], rodzinaId: string): Zapytanie {
   const j = skladniaJson(dialekt);
   const blokady = dialekt === 'postgres' ? ' for update of r for share of u' : '';
