@@ -290,13 +290,13 @@ function scalPartie(
   };
 }
 
-/** A batch in a Kysely transaction: each statement waits for the one before. */
+/** SQLite: a batch in the write group's transaction (see db/grupaZapisow.ts). */
 async function zapiszPartie(trx: Transakcja, dialekt: Dialekt, rodzinaId: string, partia: readonly Wymiana[]): Promise<WynikWPartii<Zapisana>[]> {
   const czlonkowie = await rodzinaZCzlonkamiPodBlokada(trx, dialekt, [...new Set(partia.map((w) => w.kto.id))], rodzinaId);
   const stan = await obecneWiersze(trx, dialekt, kluczePartii(rodzinaId, partia));
   const { wyniki, zapis } = scalPartie(rodzinaId, partia, czlonkowie, stan);
   if (zapis) {
-    await zapiszWygrane(trx, dialekt, rodzinaId, zapis.licznik, zapis.wiersze);
+    await zapiszWygrane(trx, rodzinaId, zapis.licznik, zapis.wiersze);
     for (const [n, idy] of zapis.przywrocone) await wyslijHarmonogramyPonownie(trx, dialekt, rodzinaId, idy, n);
   }
   return wyniki;
@@ -357,7 +357,7 @@ async function odpowiedz(kx: BazaWymiany, z: Zapisana): Promise<string> {
  */
 async function zapiszPartieLubPojedynczo(kx: BazaWymiany, rodzinaId: string, partia: Wymiana[]): Promise<WynikWPartii<Zapisana>[]> {
   try {
-    const pula = kx.dialekt === 'postgres' ? pulaPotokow(kx.db) : undefined;
+    const pula = pulaPotokow(kx.db);
     if (pula) return await zapiszPartiePotokiem(kx.db, pula, rodzinaId, partia);
     return await zapiszWGrupie(kx, (trx) => zapiszPartie(trx, kx.dialekt, rodzinaId, partia));
   } catch (powod) {

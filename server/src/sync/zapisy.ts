@@ -66,12 +66,8 @@ export function zapytanieZapisuPg(rodzinaId: string, licznik: number, w: Wygrane
   return { sql: TEKST_PG, parametry: [JSON.stringify(w.leki), JSON.stringify(w.harmonogramy), JSON.stringify(w.dawki), licznik, rodzinaId] };
 }
 
-export async function zapiszWygrane(trx: Transakcja, dialekt: Dialekt, rodzinaId: string, licznik: number, w: Wygrane): Promise<void> {
-  if (dialekt === 'postgres') {
-    const z = zapytanieZapisuPg(rodzinaId, licznik, w);
-    await gotowe(trx, 'sync:zapis-pg', z.parametry, () => ({ compile: () => CompiledQuery.raw(z.sql, z.parametry) }));
-    return;
-  }
+/** SQLite: the winners and the family's counter, in the write group's transaction. */
+export async function zapiszWygrane(trx: Transakcja, rodzinaId: string, licznik: number, w: Wygrane): Promise<void> {
   await zapiszPaczkami(trx, 'leki', KOLUMNY_LEKI, w.leki);
   await zapiszPaczkami(trx, 'harmonogramy', KOLUMNY_HARMONOGRAMY, w.harmonogramy);
   await zapiszPaczkami(trx, 'dawki', KOLUMNY_DAWKI, w.dawki);
