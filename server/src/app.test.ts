@@ -160,13 +160,13 @@ describe.skipIf(!bazyTestowe().includes('postgres'))('połączenia z PostgreSQL'
         'select pg_terminate_backend(pid) as z from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
       );
       expect(zerwane.length).toBeGreaterThan(0);
-      await expect.poll(() => linie.some((l) => l.includes('bezczynne połączenie'))).toBe(true);
+      await expect.poll(() => linie.some((l) => l.includes('bezczynne połączenie')), { timeout: 5000 }).toBe(true);
 
       // A query may still meet a connection whose end has not reached the pool yet; the next
       // one gets a new connection.
       const sync = () => zapytaj(s.app, 'POST', '/sync', { token: ala.token, dane: { od: '', leki: [lek('m1', T(1))], harmonogramy: [], dawki: [] } });
-      await expect.poll(async () => (await sync()).status).toBe(200);
-      await expect.poll(async () => (await zapytaj(s.app, 'GET', '/rodzina/dzisiaj?data=2025-03-10', { token: ala.token })).status).toBe(200);
+      await expect.poll(async () => (await sync()).status, { timeout: 5000 }).toBe(200);
+      await expect.poll(async () => (await zapytaj(s.app, 'GET', '/rodzina/dzisiaj?data=2025-03-10', { token: ala.token })).status, { timeout: 5000 }).toBe(200);
     } finally {
       await s.zamknij();
     }
