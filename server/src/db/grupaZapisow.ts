@@ -6,10 +6,10 @@
 // commit, so an answered write is on disk; a failed commit fails every write of its group.
 // Readers use their own connection and never see a group before its commit.
 //
-// On PostgreSQL each call is a transaction of its own: there the families' row locks order the
-// writers, and a shared transaction would tie different families' locks together.
+// SQLite only: on PostgreSQL the families' row locks order the writers, and each family's batch
+// has a transaction of its own (see db/potok.ts).
 import { CompiledQuery, type Kysely } from 'kysely';
-import { bezposrednio, polaczeniePisarza, pozwolBezposrednio, type Dialekt, type Transakcja } from './baza';
+import { bezposrednio, polaczeniePisarza, pozwolBezposrednio, type Transakcja } from './baza';
 import type { Baza } from './schemat';
 
 /** At most this many exchanges share a commit, so that the last of them does not wait long. */
@@ -91,11 +91,10 @@ class GrupaZapisow {
 const grupy = new WeakMap<Kysely<Baza>, GrupaZapisow>();
 
 /**
- * Runs `praca` in a write transaction and resolves once that transaction is committed; on
- * SQLite the commit may be shared with other exchanges (see above).
+ * Runs `praca` in a write transaction on a SQLite database and resolves once that transaction is
+ * committed; the commit may be shared with other writes (see above).
  */
-export function zapiszWGrupie<T>(baza: { db: Kysely<Baza>; dialekt: Dialekt }, praca: (trx: Transakcja) => Promise<T>): Promise<T> {
-  if (baza.dialekt === 'postgres') return baza.db.transaction().execute(praca);
+export function zapiszWGrupie<T>(baza: { db: Kysely<Baza> }, praca: (trx: Transakcja) => Promise<T>): Promise<T> {
   let grupa = grupy.get(baza.db);
   if (!grupa) {
     grupa = new GrupaZapisow(baza.db);

@@ -12,7 +12,7 @@ import { zapiszWGrupie } from '../db/grupaZapisow';
 import type { Kontekst } from '../kontekst';
 import type { Zalogowany } from '../konto/tokeny';
 import type { Czlonek, RekordRodziny } from '../rodzina/czlonkostwo';
-import { dopisz, obecneWiersze, obecneZWiersza, zapytanieObecnych, zmianyOd, type KluczeObecnych, type ObecneWiersze } from './odczyty';
+import { dopisz, obecneWiersze, obecneZWiersza, zapytanieObecnych, zmianyOd, type KluczeObecnych, type ObecneWiersze, type ZapytanieOZmiany } from './odczyty';
 import { wPotoku, type Zapytanie } from '../db/potok';
 import type pg from 'pg';
 import { kolejkaWedlugKlucza, type WynikWPartii } from './kolejkaRodzin';
@@ -121,12 +121,9 @@ interface Wymiana {
 /** An exchange as its batch wrote it: what its answer needs once the batch is committed. */
 interface Zapisana {
   rodzina: RekordRodziny;
-  uzytkownikId: string;
   teraz: string;
-  od: number | null;
-  pominLeki: [string][];
-  pominHarmonogramy: [string][];
-  pominDawki: [string, string, string][];
+  /** What the answer reads after the commit. */
+  zmiany: ZapytanieOZmiany;
   /** The server's records where the caller's copy lost, as they stood at the caller's turn. */
   lekiPrzegrane: RekordLeku[];
   harmPrzegrane: RekordHarmonogramu[];
@@ -261,12 +258,15 @@ function scalPartie(
       ok: true,
       wartosc: {
         rodzina: { id: rodzina.id, nazwa: rodzina.nazwa },
-        uzytkownikId,
         teraz: zapiszZnacznik({ ...znacznik, licznik: nowy }),
-        od: odczytajZnacznik(w.zadanie.od, znacznik),
-        pominLeki: kluczeLekow.map((k): [string] => [k]),
-        pominHarmonogramy: [...kluczeHarm, ...harmWrocone.map((h) => h.lek_id)].map((k): [string] => [k]),
-        pominDawki: kluczeDawek.map(([, k]) => k),
+        zmiany: {
+          rodzinaId: rodzina.id,
+          uzytkownikId,
+          od: odczytajZnacznik(w.zadanie.od, znacznik),
+          pominLeki: kluczeLekow.map((k): [string] => [k]),
+          pominHarmonogramy: [...kluczeHarm, ...harmWrocone.map((h) => h.lek_id)].map((k): [string] => [k]),
+          pominDawki: kluczeDawek.map(([, k]) => k),
+        },
         lekiPrzegrane: przegrane(lekiWynik, lekiTeraz, (r) => wierszLeku(rodzinaId, r, nowy), rekordLeku),
         harmPrzegrane: [
           ...przegrane(harmWynik, harmTeraz, (r) => wierszHarmonogramu(uzytkownikId, r, nowy), rekordHarmonogramu),
@@ -334,14 +334,7 @@ async function zapiszPartiePotokiem(db: BazaWymiany['db'], pula: pg.Pool, rodzin
  * server's record is added as the caller's turn saw it.
  */
 async function odpowiedz(kx: BazaWymiany, z: Zapisana): Promise<string> {
-  const zmiany = await zmianyOd(kx, {
-    rodzinaId: z.rodzina.id,
-    uzytkownikId: z.uzytkownikId,
-    od: z.od,
-    pominLeki: z.pominLeki,
-    pominHarmonogramy: z.pominHarmonogramy,
-    pominDawki: z.pominDawki,
-  });
+  const zmiany = await zmianyOd(kx, z.zmiany);
   return (
     `{"teraz":${JSON.stringify(z.teraz)},"rodzina":${JSON.stringify(z.rodzina)}` +
     `,"czlonkowie":${zmiany.czlonkowie},"leki":${dopisz(zmiany.leki, z.lekiPrzegrane)}` +
