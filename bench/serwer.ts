@@ -142,12 +142,6 @@ async function obciaz(nazwa: string, opcje: autocannon.Options, sufit = 0): Prom
   };
 }
 
-interface KontekstPolaczenia {
-  token?: string;
-  od?: string;
-  n?: number;
-}
-
 /**
  * Each phone's `od` from an exchange just before the run: phones hold theirs between exchanges,
  * and the run measures that steady state rather than fifty first exchanges.
@@ -172,55 +166,55 @@ async function poczatkoweOd(port: number, tokeny: string[]): Promise<string[]> {
  */
 let zegarTelefonow = Date.parse('2025-03-10T08:00:00.000Z');
 
-function obciazenieSync(port: number, tokeny: string[], od: string[]): autocannon.Options {
+/**
+ * Each connection is one phone: its token, its `od` from its last answer, its count of edits.
+ * autocannon wipes a request's `context` after every request when the list holds one, so a
+ * phone's state lives in a closure of its own, set up per connection.
+ */
+function telefony(tokeny: string[], od: string[], zadanie: (telefon: { token: string; od: string; n: number }) => autocannon.Request): Pick<autocannon.Options, 'setupClient'> {
   let polaczenie = 0;
   return {
+    setupClient: (klient) => {
+      const n = polaczenie++ % tokeny.length;
+      klient.setRequests([zadanie({ token: tokeny[n], od: od[n] ?? '', n: 0 })]);
+    },
+  };
+}
+
+function obciazenieSync(port: number, tokeny: string[], od: string[]): autocannon.Options {
+  return {
     url: `http://127.0.0.1:${port}`,
-    requests: [
-      {
-        method: 'POST',
-        path: '/api/sync',
-        setupRequest: (req, kontekst) => {
-          const k = kontekst as KontekstPolaczenia;
-          if (k.token === undefined) {
-            k.od = od[polaczenie % tokeny.length];
-            k.token = tokeny[polaczenie++ % tokeny.length];
-          }
-          k.n = (k.n ?? 0) + 1;
-          const z = new Date(++zegarTelefonow).toISOString();
-          const lekId = `m${k.n % 20}`;
-          // Five records: a stock change, a schedule, three dose marks.
-          const delta = {
-            od: k.od ?? '',
-            leki: [{ id: lekId, nazwa: `Lek ${k.n % 20}`, moc: '10 mg', postac: 'tabletki', substancja: '', rplId: null, atc: '', kategorie: ['inne'], kolor: '#2E6BA8', zapas: k.n % 30, maksZapas: 30, prog: 5, waznosc: '2027-01', zdjecie: '', usuniety: false, zmieniono: z }],
-            harmonogramy: [{ lekId, tryb: 'harmonogram', pory: ['08:00', '20:00'], dni: [1, 2, 3, 4, 5, 6, 7], naDawke: 1, notatka: '', usuniety: false, zmieniono: z }],
-            dawki: [0, 1, 2].map((i) => ({ lekId: `m${(k.n! + i) % 20}`, data: DZIEN, czas: i % 2 ? '20:00' : '08:00', status: 'taken', o: '08:01', zmieniono: z })),
-          };
-          return { ...req, headers: { 'content-type': 'application/json', authorization: 'Bearer ' + k.token }, body: JSON.stringify(delta) };
-        },
-        onResponse: (status, body, kontekst) => {
-          if (status === 200) (kontekst as KontekstPolaczenia).od = (JSON.parse(body) as { teraz: string }).teraz;
-        },
+    ...telefony(tokeny, od, (telefon) => ({
+      method: 'POST',
+      path: '/api/sync',
+      setupRequest: (req) => {
+        const n = ++telefon.n;
+        const z = new Date(++zegarTelefonow).toISOString();
+        const lekId = `m${n % 20}`;
+        // Five records: a stock change, a schedule, three dose marks.
+        const delta = {
+          od: telefon.od,
+          leki: [{ id: lekId, nazwa: `Lek ${n % 20}`, moc: '10 mg', postac: 'tabletki', substancja: '', rplId: null, atc: '', kategorie: ['inne'], kolor: '#2E6BA8', zapas: n % 30, maksZapas: 30, prog: 5, waznosc: '2027-01', zdjecie: '', usuniety: false, zmieniono: z }],
+          harmonogramy: [{ lekId, tryb: 'harmonogram', pory: ['08:00', '20:00'], dni: [1, 2, 3, 4, 5, 6, 7], naDawke: 1, notatka: '', usuniety: false, zmieniono: z }],
+          dawki: [0, 1, 2].map((i) => ({ lekId: `m${(n + i) % 20}`, data: DZIEN, czas: i % 2 ? '20:00' : '08:00', status: 'taken', o: '08:01', zmieniono: z })),
+        };
+        return { ...req, headers: { 'content-type': 'application/json', authorization: 'Bearer ' + telefon.token }, body: JSON.stringify(delta) };
       },
-    ],
+      onResponse: (status, body) => {
+        if (status === 200) telefon.od = (JSON.parse(body) as { teraz: string }).teraz;
+      },
+    })),
   };
 }
 
 function obciazenieDzisiaj(port: number, tokeny: string[]): autocannon.Options {
-  let polaczenie = 0;
   return {
     url: `http://127.0.0.1:${port}`,
-    requests: [
-      {
-        method: 'GET',
-        path: `/api/rodzina/dzisiaj?data=${DZIEN}`,
-        setupRequest: (req, kontekst) => {
-          const k = kontekst as KontekstPolaczenia;
-          k.token ??= tokeny[polaczenie++ % tokeny.length];
-          return { ...req, headers: { authorization: 'Bearer ' + k.token } };
-        },
-      },
-    ],
+    ...telefony(tokeny, [], (telefon) => ({
+      method: 'GET',
+      path: `/api/rodzina/dzisiaj?data=${DZIEN}`,
+      headers: { authorization: 'Bearer ' + telefon.token },
+    })),
   };
 }
 
