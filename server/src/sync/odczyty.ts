@@ -33,64 +33,112 @@ export interface ZapytanieOZmiany {
 }
 
 /**
- * The answers of several exchanges as one statement: one row per request of the JSON array that
- * is its one parameter. The exchanges of a batch are answered together, and one statement costs
- * the server's thread (and on PostgreSQL a round trip) where one per exchange cost that many.
+ * The changed rows behind several exchanges' answers as one statement. The answers of one turn
+ * overlap almost wholly (one family's medicines, its members' schedules and marks, changed since
+ * change numbers a few exchanges apart), so each row's JSON is built once, from the oldest `od`
+ * asked for its family or user, and each answer takes its part of the rows in JS. Parameters, one
+ * for each part: `[[family, od], …]`, `[[user, od], …]` twice, the families again. Rows come in
+ * the answers' order.
  */
 function tekstZmian(dialekt: Dialekt): string {
   const pg = dialekt === 'postgres';
   const j = skladniaJson(dialekt);
-  // The request of the row: `z`, an element of the parameter's array.
-  const pole = (k: string) => (pg ? `(z ->> '${k}')` : `(z.value ->> '${k}')`);
-  const lista = (k: string) => (pg ? `(z -> '${k}')` : `(z.value -> '${k}')`);
-  const od = pg ? `(z ->> 'od')::bigint` : pole('od');
   const tak = j.logiczna('1 = 1');
   const nie = j.logiczna('1 = 0');
   const lekZywy = j.obiekt([
-    ['id', 'id'], ['nazwa', 'nazwa'], ['moc', 'moc'], ['postac', 'postac'], ['substancja', 'substancja'], ['rplId', j.jakoJson('rpl_id')],
-    ['atc', 'atc'], ['kategorie', j.jakoJson('kategorie')], ['kolor', 'kolor'], ['zapas', 'zapas'], ['maksZapas', 'maks_zapas'],
-    ['prog', 'prog'], ['waznosc', 'waznosc'], ['zdjecie', 'zdjecie'], ['usuniety', nie], ['zmieniono', 'zmieniono'],
+    ['id', 't.id'], ['nazwa', 't.nazwa'], ['moc', 't.moc'], ['postac', 't.postac'], ['substancja', 't.substancja'], ['rplId', j.jakoJson('t.rpl_id')],
+    ['atc', 't.atc'], ['kategorie', j.jakoJson('t.kategorie')], ['kolor', 't.kolor'], ['zapas', 't.zapas'], ['maksZapas', 't.maks_zapas'],
+    ['prog', 't.prog'], ['waznosc', 't.waznosc'], ['zdjecie', 't.zdjecie'], ['usuniety', nie], ['zmieniono', 't.zmieniono'],
   ]);
   // A tombstone carries only what identifies it.
-  const lekUsuniety = j.obiekt([['id', 'id'], ['nazwa', 'nazwa'], ['usuniety', tak], ['zmieniono', 'zmieniono']]);
+  const lekUsuniety = j.obiekt([['id', 't.id'], ['nazwa', 't.nazwa'], ['usuniety', tak], ['zmieniono', 't.zmieniono']]);
   const harmonogram = j.obiekt([
-    ['lekId', 'lek_id'], ['tryb', 'tryb'], ['pory', j.jakoJson('pory')], ['dni', j.jakoJson('dni')], ['naDawke', 'na_dawke'],
-    ['notatka', 'notatka'], ['usuniety', j.logiczna('usuniety = 1')], ['zmieniono', 'zmieniono'],
+    ['lekId', 't.lek_id'], ['tryb', 't.tryb'], ['pory', j.jakoJson('t.pory')], ['dni', j.jakoJson('t.dni')], ['naDawke', 't.na_dawke'],
+    ['notatka', 't.notatka'], ['usuniety', j.logiczna('t.usuniety = 1')], ['zmieniono', 't.zmieniono'],
   ]);
-  const dawka = j.obiekt([['lekId', 'lek_id'], ['data', 'data'], ['czas', 'czas'], ['status', 'status'], ['o', 'o'], ['zmieniono', 'zmieniono']]);
-  const czlonek = j.obiekt([['id', 'id'], ['imie', 'imie'], ['kolor', 'kolor']]);
+  const dawka = j.obiekt([['lekId', 't.lek_id'], ['data', 't.data'], ['czas', 't.czas'], ['status', 't.status'], ['o', 't.o'], ['zmieniono', 't.zmieniono']]);
+  const czlonek = j.obiekt([['id', 't.id'], ['imie', 't.imie'], ['kolor', 't.kolor']]);
+  const tekst = (w: string) => (pg ? `(${w})::text` : w);
 
-  const leki = `select ${j.tablica(`case when usuniety = 1 then ${lekUsuniety} else ${lekZywy} end`, 'id')} from leki where rodzina_id = ${pole('r')} and licznik > ${od} and id not in (${j.elementy(lista('pl'), 1)})`;
-  const harmonogramy = `select ${j.tablica(harmonogram, 'lek_id')} from harmonogramy where uzytkownik_id = ${pole('u')} and licznik > ${od} and lek_id not in (${j.elementy(lista('ph'), 1)})`;
-  const dawki = `select ${j.tablica(dawka, 'data, lek_id, czas')} from dawki where uzytkownik_id = ${pole('u')} and licznik > ${od} and (data, lek_id, czas) not in (${j.elementy(lista('pd'), 3)})`;
-  const czlonkowie = `select ${j.tablica(czlonek, 'dolaczono, id')} from uzytkownicy where rodzina_id = ${pole('r')}`;
-  const zrodlo = pg ? `json_array_elements(${j.p()}::json) as z` : `json_each(${j.p()}) as z`;
-  return `select ${pole('n')} as n, (${leki}) as leki, (${harmonogramy}) as harmonogramy, (${dawki}) as dawki, (${czlonkowie}) as czlonkowie from ${zrodlo}`;
+  // Each group's rows by the index on (owner, licznik), the groups first. SQLite takes the tables
+  // of a cross join in the order written; PostgreSQL, which cannot know how many groups the
+  // parameter holds, would rather hash them against the whole table, and reading the group's
+  // fields from the JSON at every row: a lateral subquery that cannot be merged into the join
+  // (`offset 0`) keeps it to the index, with the fields read once.
+  const wiersze = (tabela: string, wlasciciel: string, odLicznika: boolean) => {
+    const p = j.p();
+    return pg
+      ? `(select x ->> 0 as g, (x ->> 1)::bigint as od from json_array_elements(${p}::json) as x) as x cross join lateral (select * from ${tabela} as t where t.${wlasciciel} = x.g${odLicznika ? ' and t.licznik > x.od' : ''} offset 0) as t`
+      : `json_each(${p}) as x cross join ${tabela} as t where t.${wlasciciel} = x.value ->> 0${odLicznika ? ' and t.licznik > x.value ->> 1' : ''}`;
+  };
+  const g = pg ? 'x.g' : 'x.value ->> 0';
+  return [
+    `select 0 as t, ${g} as g, t.licznik as n, cast(null as bigint) as s, t.id as k0, '' as k1, '' as k2, ${tekst(`case when t.usuniety = 1 then ${lekUsuniety} else ${lekZywy} end`)} as j from ${wiersze('leki', 'rodzina_id', true)}`,
+    `select 1, ${g}, t.licznik, cast(null as bigint), t.lek_id, '', '', ${tekst(harmonogram)} from ${wiersze('harmonogramy', 'uzytkownik_id', true)}`,
+    `select 2, ${g}, t.licznik, cast(null as bigint), t.data, t.lek_id, t.czas, ${tekst(dawka)} from ${wiersze('dawki', 'uzytkownik_id', true)}`,
+    `select 3, ${g}, 0, t.dolaczono, t.id, '', '', ${tekst(czlonek)} from ${wiersze('uzytkownicy', 'rodzina_id', false)}`,
+  ].join(' union all ') + ' order by 1, 2, 4, 5, 6, 7';
+}
+
+interface WierszZmiany {
+  /** 0 medicines, 1 schedules, 2 marks, 3 members. */
+  t: number | string;
+  /** The family or the user. */
+  g: string;
+  n: number | string;
+  k0: string;
+  k1: string;
+  k2: string;
+  j: string;
+}
+
+const kluczDawki = (data: string, lekId: string, czas: string): string => `${data}\u0000${lekId}\u0000${czas}`;
+
+/** The oldest change number asked for each of the groups. */
+function najstarsze(zapytania: readonly ZapytanieOZmiany[], grupa: (z: ZapytanieOZmiany) => string): [string, number][] {
+  const od = new Map<string, number>();
+  for (const z of zapytania) {
+    const g = grupa(z);
+    // Change numbers start at 0, so -1 asks for everything.
+    const n = z.od ?? -1;
+    const byl = od.get(g);
+    if (byl === undefined || n < byl) od.set(g, n);
+  }
+  return [...od];
 }
 
 async function zmianyWielu(kx: Pick<Kontekst, 'odczyt' | 'dialekt'>, zapytania: readonly ZapytanieOZmiany[]): Promise<ZmianyJson[]> {
-  const parametry = [
-    JSON.stringify(
-      zapytania.map((z, n) => ({
-        n,
-        r: z.rodzinaId,
-        u: z.uzytkownikId,
-        // Change numbers start at 0, so -1 asks for everything.
-        od: z.od ?? -1,
-        pl: z.pominLeki,
-        ph: z.pominHarmonogramy,
-        pd: z.pominDawki,
-      })),
-    ),
-  ];
-  const wiersze = await gotowe<ZmianyJson & { n: number | string }>(kx.odczyt, 'sync:zmiany', parametry, () => ({
-    compile: () => CompiledQuery.raw(tekstZmian(kx.dialekt), parametry) as CompiledQuery<ZmianyJson & { n: number | string }>,
+  const rodziny = JSON.stringify(najstarsze(zapytania, (z) => z.rodzinaId));
+  const uzytkownicy = JSON.stringify(najstarsze(zapytania, (z) => z.uzytkownikId));
+  const parametry = [rodziny, uzytkownicy, uzytkownicy, rodziny];
+  const wiersze = await gotowe<WierszZmiany>(kx.odczyt, 'sync:zmiany', parametry, () => ({
+    compile: () => CompiledQuery.raw(tekstZmian(kx.dialekt), parametry) as CompiledQuery<WierszZmiany>,
   }));
-  const wyniki: ZmianyJson[] = zapytania.map(() => ({ leki: '[]', harmonogramy: '[]', dawki: '[]', czlonkowie: '[]' }));
+  // Each group's rows, in order, for the answers to pick from.
+  const grupy: Map<string, WierszZmiany[]>[] = [new Map(), new Map(), new Map(), new Map()];
   for (const w of wiersze) {
-    wyniki[Number(w.n)] = { leki: w.leki ?? '[]', harmonogramy: w.harmonogramy ?? '[]', dawki: w.dawki ?? '[]', czlonkowie: w.czlonkowie ?? '[]' };
+    const m = grupy[Number(w.t)];
+    const lista = m.get(w.g);
+    if (lista) lista.push(w);
+    else m.set(w.g, [w]);
   }
-  return wyniki;
+  const tablica = (rodzaj: number, g: string, bierz: (w: WierszZmiany) => boolean): string => {
+    const teksty: string[] = [];
+    for (const w of grupy[rodzaj].get(g) ?? []) if (bierz(w)) teksty.push(w.j);
+    return `[${teksty.join(',')}]`;
+  };
+  return zapytania.map((z) => {
+    const od = z.od ?? -1;
+    const pl = new Set(z.pominLeki.map(([id]) => id));
+    const ph = new Set(z.pominHarmonogramy.map(([id]) => id));
+    const pd = new Set(z.pominDawki.map(([d, l, c]) => kluczDawki(d, l, c)));
+    return {
+      leki: tablica(0, z.rodzinaId, (w) => Number(w.n) > od && !pl.has(w.k0)),
+      harmonogramy: tablica(1, z.uzytkownikId, (w) => Number(w.n) > od && !ph.has(w.k0)),
+      dawki: tablica(2, z.uzytkownikId, (w) => Number(w.n) > od && !pd.has(kluczDawki(w.k0, w.k1, w.k2))),
+      czlonkowie: tablica(3, z.rodzinaId, () => true),
+    };
+  });
 }
 
 const razem = new WeakMap<object, (z: ZapytanieOZmiany) => Promise<ZmianyJson | undefined>>();
@@ -99,15 +147,10 @@ const razem = new WeakMap<object, (z: ZapytanieOZmiany) => Promise<ZmianyJson | 
 export async function zmianyOd(kx: Pick<Kontekst, 'odczyt' | 'dialekt'>, z: ZapytanieOZmiany): Promise<ZmianyJson> {
   let czytaj = razem.get(kx.odczyt);
   if (!czytaj) {
-    // PostgreSQL answers a few per statement, the statements side by side on several
-    // connections and cores; SQLite's one reading connection takes them all in one.
-    czytaj = zbierajRazem(
-      async (zapytania: ZapytanieOZmiany[]) => {
-        const wyniki = await zmianyWielu(kx, zapytania);
-        return new Map(zapytania.map((q, i) => [q, wyniki[i]]));
-      },
-      kx.dialekt === 'postgres' ? 4 : undefined,
-    );
+    czytaj = zbierajRazem(async (zapytania: ZapytanieOZmiany[]) => {
+      const wyniki = await zmianyWielu(kx, zapytania);
+      return new Map(zapytania.map((q, i) => [q, wyniki[i]]));
+    });
     razem.set(kx.odczyt, czytaj);
   }
   return (await czytaj(z)) ?? { leki: '[]', harmonogramy: '[]', dawki: '[]', czlonkowie: '[]' };

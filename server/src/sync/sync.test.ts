@@ -158,6 +158,37 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       expect(dawki).toEqual([['taken'], ['skipped'], ['taken']]);
       expect((await sync(ala, {})).json.leki).toEqual([lek('m1', T(7), { zapas: 7, rplId: null, kategorie: ['inne'] })]);
     });
+
+    it('odpowiedzi udzielane razem: każda od własnego "od", z rekordami tylko swojego użytkownika', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Irena', 'Olek']);
+      const [irena, olek] = osoby;
+      const drugiOlka = { ...olek, token: (await zapytaj(s.app, 'POST', '/logowanie', { dane: { email: olek.email, haslo: olek.haslo } })).json.token };
+      await sync(irena, { leki: [lek('m1', T(1))], dawki: [dawka('m1', '2025-03-10', '08:00', 'taken', T(1))] });
+      const poM1 = (await sync(olek, {})).json.teraz as string;
+      await sync(irena, { leki: [lek('m2', T(2))], harmonogramy: [harmonogram('m2', T(2))] });
+      await sync(olek, { od: poM1, dawki: [dawka('m2', '2025-03-10', '20:00', 'taken', T(3))] });
+      const najnowsze = (await sync(drugiOlka, {})).json.teraz as string;
+
+      // At the same moment, so that their answers are read together: a full exchange, one from
+      // before m2 that changes m2 itself, one from before m2 that does not, and one up to date.
+      const [pelna, zM2, bezM2, biezaca] = await Promise.all([
+        sync(irena, {}),
+        sync(olek, { od: poM1, leki: [lek('m2', T(4))] }),
+        sync(drugiOlka, { od: poM1 }),
+        sync(olek, { od: najnowsze }),
+      ]);
+      const klucze = (r: { json: { leki: { id: string }[]; harmonogramy: { lekId: string }[]; dawki: { lekId: string; czas: string }[] } }) => ({
+        leki: idy(r.json.leki),
+        harmonogramy: r.json.harmonogramy.map((h) => h.lekId),
+        dawki: r.json.dawki.map((d) => `${d.lekId} ${d.czas}`),
+      });
+      expect(klucze(pelna)).toEqual({ leki: ['m1', 'm2'], harmonogramy: ['m2'], dawki: ['m1 08:00'] });
+      expect(klucze(zM2)).toEqual({ leki: [], harmonogramy: [], dawki: ['m2 20:00'] });
+      expect(klucze(bezM2)).toEqual({ leki: ['m2'], harmonogramy: [], dawki: ['m2 20:00'] });
+      // m2, changed by this very moment's exchange, may come; nothing older does.
+      expect(klucze(biezaca)).toEqual({ leki: expect.not.arrayContaining(['m1']), harmonogramy: [], dawki: [] });
+      for (const r of [pelna, zM2, bezM2, biezaca]) expect(r.json.czlonkowie.map((c: { imie: string }) => c.imie)).toEqual(['Irena', 'Olek']);
+    });
   });
 
   describe('ostatni zapis wygrywa', () => {
@@ -183,7 +214,7 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
     });
 
     it('nagrobki: nowszy usuwa, starszy przegrywa z żywym rekordem, a nowszy żywy przywraca lek', async () => {
-      const { osoby } = await zalozRodzine(s.app, ['Jacek', 'Kasia']);
+      const { id: rodzinaId, osoby } = await zalozRodzine(s.app, ['Jacek', 'Kasia']);
       const [jacek, kasia] = osoby;
       await sync(jacek, { leki: [lek('m1', T(10)), lek('m2', T(10))] });
 
@@ -195,7 +226,7 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       const j = await sync(jacek, {});
       expect(j.json.leki).toEqual(expect.arrayContaining([{ id: 'm2', nazwa: 'Lek m2', usuniety: true, zmieniono: T(20) }]));
       // A tombstone keeps nothing but what identifies it.
-      const [wiersz] = await s.surowe(`SELECT moc, zapas, kategorie FROM leki WHERE id = 'm2'`);
+      const [wiersz] = await s.surowe(`SELECT moc, zapas, kategorie FROM leki WHERE rodzina_id = '${rodzinaId}' AND id = 'm2'`);
       expect(wiersz).toMatchObject({ moc: '', kategorie: '[]' });
       expect(Number(wiersz.zapas)).toBe(0);
 
