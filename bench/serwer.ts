@@ -331,6 +331,8 @@ async function zakoncz(proces: ChildProcess): Promise<void> {
 
 const rola = process.argv[process.argv.indexOf('--rola') + 1];
 if (process.argv.includes('--rola')) {
+  // A parent that died, or was stopped, leaves no server behind.
+  process.once('disconnect', () => process.exit(0));
   const start = rola === 'sufit' ? serwerSufit() : serwerRodziny(process.env.BENCH_BAZA || null, process.env.BENCH_DANE || null);
   start.then(
     (g) => process.send?.(g),
