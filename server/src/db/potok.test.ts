@@ -36,6 +36,38 @@ describe.skipIf(!bazyTestowe().includes('postgres'))('transakcja potokiem', () =
     expect(await ile()).toBe(2);
   });
 
+  it('zapytanie po zatwierdzeniu widzi zapisy transakcji; po nieudanej transakcji nie daje wyniku', async () => {
+    let wyslanyCommit = false;
+    let po: Promise<{ n: number }[]> | undefined;
+    await wPotoku(
+      pula,
+      async (p) => {
+        po = p.poZatwierdzeniu<{ n: number }>({ sql: 'select count(*)::int as n from t', parametry: [] });
+        return { wynik: null, zapisy: [p.wyslij({ sql: 'insert into t values ($1)', parametry: [7] })] };
+      },
+      () => (wyslanyCommit = true),
+    );
+    expect(wyslanyCommit).toBe(true);
+    expect((await po!)[0].n).toBe(3);
+
+    const proba = wPotoku(pula, async (p) => {
+      po = p.poZatwierdzeniu<{ n: number }>({ sql: 'select count(*)::int as n from t', parametry: [] });
+      await p.wyslij({ sql: 'select nie_ma from t', parametry: [] });
+      return { wynik: null, zapisy: [] };
+    });
+    await expect(proba).rejects.toThrow(/nie_ma/);
+    await expect(po!).rejects.toThrow(/nie_ma/);
+
+    // A write that fails beside the commit: the query after it runs, and still gives nothing.
+    const zZapisem = wPotoku(pula, async (p) => {
+      po = p.poZatwierdzeniu<{ n: number }>({ sql: 'select count(*)::int as n from t', parametry: [] });
+      return { wynik: null, zapisy: [p.wyslij({ sql: 'insert into t values ($1)', parametry: [7] })] };
+    });
+    await expect(zZapisem).rejects.toThrow(/duplicate key/);
+    await expect(po!).rejects.toThrow(/duplicate key/);
+    expect(await ile()).toBe(3);
+  });
+
   it('błąd zapytania przed zapisami wycofuje transakcję, a połączenia dalej służą', async () => {
     const proba = wPotoku(pula, async (p) => {
       p.wyslij({ sql: 'insert into t values ($1)', parametry: [5] });
@@ -43,8 +75,8 @@ describe.skipIf(!bazyTestowe().includes('postgres'))('transakcja potokiem', () =
       return { wynik: null, zapisy: [] };
     });
     await expect(proba).rejects.toThrow(/nie_ma/);
-    expect(await ile()).toBe(2);
-    await wPotoku(pula, async (p) => ({ wynik: null, zapisy: [p.wyslij({ sql: 'insert into t values ($1)', parametry: [6] })] }));
     expect(await ile()).toBe(3);
+    await wPotoku(pula, async (p) => ({ wynik: null, zapisy: [p.wyslij({ sql: 'insert into t values ($1)', parametry: [6] })] }));
+    expect(await ile()).toBe(4);
   });
 });

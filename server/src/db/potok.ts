@@ -14,6 +14,11 @@ export interface Zapytanie {
 export interface Potok {
   /** Sends the query at once, after those sent before it; its rows when it has run. */
   wyslij<W>(z: Zapytanie): Promise<W[]>;
+  /**
+   * A query to run right after the commit, outside the transaction, with no round trip between:
+   * it sees what the transaction wrote. Its rows mean something only if the transaction succeeded.
+   */
+  poZatwierdzeniu<W>(z: Zapytanie): Promise<W[]>;
 }
 
 const nic = () => {};
@@ -24,7 +29,12 @@ const nic = () => {};
  * transaction counts as done only when every one of them and the commit have succeeded: a write
  * that fails turns the commit into a rollback, which PostgreSQL reports as no error.
  */
-export async function wPotoku<T>(pula: pg.Pool, praca: (p: Potok) => Promise<{ wynik: T; zapisy: Promise<unknown>[] }>): Promise<T> {
+export async function wPotoku<T>(
+  pula: pg.Pool,
+  praca: (p: Potok) => Promise<{ wynik: T; zapisy: Promise<unknown>[] }>,
+  /** Called once the commit is sent: whoever waits for this transaction's locks may ask now. */
+  poWyslaniuCommita: () => void = nic,
+): Promise<T> {
   const klient = await pula.connect();
   // Every query's promise has a handler from the start: after a failure the queries already sent
   // fail too, and their failures are the same fault.
@@ -33,16 +43,33 @@ export async function wPotoku<T>(pula: pg.Pool, praca: (p: Potok) => Promise<{ w
     q.catch(nic);
     return q;
   };
+  const potem: { z: Zapytanie; gotowe: (w: unknown[]) => void; blad: (powod: unknown) => void }[] = [];
+  const poZatwierdzeniu = <W>(z: Zapytanie): Promise<W[]> => {
+    const q = new Promise<W[]>((gotowe, blad) => potem.push({ z, gotowe: gotowe as (w: unknown[]) => void, blad }));
+    q.catch(nic);
+    return q;
+  };
   const begin = klient.query('begin');
   begin.catch(nic);
   try {
-    const { wynik, zapisy } = await praca({ wyslij });
+    const { wynik, zapisy } = await praca({ wyslij, poZatwierdzeniu });
     const commit = klient.query('commit');
     commit.catch(nic);
-    await Promise.all([begin, ...zapisy, commit]);
-    klient.release();
+    poWyslaniuCommita();
+    const zatwierdzona = Promise.all([begin, ...zapisy, commit]);
+    // Their rows are handed on only once the transaction is known to have succeeded; the commit's
+    // answer comes before theirs, so this costs no wait.
+    const wyslane = potem.splice(0).map(({ z, gotowe, blad }) => {
+      const q = wyslij(z);
+      q.then((w) => zatwierdzona.then(() => gotowe(w), blad), blad);
+      return q;
+    });
+    await zatwierdzona;
+    // The connection goes back once the queries after the commit have answered too.
+    void Promise.allSettled(wyslane).then((r) => klient.release(r.some((w) => w.status === 'rejected') || undefined));
     return wynik;
   } catch (blad) {
+    for (const p of potem.splice(0)) p.blad(blad);
     await klient.query('rollback').catch(nic);
     // The connection's state after a failure in the middle of a pipeline is not worth trusting.
     klient.release(true);

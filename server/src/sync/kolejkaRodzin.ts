@@ -3,7 +3,8 @@
 // per statement and a wait for the disk per exchange, all while the family's other phones waited.
 // Exchanges that arrive while a family's batch runs wait here instead, and go together in the next
 // batch: one lock, one read, one write and one commit for all of them. Families do not wait for
-// each other.
+// each other. On PostgreSQL the next batch starts once the current one has sent its commit: its
+// lock then waits inside the database, and no round trip through this thread comes between them.
 
 /** At most this many exchanges in one batch, so that the last of them does not wait long. */
 const NAJWIECEJ_W_PARTII = 64;
@@ -19,16 +20,30 @@ interface Czekajaca<Z, W> {
 /**
  * Runs `wykonaj` for batches of the tasks added under one key, one batch per key at a time, in
  * the order they were added. `wykonaj` answers each task of its batch in order; should it fail
- * as a whole, every task of the batch fails with it.
+ * as a whole, every task of the batch fails with it. A batch that has handed its work on, so
+ * that the next cannot overtake it (on PostgreSQL: its commit is sent, and the next batch's lock
+ * waits for it inside the database), calls `dalej` to let the next batch start at once.
  */
-export function kolejkaWedlugKlucza<Z, W>(wykonaj: (klucz: string, partia: Z[]) => Promise<WynikWPartii<W>[]>): (klucz: string, zadanie: Z) => Promise<W> {
+export function kolejkaWedlugKlucza<Z, W>(
+  wykonaj: (klucz: string, partia: Z[], dalej: () => void) => Promise<WynikWPartii<W>[]>,
+): (klucz: string, zadanie: Z) => Promise<W> {
   const kolejki = new Map<string, Czekajace<Z, W>>();
 
   const uruchom = (klucz: string, k: Czekajace<Z, W>) => {
     const partia = k.czekajace.splice(0, NAJWIECEJ_W_PARTII);
+    k.wToku++;
+    let puszczona = false;
+    // The next batch, once: when this one lets it, or else when this one ends.
+    const dalej = () => {
+      if (puszczona) return;
+      puszczona = true;
+      k.wolna = true;
+      if (k.czekajace.length > 0) setImmediate(() => zacznij(klucz, k));
+    };
     wykonaj(
       klucz,
       partia.map((c) => c.zadanie),
+      dalej,
     )
       .then(
         (wyniki) =>
@@ -40,20 +55,29 @@ export function kolejkaWedlugKlucza<Z, W>(wykonaj: (klucz: string, partia: Z[]) 
         (powod: unknown) => partia.forEach((c) => c.blad(powod)),
       )
       .finally(() => {
-        if (k.czekajace.length > 0) setImmediate(() => uruchom(klucz, k));
-        else kolejki.delete(klucz);
+        k.wToku--;
+        dalej();
+        if (k.wToku === 0 && k.czekajace.length === 0 && k.wolna) kolejki.delete(klucz);
       });
+  };
+
+  const zacznij = (klucz: string, k: Czekajace<Z, W>) => {
+    if (!k.wolna || k.czekajace.length === 0) return;
+    k.wolna = false;
+    uruchom(klucz, k);
   };
 
   return (klucz, zadanie) =>
     new Promise<W>((gotowe, blad) => {
       let k = kolejki.get(klucz);
       if (!k) {
-        k = { czekajace: [] };
+        k = { czekajace: [], wolna: true, wToku: 0 };
         kolejki.set(klucz, k);
-        const nowa = k;
+      }
+      if (k.wolna && k.czekajace.length === 0) {
+        const teraz = k;
         // After the requests already read from the network have queued up, so that they share it.
-        setImmediate(() => uruchom(klucz, nowa));
+        setImmediate(() => zacznij(klucz, teraz));
       }
       k.czekajace.push({ zadanie, gotowe, blad });
     });
@@ -61,4 +85,8 @@ export function kolejkaWedlugKlucza<Z, W>(wykonaj: (klucz: string, partia: Z[]) 
 
 interface Czekajace<Z, W> {
   czekajace: Czekajaca<Z, W>[];
+  /** No batch holds the turn: the next may start. */
+  wolna: boolean;
+  /** Batches begun and not ended: the key's entry stays while any runs. */
+  wToku: number;
 }

@@ -80,7 +80,7 @@ function tekstZmian(dialekt: Dialekt): string {
   ].join(' union all ') + ' order by 1, 2, 4, 5, 6, 7';
 }
 
-interface WierszZmiany {
+export interface WierszZmiany {
   /** 0 medicines, 1 schedules, 2 marks, 3 members. */
   t: number | string;
   /** The family or the user. */
@@ -107,13 +107,15 @@ function najstarsze(zapytania: readonly ZapytanieOZmiany[], grupa: (z: Zapytanie
   return [...od];
 }
 
-async function zmianyWielu(kx: Pick<Kontekst, 'odczyt' | 'dialekt'>, zapytania: readonly ZapytanieOZmiany[]): Promise<ZmianyJson[]> {
+/** The statement of the changed rows behind these answers. */
+export function zapytanieZmian(dialekt: Dialekt, zapytania: readonly ZapytanieOZmiany[]): Zapytanie {
   const rodziny = JSON.stringify(najstarsze(zapytania, (z) => z.rodzinaId));
   const uzytkownicy = JSON.stringify(najstarsze(zapytania, (z) => z.uzytkownikId));
-  const parametry = [rodziny, uzytkownicy, uzytkownicy, rodziny];
-  const wiersze = await gotowe<WierszZmiany>(kx.odczyt, 'sync:zmiany', parametry, () => ({
-    compile: () => CompiledQuery.raw(tekstZmian(kx.dialekt), parametry) as CompiledQuery<WierszZmiany>,
-  }));
+  return { sql: tekstZmian(dialekt), parametry: [rodziny, uzytkownicy, uzytkownicy, rodziny] };
+}
+
+/** Each answer's part of the statement's rows, in the order of `zapytania`. */
+export function zmianyZWierszy(zapytania: readonly ZapytanieOZmiany[], wiersze: readonly WierszZmiany[]): ZmianyJson[] {
   // Each group's rows, in order, for the answers to pick from.
   const grupy: Map<string, WierszZmiany[]>[] = [new Map(), new Map(), new Map(), new Map()];
   for (const w of wiersze) {
@@ -139,6 +141,14 @@ async function zmianyWielu(kx: Pick<Kontekst, 'odczyt' | 'dialekt'>, zapytania: 
       czlonkowie: tablica(3, z.rodzinaId, () => true),
     };
   });
+}
+
+async function zmianyWielu(kx: Pick<Kontekst, 'odczyt' | 'dialekt'>, zapytania: readonly ZapytanieOZmiany[]): Promise<ZmianyJson[]> {
+  const { sql, parametry } = zapytanieZmian(kx.dialekt, zapytania);
+  const wiersze = await gotowe<WierszZmiany>(kx.odczyt, 'sync:zmiany', parametry, () => ({
+    compile: () => CompiledQuery.raw(sql, parametry) as CompiledQuery<WierszZmiany>,
+  }));
+  return zmianyZWierszy(zapytania, wiersze);
 }
 
 const razem = new WeakMap<object, (z: ZapytanieOZmiany) => Promise<ZmianyJson | undefined>>();

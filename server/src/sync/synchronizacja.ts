@@ -12,7 +12,20 @@ import { zapiszWGrupie } from '../db/grupaZapisow';
 import type { Kontekst } from '../kontekst';
 import type { Zalogowany } from '../konto/tokeny';
 import type { Czlonek, RekordRodziny } from '../rodzina/czlonkostwo';
-import { dopisz, obecneWiersze, obecneZWiersza, zapytanieObecnych, zmianyOd, type KluczeObecnych, type ObecneWiersze, type ZapytanieOZmiany } from './odczyty';
+import {
+  dopisz,
+  obecneWiersze,
+  obecneZWiersza,
+  zapytanieObecnych,
+  zapytanieZmian,
+  zmianyOd,
+  zmianyZWierszy,
+  type KluczeObecnych,
+  type ObecneWiersze,
+  type WierszZmiany,
+  type ZapytanieOZmiany,
+  type ZmianyJson,
+} from './odczyty';
 import { wPotoku, type Zapytanie } from '../db/potok';
 import type pg from 'pg';
 import { kolejkaWedlugKlucza, type WynikWPartii } from './kolejkaRodzin';
@@ -124,6 +137,8 @@ interface Zapisana {
   teraz: string;
   /** What the answer reads after the commit. */
   zmiany: ZapytanieOZmiany;
+  /** The answer's changes when they were read right after the commit; null: read them then. */
+  zmianyGotowe?: Promise<ZmianyJson | null>;
   /** The server's records where the caller's copy lost, as they stood at the caller's turn. */
   lekiPrzegrane: RekordLeku[];
   harmPrzegrane: RekordHarmonogramu[];
@@ -305,10 +320,16 @@ async function zapiszPartie(trx: Transakcja, dialekt: Dialekt, rodzinaId: string
 /**
  * PostgreSQL: a batch in two round trips (see db/potok.ts). The lock and the read go together;
  * the connection runs the read after the lock is granted, so the rows are read under it (a
- * caller whose membership the lock refuses has its rows read and never used). Then the writes
- * and the commit go together.
+ * caller whose membership the lock refuses has its rows read and never used). Then the writes,
+ * the commit and the read of the answers' changes go together.
  */
-async function zapiszPartiePotokiem(db: BazaWymiany['db'], pula: pg.Pool, rodzinaId: string, partia: readonly Wymiana[]): Promise<WynikWPartii<Zapisana>[]> {
+async function zapiszPartiePotokiem(
+  db: BazaWymiany['db'],
+  pula: pg.Pool,
+  rodzinaId: string,
+  partia: readonly Wymiana[],
+  dalej: () => void,
+): Promise<WynikWPartii<Zapisana>[]> {
   return wPotoku(pula, async (p) => {
     const obecne = zapytanieObecnych('postgres', kluczePartii(rodzinaId, partia));
     const [blokada, wiersz] = await Promise.all([
@@ -316,6 +337,18 @@ async function zapiszPartiePotokiem(db: BazaWymiany['db'], pula: pg.Pool, rodzin
       obecne ? p.wyslij<{ leki: string; harmonogramy: string; dawki: string }>(obecne) : Promise.resolve([]),
     ]);
     const { wyniki, zapis } = scalPartie(rodzinaId, partia, czlonkowieZWierszy(blokada), obecneZWiersza(wiersz[0]));
+    // The answers' changes are read right after the commit, on this connection.
+    const zapisane = wyniki.flatMap((w) => (w.ok ? [w.wartosc] : []));
+    if (zapisane.length > 0) {
+      const zapytania = zapisane.map((z) => z.zmiany);
+      const czesci = p.poZatwierdzeniu<WierszZmiany>(zapytanieZmian('postgres', zapytania)).then((w) => zmianyZWierszy(zapytania, w));
+      zapisane.forEach((z, i) => {
+        z.zmianyGotowe = czesci.then(
+          (c) => c[i],
+          () => null,
+        );
+      });
+    }
     const zapisy = zapis
       ? [
           zapytanieZapisuPg(rodzinaId, zapis.licznik, zapis.wiersze),
@@ -323,7 +356,7 @@ async function zapiszPartiePotokiem(db: BazaWymiany['db'], pula: pg.Pool, rodzin
         ].map((z) => p.wyslij(z))
       : [];
     return { wynik: wyniki, zapisy };
-  });
+  }, dalej);
 }
 
 /**
@@ -334,7 +367,7 @@ async function zapiszPartiePotokiem(db: BazaWymiany['db'], pula: pg.Pool, rodzin
  * server's record is added as the caller's turn saw it.
  */
 async function odpowiedz(kx: BazaWymiany, z: Zapisana): Promise<string> {
-  const zmiany = await zmianyOd(kx, z.zmiany);
+  const zmiany = (await z.zmianyGotowe) ?? (await zmianyOd(kx, z.zmiany));
   return (
     `{"teraz":${JSON.stringify(z.teraz)},"rodzina":${JSON.stringify(z.rodzina)}` +
     `,"czlonkowie":${zmiany.czlonkowie},"leki":${dopisz(zmiany.leki, z.lekiPrzegrane)}` +
@@ -348,10 +381,10 @@ async function odpowiedz(kx: BazaWymiany, z: Zapisana): Promise<string> {
  * by one, so that one exchange that cannot be written does not take the family's other phones
  * down with it.
  */
-async function zapiszPartieLubPojedynczo(kx: BazaWymiany, rodzinaId: string, partia: Wymiana[]): Promise<WynikWPartii<Zapisana>[]> {
+async function zapiszPartieLubPojedynczo(kx: BazaWymiany, rodzinaId: string, partia: Wymiana[], dalej: () => void = () => {}): Promise<WynikWPartii<Zapisana>[]> {
   try {
     const pula = pulaPotokow(kx.db);
-    if (pula) return await zapiszPartiePotokiem(kx.db, pula, rodzinaId, partia);
+    if (pula) return await zapiszPartiePotokiem(kx.db, pula, rodzinaId, partia, dalej);
     return await zapiszWGrupie(kx, (trx) => zapiszPartie(trx, kx.dialekt, rodzinaId, partia));
   } catch (powod) {
     if (partia.length === 1) throw powod;
@@ -372,10 +405,10 @@ export async function wymienZmiany(kx: BazaWymiany, kto: Pick<Zalogowany, 'id' |
   if (!kto.rodzinaId) throw BRAK_RODZINY();
   let kolejka = kolejki.get(kx.db);
   if (!kolejka) {
-    kolejka = kolejkaWedlugKlucza((rodzinaId: string, partia: Wymiana[]) => zapiszPartieLubPojedynczo(kx, rodzinaId, partia));
+    kolejka = kolejkaWedlugKlucza((rodzinaId: string, partia: Wymiana[], dalej) => zapiszPartieLubPojedynczo(kx, rodzinaId, partia, dalej));
     kolejki.set(kx.db, kolejka);
   }
-  // The family's next batch may start as soon as this one is committed: the answers are read
-  // outside its turn.
+  // The family's next batch may start as soon as this one is committed (on PostgreSQL, as soon
+  // as its commit is sent): the answers are read outside its turn.
   return kolejka(kto.rodzinaId, { kto: { id: kto.id, rodzinaId: kto.rodzinaId }, zadanie }).then((z) => odpowiedz(kx, z));
 }
