@@ -36,3 +36,14 @@ export function skladniaJson(dialekt: Dialekt): SkladniaJson {
     },
   };
 }
+
+const teksty = new Map<(d: Dialekt) => string, Map<Dialekt, string>>();
+
+/** A statement's text that depends only on the dialect, built once: hot paths ask at every batch. */
+export function raz(buduj: (d: Dialekt) => string, dialekt: Dialekt): string {
+  let wg = teksty.get(buduj);
+  if (!wg) teksty.set(buduj, (wg = new Map()));
+  let tekst = wg.get(dialekt);
+  if (tekst === undefined) wg.set(dialekt, (tekst = buduj(dialekt)));
+  return tekst;
+}

@@ -7,7 +7,7 @@
 import { CompiledQuery } from 'kysely';
 import type { Dialekt, Transakcja } from '../db/baza';
 import { gotowe } from '../db/gotowe';
-import { skladniaJson } from '../db/jsonSql';
+import { raz, skladniaJson } from '../db/jsonSql';
 import { KOLUMNY_DAWKI, KOLUMNY_HARMONOGRAMY, KOLUMNY_LEKI, type TabelaDawki, type TabelaHarmonogramy, type TabelaLeki } from '../db/schemat';
 import type { Kontekst } from '../kontekst';
 import { zbierajRazem } from '../db/razem';
@@ -111,7 +111,7 @@ function najstarsze(zapytania: readonly ZapytanieOZmiany[], grupa: (z: Zapytanie
 export function zapytanieZmian(dialekt: Dialekt, zapytania: readonly ZapytanieOZmiany[]): Zapytanie {
   const rodziny = JSON.stringify(najstarsze(zapytania, (z) => z.rodzinaId));
   const uzytkownicy = JSON.stringify(najstarsze(zapytania, (z) => z.uzytkownikId));
-  return { sql: tekstZmian(dialekt), parametry: [rodziny, uzytkownicy, uzytkownicy, rodziny] };
+  return { sql: raz(tekstZmian, dialekt), parametry: [rodziny, uzytkownicy, uzytkownicy, rodziny] };
 }
 
 /** Each answer's part of the statement's rows, in the order of `zapytania`. */
@@ -223,7 +223,7 @@ type WierszObecnych = { leki: string; harmonogramy: string; dawki: string };
 export function zapytanieObecnych(dialekt: Dialekt, z: KluczeObecnych): Zapytanie | null {
   if (z.leki.length + z.harmonogramy.length + z.dawki.length === 0) return null;
   const parametry = [JSON.stringify(z.leki.map((id) => [z.rodzinaId, id])), JSON.stringify(z.harmonogramy), JSON.stringify(z.dawki)];
-  return { sql: tekstObecnych(dialekt), parametry };
+  return { sql: raz(tekstObecnych, dialekt), parametry };
 }
 
 export function obecneZWiersza(w: WierszObecnych | undefined): ObecneWiersze {

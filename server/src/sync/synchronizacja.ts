@@ -29,7 +29,7 @@ import {
 import { wPotoku, type Zapytanie } from '../db/potok';
 import type pg from 'pg';
 import { kolejkaWedlugKlucza, type WynikWPartii } from './kolejkaRodzin';
-import { skladniaJson } from '../db/jsonSql';
+import { raz, skladniaJson } from '../db/jsonSql';
 import type { TabelaDawki, TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
 import { wyslijHarmonogramyPonownie, zapiszWygrane, zapytaniaPonownegoWyslania, zapytanieZapisuPg, type Wygrane } from './zapisy';
 import {
@@ -85,11 +85,14 @@ type WierszBlokady = { id: string; nazwa: string; licznik: number; uzytkownik_id
  * latest version, so a membership is never the one from before the wait; on SQLite the
  * transaction already holds the file's write lock.
  */
-function zapytanieBlokady(dialekt: Dialekt, uzytkownicy: string[], rodzinaId: string): Zapytanie {
+function tekstBlokady(dialekt: Dialekt): string {
   const j = skladniaJson(dialekt);
   const blokady = dialekt === 'postgres' ? ' for update of r for share of u' : '';
-  const sql = `select r.id, r.nazwa, r.licznik, u.id as uzytkownik_id, u.rodzina_id, u.dolaczono from rodziny r join uzytkownicy u on u.id in (${j.elementy(j.p(), 1)}) where r.id = ${j.p()}${blokady}`;
-  return { sql, parametry: [JSON.stringify(uzytkownicy.map((u) => [u])), rodzinaId] };
+  return `select r.id, r.nazwa, r.licznik, u.id as uzytkownik_id, u.rodzina_id, u.dolaczono from rodziny r join uzytkownicy u on u.id in (${j.elementy(j.p(), 1)}) where r.id = ${j.p()}${blokady}`;
+}
+
+function zapytanieBlokady(dialekt: Dialekt, uzytkownicy: string[], rodzinaId: string): Zapytanie {
+  return { sql: raz(tekstBlokady, dialekt), parametry: [JSON.stringify(uzytkownicy.map((u) => [u])), rodzinaId] };
 }
 
 function czlonkowieZWierszy(wiersze: readonly WierszBlokady[]): CzlonkowiePodBlokada {
