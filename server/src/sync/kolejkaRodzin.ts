@@ -31,7 +31,6 @@ export function kolejkaWedlugKlucza<Z, W>(
 
   const uruchom = (klucz: string, k: Czekajace<Z, W>) => {
     const partia = k.czekajace.splice(0, NAJWIECEJ_W_PARTII);
-    k.wToku++;
     let puszczona = false;
     // The next batch, once: when this one lets it, or else when this one ends.
     const dalej = () => {
@@ -55,9 +54,9 @@ export function kolejkaWedlugKlucza<Z, W>(
         (powod: unknown) => partia.forEach((c) => c.blad(powod)),
       )
       .finally(() => {
-        k.wToku--;
         dalej();
-        if (k.wToku === 0 && k.czekajace.length === 0 && k.wolna) kolejki.delete(klucz);
+        // A batch that let go may still run; a fresh entry for the key would behave the same.
+        if (k.wolna && k.czekajace.length === 0) kolejki.delete(klucz);
       });
   };
 
@@ -71,7 +70,7 @@ export function kolejkaWedlugKlucza<Z, W>(
     new Promise<W>((gotowe, blad) => {
       let k = kolejki.get(klucz);
       if (!k) {
-        k = { czekajace: [], wolna: true, wToku: 0 };
+        k = { czekajace: [], wolna: true };
         kolejki.set(klucz, k);
       }
       if (k.wolna && k.czekajace.length === 0) {
@@ -87,6 +86,4 @@ interface Czekajace<Z, W> {
   czekajace: Czekajaca<Z, W>[];
   /** No batch holds the turn: the next may start. */
   wolna: boolean;
-  /** Batches begun and not ended: the key's entry stays while any runs. */
-  wToku: number;
 }
