@@ -181,6 +181,16 @@ function telefony(tokeny: string[], od: string[], zadanie: (telefon: { token: st
   };
 }
 
+/**
+ * The answer's `teraz`, which the server writes first. Read without parsing the whole answer:
+ * the load generator runs on one thread, and parsing every 2–4 kB answer took a third of it,
+ * time that the ceiling's client never spends.
+ */
+function terazOdpowiedzi(body: string): string {
+  const poczatek = /^\{"teraz":("(?:[^"\\]|\\.)*")/.exec(body);
+  return poczatek ? (JSON.parse(poczatek[1]) as string) : (JSON.parse(body) as { teraz: string }).teraz;
+}
+
 function obciazenieSync(port: number, tokeny: string[], od: string[]): autocannon.Options {
   return {
     url: `http://127.0.0.1:${port}`,
@@ -201,7 +211,7 @@ function obciazenieSync(port: number, tokeny: string[], od: string[]): autocanno
         return { ...req, headers: { 'content-type': 'application/json', authorization: 'Bearer ' + telefon.token }, body: JSON.stringify(delta) };
       },
       onResponse: (status, body) => {
-        if (status === 200) telefon.od = (JSON.parse(body) as { teraz: string }).teraz;
+        if (status === 200) telefon.od = terazOdpowiedzi(body);
       },
     })),
   };
