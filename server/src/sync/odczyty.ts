@@ -37,8 +37,12 @@ export interface ZapytanieOZmiany {
  * overlap almost wholly (one family's medicines, its members' schedules and marks, changed since
  * change numbers a few exchanges apart), so each row's JSON is built once, from the oldest `od`
  * asked for its family or user, and each answer takes its part of the rows in JS. Parameters, one
- * for each part: `[[family, od], …]`, `[[user, od], …]` twice, the families again. Rows come in
- * the answers' order.
+ * for each part: `[[family, od], …]`, `[[user, od], …]` twice, the families again.
+ *
+ * Each row is one text, `rodzaj group \x01 number \x01 key \x01 json` (see `WierszZmiany`): the
+ * drivers pay for every value they hand over (better-sqlite3 about a third of a microsecond each),
+ * and eight columns of a hundred rows cost more than reading them. The rows come unsorted, since
+ * sorting them cost the statement a tenth more and the phones merge records by key.
  */
 function tekstZmian(dialekt: Dialekt): string {
   const pg = dialekt === 'postgres';
@@ -58,7 +62,10 @@ function tekstZmian(dialekt: Dialekt): string {
   ]);
   const dawka = j.obiekt([['lekId', 't.lek_id'], ['data', 't.data'], ['czas', 't.czas'], ['status', 't.status'], ['o', 't.o'], ['zmieniono', 't.zmieniono']]);
   const czlonek = j.obiekt([['id', 't.id'], ['imie', 't.imie'], ['kolor', 't.kolor']]);
-  const tekst = (w: string) => (pg ? `(${w})::text` : w);
+  const sep = pg ? 'chr(1)' : 'char(1)';
+  const g = pg ? 'x.g' : "(x.value ->> 0)";
+  const wiersz = (rodzaj: number, numer: string, klucz: string, json: string) =>
+    `select '${rodzaj}' || ${g} || ${sep} || ${numer} || ${sep} || ${klucz} || ${sep} || ${pg ? `(${json})::text` : json} as w`;
 
   // Each group's rows by the index on (owner, licznik), the groups first. SQLite takes the tables
   // of a cross join in the order written; PostgreSQL, which cannot know how many groups the
@@ -71,28 +78,37 @@ function tekstZmian(dialekt: Dialekt): string {
       ? `(select x ->> 0 as g, (x ->> 1)::bigint as od from json_array_elements(${p}::json) as x) as x cross join lateral (select * from ${tabela} as t where t.${wlasciciel} = x.g${odLicznika ? ' and t.licznik > x.od' : ''} offset 0) as t`
       : `json_each(${p}) as x cross join ${tabela} as t where t.${wlasciciel} = x.value ->> 0${odLicznika ? ' and t.licznik > x.value ->> 1' : ''}`;
   };
-  const g = pg ? 'x.g' : 'x.value ->> 0';
   return [
-    `select 0 as t, ${g} as g, t.licznik as n, cast(null as bigint) as s, t.id as k0, '' as k1, '' as k2, ${tekst(`case when t.usuniety = 1 then ${lekUsuniety} else ${lekZywy} end`)} as j from ${wiersze('leki', 'rodzina_id', true)}`,
-    `select 1, ${g}, t.licznik, cast(null as bigint), t.lek_id, '', '', ${tekst(harmonogram)} from ${wiersze('harmonogramy', 'uzytkownik_id', true)}`,
-    `select 2, ${g}, t.licznik, cast(null as bigint), t.data, t.lek_id, t.czas, ${tekst(dawka)} from ${wiersze('dawki', 'uzytkownik_id', true)}`,
-    `select 3, ${g}, 0, t.dolaczono, t.id, '', '', ${tekst(czlonek)} from ${wiersze('uzytkownicy', 'rodzina_id', false)}`,
-  ].join(' union all ') + ' order by 1, 2, 4, 5, 6, 7';
+    `${wiersz(0, 't.licznik', 't.id', `case when t.usuniety = 1 then ${lekUsuniety} else ${lekZywy} end`)} from ${wiersze('leki', 'rodzina_id', true)}`,
+    `${wiersz(1, 't.licznik', 't.lek_id', harmonogram)} from ${wiersze('harmonogramy', 'uzytkownik_id', true)}`,
+    // A mark's date and time have fixed lengths, so they go first and need no separator.
+    `${wiersz(2, 't.licznik', 't.data || t.czas || t.lek_id', dawka)} from ${wiersze('dawki', 'uzytkownik_id', true)}`,
+    // Members carry when they joined in place of a change number: their list is in that order.
+    `${wiersz(3, 'coalesce(t.dolaczono, 0)', 't.id', czlonek)} from ${wiersze('uzytkownicy', 'rodzina_id', false)}`,
+  ].join(' union all ');
 }
 
-export interface WierszZmiany {
-  /** 0 medicines, 1 schedules, 2 marks, 3 members. */
-  t: number | string;
-  /** The family or the user. */
-  g: string;
-  n: number | string;
-  k0: string;
-  k1: string;
-  k2: string;
-  j: string;
+/**
+ * A row of `tekstZmian`: the kind (0 medicines, 1 schedules, 2 marks, 3 members) as one digit,
+ * the family or user, then after \x01 each: the change number (for members, when they joined),
+ * the record's key, its JSON. Groups are server-made ids and numbers are digits, and JSON text
+ * escapes control characters, so only the key, which a phone chose, may hold a \x01: it is
+ * whatever lies between the second and the last.
+ */
+export type WierszZmiany = { w: string };
+
+interface RozebranyWiersz {
+  n: number;
+  klucz: string;
+  json: string;
 }
 
-const kluczDawki = (data: string, lekId: string, czas: string): string => `${data}\u0000${lekId}\u0000${czas}`;
+function rozbierz(w: string): [rodzaj: number, grupa: string, wiersz: RozebranyWiersz] {
+  const a = w.indexOf('\x01');
+  const b = w.indexOf('\x01', a + 1);
+  const c = w.lastIndexOf('\x01');
+  return [w.charCodeAt(0) - 48, w.slice(1, a), { n: Number(w.slice(a + 1, b)), klucz: w.slice(b + 1, c), json: w.slice(c + 1) }];
+}
 
 /** The oldest change number asked for each of the groups. */
 function najstarsze(zapytania: readonly ZapytanieOZmiany[], grupa: (z: ZapytanieOZmiany) => string): [string, number][] {
@@ -116,28 +132,31 @@ export function zapytanieZmian(dialekt: Dialekt, zapytania: readonly ZapytanieOZ
 
 /** Each answer's part of the statement's rows, in the order of `zapytania`. */
 export function zmianyZWierszy(zapytania: readonly ZapytanieOZmiany[], wiersze: readonly WierszZmiany[]): ZmianyJson[] {
-  // Each group's rows, in order, for the answers to pick from.
-  const grupy: Map<string, WierszZmiany[]>[] = [new Map(), new Map(), new Map(), new Map()];
-  for (const w of wiersze) {
-    const m = grupy[Number(w.t)];
-    const lista = m.get(w.g);
-    if (lista) lista.push(w);
-    else m.set(w.g, [w]);
+  // Each group's rows, for the answers to pick from.
+  const grupy: Map<string, RozebranyWiersz[]>[] = [new Map(), new Map(), new Map(), new Map()];
+  for (const { w } of wiersze) {
+    const [rodzaj, grupa, wiersz] = rozbierz(w);
+    const m = grupy[rodzaj];
+    if (!m) continue;
+    const lista = m.get(grupa);
+    if (lista) lista.push(wiersz);
+    else m.set(grupa, [wiersz]);
   }
-  const tablica = (rodzaj: number, g: string, bierz: (w: WierszZmiany) => boolean): string => {
+  for (const czlonkowie of grupy[3].values()) czlonkowie.sort((x, y) => x.n - y.n || (x.klucz < y.klucz ? -1 : x.klucz > y.klucz ? 1 : 0));
+  const tablica = (rodzaj: number, g: string, bierz: (w: RozebranyWiersz) => boolean): string => {
     const teksty: string[] = [];
-    for (const w of grupy[rodzaj].get(g) ?? []) if (bierz(w)) teksty.push(w.j);
+    for (const w of grupy[rodzaj].get(g) ?? []) if (bierz(w)) teksty.push(w.json);
     return `[${teksty.join(',')}]`;
   };
   return zapytania.map((z) => {
     const od = z.od ?? -1;
     const pl = new Set(z.pominLeki.map(([id]) => id));
     const ph = new Set(z.pominHarmonogramy.map(([id]) => id));
-    const pd = new Set(z.pominDawki.map(([d, l, c]) => kluczDawki(d, l, c)));
+    const pd = new Set(z.pominDawki.map(([d, l, c]) => d + c + l));
     return {
-      leki: tablica(0, z.rodzinaId, (w) => Number(w.n) > od && !pl.has(w.k0)),
-      harmonogramy: tablica(1, z.uzytkownikId, (w) => Number(w.n) > od && !ph.has(w.k0)),
-      dawki: tablica(2, z.uzytkownikId, (w) => Number(w.n) > od && !pd.has(kluczDawki(w.k0, w.k1, w.k2))),
+      leki: tablica(0, z.rodzinaId, (w) => w.n > od && !pl.has(w.klucz)),
+      harmonogramy: tablica(1, z.uzytkownikId, (w) => w.n > od && !ph.has(w.klucz)),
+      dawki: tablica(2, z.uzytkownikId, (w) => w.n > od && !pd.has(w.klucz)),
       czlonkowie: tablica(3, z.rodzinaId, () => true),
     };
   });

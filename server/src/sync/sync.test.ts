@@ -189,6 +189,24 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       expect(klucze(biezaca)).toEqual({ leki: expect.not.arrayContaining(['m1']), harmonogramy: [], dawki: [] });
       for (const r of [pelna, zM2, bezM2, biezaca]) expect(r.json.czlonkowie.map((c: { imie: string }) => c.imie)).toEqual(['Irena', 'Olek']);
     });
+
+    it('identyfikatory z dowolnymi znakami, także sterującymi, wracają nietknięte i nie wracają do nadawcy', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Paweł', 'Rita']);
+      const [pawel, rita] = osoby;
+      const odRity = (await sync(rita, {})).json.teraz as string;
+      const dziwne = ['a\u0001b', '\u0001', 'x\u0001\u0001{"y"}\u0001'];
+      const wlasna = await sync(pawel, {
+        leki: dziwne.map((id) => lek(id, T(1))),
+        dawki: dziwne.map((id) => dawka(id, '2025-03-10', '08:00', 'taken', T(1))),
+      });
+      expect(wlasna.json.leki).toEqual([]);
+      expect(wlasna.json.dawki).toEqual([]);
+      const u_rity = await sync(rita, { od: odRity });
+      expect(idy(u_rity.json.leki)).toEqual([...dziwne].sort());
+      expect((await sync(pawel, { od: wlasna.json.teraz, dawki: [dawka(dziwne[2], '2025-03-10', '08:00', 'skipped', T(0))] })).json.dawki).toEqual([
+        dawka(dziwne[2], '2025-03-10', '08:00', 'taken', T(1)),
+      ]);
+    });
   });
 
   describe('ostatni zapis wygrywa', () => {

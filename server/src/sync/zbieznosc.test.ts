@@ -221,7 +221,8 @@ describe.each(bazyTestowe())('zbieżność wielu telefonów (%s)', (baza) => {
     for (const t of [a1, b]) {
       const pelna = (await zapytaj(s.app, 'POST', '/sync', { token: t.konto.token, dane: { od: '' } })).json;
       const zywe = pelna.leki.filter((l: { usuniety: boolean }) => !l.usuniety);
-      expect(zywe.map(({ id, nazwa, zapas, kolor, zmieniono }: LekTelefonu) => ({ id, nazwa, zapas, kolor, zmieniono }))).toEqual(wspolne(t));
+      const naSerwerze = zywe.map(({ id, nazwa, zapas, kolor, zmieniono }: LekTelefonu) => ({ id, nazwa, zapas, kolor, zmieniono }));
+      expect(naSerwerze.sort((a: LekTelefonu, b: LekTelefonu) => a.id.localeCompare(b.id))).toEqual(wspolne(t));
       const planySerwera = new Map<string, Record<string, unknown>>(pelna.harmonogramy.map((h: { lekId: string }) => [h.lekId, h]));
       for (const p of plany(t)) {
         const h = planySerwera.get(p.id);
