@@ -55,6 +55,32 @@ describe('kolejka według klucza', () => {
     expect(await Promise.all([pierwsza, druga, trzecia])).toEqual([10, 20, 30]);
   });
 
+  it('koniec dawno puszczonej partii nie zwalnia kolejki partii, która wciąż trzyma kolej', async () => {
+    const { kolejka, partie } = sterowana();
+    const wyniki = [kolejka('a', 1)];
+    await tura();
+    partie[0].dalej();
+    wyniki.push(kolejka('a', 2));
+    await tura();
+    // The second lets go and ends, the first still runs; the third holds the turn.
+    partie[1].dalej();
+    partie[1].zakoncz();
+    await tura();
+    wyniki.push(kolejka('a', 3));
+    await tura();
+    expect(partie.map((p) => p.partia)).toEqual([[1], [2], [3]]);
+    partie[0].zakoncz();
+    await tura();
+    wyniki.push(kolejka('a', 4));
+    await tura();
+    expect(partie).toHaveLength(3);
+    partie[2].zakoncz();
+    await tura();
+    expect(partie[3].partia).toEqual([4]);
+    partie[3].zakoncz();
+    expect(await Promise.all(wyniki)).toEqual([10, 20, 30, 40]);
+  });
+
   it('nieudana partia odrzuca tylko swoje zadania, a kolejka działa dalej', async () => {
     const { kolejka, partie } = sterowana();
     const zla = kolejka('a', 1);

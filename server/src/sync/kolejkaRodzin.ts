@@ -55,8 +55,9 @@ export function kolejkaWedlugKlucza<Z, W>(
       )
       .finally(() => {
         dalej();
-        // A batch that let go may still run; a fresh entry for the key would behave the same.
-        if (k.wolna && k.czekajace.length === 0) kolejki.delete(klucz);
+        // A batch that let go may still run; a fresh entry for the key would behave the same. The
+        // key may hold a fresh entry already, whose batch still holds the turn: that one stays.
+        if (k.wolna && k.czekajace.length === 0 && kolejki.get(klucz) === k) kolejki.delete(klucz);
       });
   };
 
