@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bazyTestowe,
   dawka,
+  dolacz,
   harmonogram,
   lek,
   serwerTestowy,
@@ -207,6 +208,62 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
         dawka(dziwne[2], '2025-03-10', '08:00', 'taken', T(1)),
       ]);
     });
+    it('wiele telefonów rodziny wymienia się bez przerwy, ktoś dołącza w trakcie: serwer i każdy telefon kończą z najnowszymi rekordami', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Sara', 'Tomek', 'Ula']);
+      const nowy = await zalozKonto(s.app, 'Wit');
+      type Rekord = { z: string; zapas: number };
+      interface Telefon { konto: Konto; od: string; leki: Map<string, Rekord>; dawki: Map<string, Rekord> }
+      const telefony: Telefon[] = [];
+      for (const konto of osoby)
+        for (let i = 0; i < 4; i++) {
+          const token = i === 0 ? konto.token : (await zapytaj(s.app, 'POST', '/logowanie', { dane: { email: konto.email, haslo: konto.haslo } })).json.token;
+          telefony.push({ konto: { ...konto, token }, od: '', leki: new Map(), dawki: new Map() });
+        }
+      // Unique stamps in a shuffled order, so that a record sent later is often older and loses.
+      const numery = Array.from({ length: 2000 }, (_, i) => i);
+      for (let i = numery.length - 1; i > 0; i--) {
+        const j = Math.floor(Math.random() * (i + 1));
+        [numery[i], numery[j]] = [numery[j], numery[i]];
+      }
+      const nowszy = (m: Map<string, Rekord>, k: string, r: Rekord) => {
+        const byl = m.get(k);
+        if (!byl || byl.z < r.z) m.set(k, r);
+      };
+      const kluczDawki = (t: Telefon, lekId: string, czas: string) => `${t.konto.email} ${lekId} ${czas}`;
+      const wymien = async (t: Telefon, leki: unknown[], dawki: { lekId: string; czas: string; n: number }[]) => {
+        const r = await sync(t.konto, { od: t.od, leki, dawki: dawki.map((d) => dawka(d.lekId, '2025-03-10', d.czas, 'taken', T(d.n), String(d.n))) });
+        expect(r.status).toBe(200);
+        t.od = r.json.teraz;
+        for (const l of r.json.leki) nowszy(t.leki, l.id, { z: l.zmieniono, zapas: l.zapas });
+        for (const d of r.json.dawki) nowszy(t.dawki, kluczDawki(t, d.lekId, d.czas), { z: d.zmieniono, zapas: Number(d.o) });
+      };
+      const petla = async (t: Telefon) => {
+        for (let i = 0; i < 12; i++) {
+          const n = numery.pop() as number;
+          const lekId = `m${n % 5}`;
+          const d = [{ lekId: `m${n % 3}`, czas: '08:00', n: numery.pop() as number }, { lekId: `m${n % 4}`, czas: '20:00', n: numery.pop() as number }];
+          nowszy(t.leki, lekId, { z: T(n), zapas: n });
+          for (const x of d) nowszy(t.dawki, kluczDawki(t, x.lekId, x.czas), { z: T(x.n), zapas: x.n });
+          await wymien(t, [lek(lekId, T(n), { zapas: n })], d);
+        }
+      };
+      // A member joins in the middle: the family's counter moves under the exchanges under way.
+      await Promise.all([...telefony.map(petla), new Promise((r) => setTimeout(r, 20)).then(() => dolacz(s.app, osoby[0], nowy))]);
+      for (let runda = 0; runda < 2; runda++) for (const t of telefony) await wymien(t, [], []);
+
+      const pelna = (await sync(osoby[0], {})).json;
+      const naSerwerze = new Map<string, Rekord>(pelna.leki.map((l: { id: string; zmieniono: string; zapas: number }) => [l.id, { z: l.zmieniono, zapas: l.zapas }]));
+      for (const t of telefony) expect(t.leki).toEqual(naSerwerze);
+      // Every phone of a user holds the same marks, each the newest that any of them sent.
+      for (const konto of osoby) {
+        const swoje = telefony.filter((t) => t.konto.email === konto.email);
+        const najnowsze = new Map<string, Rekord>();
+        for (const t of swoje) for (const [k, r] of t.dawki) nowszy(najnowsze, k, r);
+        for (const t of swoje) expect(t.dawki).toEqual(najnowsze);
+        const serwer = (await sync(konto, {})).json.dawki.map((d: { lekId: string; czas: string; zmieniono: string; o: string }) => [`${konto.email} ${d.lekId} ${d.czas}`, { z: d.zmieniono, zapas: Number(d.o) }]);
+        expect(new Map(serwer)).toEqual(najnowsze);
+      }
+    }, 60_000);
   });
 
   describe('ostatni zapis wygrywa', () => {
