@@ -122,7 +122,7 @@ function uruchomDziecko(rola: string, databaseUrl: string, dane: string): Promis
 
 interface Pomiar {
   nazwa: string;
-  /** The ceiling's rate measured just before this run: the machine's speed drifts between runs. */
+  /** The ceiling's rate measured in slices alternating with this run's: the machine's speed drifts within seconds. */
   sufit: number;
   rps: number;
   p50: number;
@@ -130,16 +130,32 @@ interface Pomiar {
   bledy: number;
 }
 
-async function obciaz(nazwa: string, opcje: autocannon.Options, sufit = 0): Promise<Pomiar> {
-  const wynik = await autocannon({ connections: POLACZENIA, duration: SEKUNDY, ...opcje });
-  return {
-    nazwa,
-    sufit,
-    rps: wynik.requests.average,
-    p50: wynik.latency.p50,
-    p99: wynik.latency.p99,
-    bledy: wynik.errors + wynik.timeouts + wynik.non2xx,
-  };
+/** Slices of each run, each next to a slice of the ceiling. */
+const KAWALKI = 4;
+
+/**
+ * A run in slices, each right after a slice of the ceiling of the same length, so that both see
+ * the machine in the same state: on a shared machine the bare ceiling has swung from 14 000 to
+ * 28 000 req/s between runs a minute apart. The rate is the run's requests over its time, the
+ * ceiling's likewise; p50 is the slices' median, p99 their worst.
+ */
+async function naPrzemian(nazwa: string, adresSufitu: string, opcje: () => Promise<autocannon.Options>): Promise<Pomiar> {
+  const kawalek = SEKUNDY / KAWALKI;
+  let sufit = 0;
+  let zapytania = 0;
+  let bledy = 0;
+  const p50: number[] = [];
+  const p99: number[] = [];
+  for (let i = 0; i < KAWALKI; i++) {
+    sufit += (await autocannon({ url: adresSufitu, connections: POLACZENIA, duration: kawalek })).requests.average;
+    const wynik = await autocannon({ connections: POLACZENIA, duration: kawalek, ...(await opcje()) });
+    zapytania += wynik.requests.average;
+    p50.push(wynik.latency.p50);
+    p99.push(wynik.latency.p99);
+    bledy += wynik.errors + wynik.timeouts + wynik.non2xx;
+  }
+  p50.sort((a, b) => a - b);
+  return { nazwa, sufit: sufit / KAWALKI, rps: zapytania / KAWALKI, p50: p50[Math.floor(KAWALKI / 2)], p99: Math.max(...p99), bledy };
 }
 
 /**
@@ -255,13 +271,11 @@ function klasterPostgres(): { url: string; zatrzymaj: () => void } | null {
 
 async function glowny(): Promise<void> {
   const pomiary: Pomiar[] = [];
-  // The ceiling's server runs throughout, and the ceiling is measured again right before each
-  // run: on a shared machine the speed of the same code drifts by a third between runs, and a
-  // ratio to a ceiling measured minutes earlier would carry that drift.
+  // The ceiling's server runs throughout, and the ceiling is measured in slices alternating with
+  // each run's (see `naPrzemian`).
   const sufitowy = await uruchomDziecko('sufit', '', '');
   const adresSufitu = `http://127.0.0.1:${sufitowy.gotowy.port}/`;
   await autocannon({ url: adresSufitu, connections: POLACZENIA, duration: 2 });
-  const zmierzSufit = async () => (await obciaz('sufit', { url: adresSufitu })).rps;
 
   const zmierzW = async (rola: string, databaseUrl: string, wszystkie: [string, (g: Gotowy, od: string[]) => autocannon.Options][]) => {
     // BENCH_TYLKO narrows the runs while profiling.
@@ -273,8 +287,7 @@ async function glowny(): Promise<void> {
       for (const [nazwa, opcje] of obciazenia) {
         // A short warm-up, the ceiling, then the run that counts.
         await autocannon({ ...opcje(gotowy, await poczatkoweOd(gotowy.port, gotowy.tokeny)), connections: POLACZENIA, duration: 2 });
-        const sufit = await zmierzSufit();
-        pomiary.push(await obciaz(nazwa, opcje(gotowy, await poczatkoweOd(gotowy.port, gotowy.tokeny)), sufit));
+        pomiary.push(await naPrzemian(nazwa, adresSufitu, async () => opcje(gotowy, await poczatkoweOd(gotowy.port, gotowy.tokeny))));
       }
     } finally {
       await zakoncz(proces);
@@ -319,7 +332,7 @@ async function glowny(): Promise<void> {
   await zakoncz(sufitowy.proces);
 
   console.log(`\n${POLACZENIA} połączeń, ${SEKUNDY} s na pomiar, ${os.cpus().length} rdzeni (${os.cpus()[0]?.model ?? '?'}), Node ${process.version}`);
-  console.log('sufit: gołe Fastify, GET JSON, zmierzone tuż przed każdym pomiarem\n');
+  console.log(`sufit: gołe Fastify, GET JSON, mierzone na przemian z każdym pomiarem, po ${KAWALKI} kawałki\n`);
   console.log(
     `${'pomiar'.padEnd(40)} ${'zap./s'.padStart(9)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'sufit'.padStart(8)} ${'× sufit'.padStart(8)}  błędy  budżet (≥ 0,25 sufitu, p99 < 100 ms)`,
   );
