@@ -65,7 +65,9 @@ export function polaczZBaza(opcje: {
       return p;
     };
     const db = new Kysely<Baza>({ dialect: new PostgresDialect({ pool: pula(10) }) });
-    const odczyt = new Kysely<Baza>({ dialect: new PostgresDialect({ pool: pula(20) }) });
+    const pulaOdczytu = pula(20);
+    const odczyt = new Kysely<Baza>({ dialect: new PostgresDialect({ pool: pulaOdczytu }) });
+    odczytyWprost.set(odczyt, pulaOdczytu);
     // Connections that send a transaction's queries without waiting for each answer (see
     // db/potok.ts), opened only by a thread that uses them.
     potoki.set(db, pula(10, true));
@@ -135,6 +137,20 @@ export function bezposrednio(db: object, sql: string, parametry: readonly unknow
   if (st.reader) return st.all(parametry);
   st.run(parametry);
   return [];
+}
+
+/**
+ * PostgreSQL: the pool behind the reading Kysely instance. A read of a known text goes to it
+ * straight: Kysely's steps around one query (the connection's turn, the executor, the result's
+ * conversion) cost the HTTP thread about as much as the driver's own work, at every token check.
+ */
+const odczytyWprost = new WeakMap<object, pg.Pool>();
+
+/** The rows of `sql` read straight from the pool behind `db`, or undefined when `db` is not a PostgreSQL reader. */
+export function odczytajWprostPg(db: object, sql: string, parametry: readonly unknown[]): Promise<unknown[]> | undefined {
+  const pula = odczytyWprost.get(db);
+  if (!pula) return undefined;
+  return pula.query({ name: nazwijGotowe(sql), text: sql, values: parametry as unknown[] }).then((r) => r.rows as unknown[]);
 }
 
 /** Names of the SQL texts that `gotowe` compiled: PostgreSQL prepares each once per connection. */

@@ -2,7 +2,7 @@
 // than running most of this server's queries on SQLite; a query of the same shape differs only in
 // its values, so the compiled text is kept and each call binds its own values.
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
-import { bezposrednio, nazwijGotowe, type Dialekt, type Transakcja } from './baza';
+import { bezposrednio, nazwijGotowe, odczytajWprostPg, type Dialekt, type Transakcja } from './baza';
 import { skladniaJson } from './jsonSql';
 import type { Baza } from './schemat';
 
@@ -37,6 +37,8 @@ export async function gotowe<O>(
   }
   const wprost = bezposrednio(db, zapytanie.sql, parametry);
   if (wprost) return wprost as O[];
+  const wprostPg = odczytajWprostPg(db, zapytanie.sql, parametry);
+  if (wprostPg) return (await wprostPg) as O[];
   return (await db.executeQuery<O>({ ...zapytanie, parameters: parametry })).rows;
 }
 
