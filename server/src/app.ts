@@ -77,21 +77,25 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
     await kx.wymiany?.zamknij();
     await zamknijBaze();
   });
-  app.addHook('onSend', async (_request, reply) => {
+  // Hooks that do not wait for anything take Fastify's callback: an async one costs every
+  // request a promise and a turn of microtasks.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
+    done(null, payload);
   });
 
   await app.register(
     async (api) => {
       const zrodla = new Set(ustawienia.dozwoloneZrodla);
       // The phone app's web view is another origin than the server; it sends a bearer token, never a cookie.
-      api.addHook('onRequest', async (request, reply) => {
+      api.addHook('onRequest', (request, reply, done) => {
         const zrodlo = request.headers.origin;
         if (zrodlo && zrodla.has(zrodlo)) {
           reply.header('access-control-allow-origin', zrodlo);
           reply.header('vary', 'Origin');
         }
+        done();
       });
       api.options('/*', async (request, reply) => {
         if (request.headers.origin && zrodla.has(request.headers.origin)) {
@@ -101,8 +105,9 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
         }
         return reply.code(204).send();
       });
-      api.addHook('onSend', async (_request, reply) => {
+      api.addHook('onSend', (_request, reply, payload, done) => {
         reply.header('cache-control', 'no-store');
+        done(null, payload);
       });
 
       trasyKonta(api, kx, weryfikatorGoogle(ustawienia.googleClientId, ustawienia.googleJwksUrl));
