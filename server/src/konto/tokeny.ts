@@ -1,7 +1,7 @@
 // Bearer tokens: 256 random bits from the CSPRNG, handed out once at sign-in and kept only as
 // SHA-256 hashes. A token unused for 90 days stops working, since a sign-out on the phone never
 // tells the server and a lost phone's token must not live for ever.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { odmowa } from '../bledy';
@@ -31,8 +31,9 @@ declare module 'fastify' {
   }
 }
 
+/** The one-shot form: a hash object per request cost the HTTP thread more than the hashing. */
 export function hashTokenu(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export async function wydajToken(db: Kysely<Baza>, uzytkownikId: string, teraz: number): Promise<string> {
