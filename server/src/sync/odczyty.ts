@@ -63,7 +63,7 @@ function tekstZmian(dialekt: Dialekt): string {
   const dawka = j.obiekt([['lekId', 't.lek_id'], ['data', 't.data'], ['czas', 't.czas'], ['status', 't.status'], ['o', 't.o'], ['zmieniono', 't.zmieniono']]);
   const czlonek = j.obiekt([['id', 't.id'], ['imie', 't.imie'], ['kolor', 't.kolor']]);
   const sep = pg ? 'chr(1)' : 'char(1)';
-  const g = pg ? 'x.g' : "(x.value ->> 0)";
+  const g = pg ? 'x.g' : '(x.value ->> 0)';
   const wiersz = (rodzaj: number, numer: string, klucz: string, json: string) =>
     `select '${rodzaj}' || ${g} || ${sep} || ${numer} || ${sep} || ${klucz} || ${sep} || ${pg ? `(${json})::text` : json} as w`;
 
