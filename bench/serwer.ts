@@ -285,7 +285,7 @@ async function glowny(): Promise<void> {
     const { proces, gotowy } = await uruchomDziecko(rola, databaseUrl, dane);
     try {
       for (const [nazwa, opcje] of obciazenia) {
-        // A short warm-up, the ceiling, then the run that counts.
+        // A short warm-up, then the run that counts, in slices beside the ceiling.
         await autocannon({ ...opcje(gotowy, await poczatkoweOd(gotowy.port, gotowy.tokeny)), connections: POLACZENIA, duration: 2 });
         pomiary.push(await naPrzemian(nazwa, adresSufitu, async () => opcje(gotowy, await poczatkoweOd(gotowy.port, gotowy.tokeny))));
       }
