@@ -211,7 +211,7 @@ export const kluczWierszaDawki = (w: { uzytkownik_id: string; data: string; lek_
  * for a key list whose length it cannot know) reads all of them at every exchange. On PostgreSQL
  * a lateral subquery with a limit keeps the lookup from being merged into such a join.
  */
-function tekstObecnych(dialekt: Dialekt): string {
+export function tekstObecnych(dialekt: Dialekt): string {
   const pg = dialekt === 'postgres';
   const j = skladniaJson(dialekt);
   const wiersz = (kolumny: readonly string[]) => j.obiekt(kolumny.map((k) => [k, `t.${k}`]));
@@ -236,7 +236,7 @@ export interface KluczeObecnych {
   dawki: [string, string, string, string][];
 }
 
-type WierszObecnych = { leki: string; harmonogramy: string; dawki: string };
+export type WierszObecnych = { leki: string; harmonogramy: string; dawki: string };
 
 /** The statement of the present rows, or null when there are no keys. */
 export function zapytanieObecnych(dialekt: Dialekt, z: KluczeObecnych): Zapytanie | null {

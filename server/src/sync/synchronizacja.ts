@@ -22,11 +22,12 @@ import {
   zmianyZWierszy,
   type KluczeObecnych,
   type ObecneWiersze,
+  type WierszObecnych,
   type WierszZmiany,
   type ZapytanieOZmiany,
   type ZmianyJson,
 } from './odczyty';
-import { wPotoku, type Zapytanie } from '../db/potok';
+import { wPotoku, type Potok, type Zapytanie } from '../db/potok';
 import type pg from 'pg';
 import { kolejkaWedlugKlucza, type WynikWPartii } from './kolejkaRodzin';
 import { raz, skladniaJson } from '../db/jsonSql';
@@ -46,6 +47,18 @@ import {
   type RekordHarmonogramu,
   type RekordLeku,
 } from './rekordy';
+import {
+  czlonkowieWedlug,
+  obecnePrzedBlokada,
+  partieWLocie,
+  przewidywanie,
+  stanWedlug,
+  takieSame,
+  wyborPodBlokada,
+  type Czlonkowie,
+  type ObecnePrzedBlokada,
+  type PartiaWLocie,
+} from './przedBlokada';
 import { odczytajZnacznik, scalOstatniWygrywa, zapiszZnacznik, type WynikScalania } from './scalanie';
 
 export interface ZadanieSync {
@@ -70,11 +83,7 @@ const kluczDawki = (r: { data: string; lekId: string; czas: string }): string =>
 
 export const BRAK_RODZINY = () => odmowa(409, 'Nie należysz do żadnej rodziny.', 'BRAK_RODZINY');
 
-interface CzlonkowiePodBlokada {
-  rodzina: { id: string; nazwa: string; licznik: number } | null;
-  /** When each of the asked users joined, for those who are members of the family now. */
-  dolaczono: Map<string, number>;
-}
+type CzlonkowiePodBlokada = Czlonkowie;
 
 type WierszBlokady = { id: string; nazwa: string; licznik: number; uzytkownik_id: string; rodzina_id: string | null; dolaczono: number | null };
 
@@ -321,45 +330,103 @@ async function zapiszPartie(trx: Transakcja, dialekt: Dialekt, rodzinaId: string
 }
 
 /**
- * PostgreSQL: a batch in two round trips (see db/potok.ts). The lock and the read go together;
- * the connection runs the read after the lock is granted, so the rows are read under it (a
- * caller whose membership the lock refuses has its rows read and never used). Then the writes,
- * the commit and the read of the answers' changes go together.
+ * PostgreSQL: a batch in two round trips (see db/potok.ts). With the family idle, the lock and
+ * the read of the present rows go together; the connection runs the read after the lock is
+ * granted, so the rows are read under it (a caller whose membership the lock refuses has its
+ * rows read and never used). While the family's previous batch is on its way, the rows are read
+ * and merged beside the lock instead (see przedBlokada.ts). Then the writes, the commit and the
+ * read of the answers' changes go together.
  */
 async function zapiszPartiePotokiem(
-  db: BazaWymiany['db'],
+  kx: BazaWymiany,
   pula: pg.Pool,
   rodzinaId: string,
   partia: readonly Wymiana[],
   dalej: () => void,
 ): Promise<WynikWPartii<Zapisana>[]> {
-  return wPotoku(pula, async (p) => {
-    const obecne = zapytanieObecnych('postgres', kluczePartii(rodzinaId, partia));
-    const [blokada, wiersz] = await Promise.all([
-      p.wyslij<WierszBlokady>(zapytanieBlokady('postgres', [...new Set(partia.map((w) => w.kto.id))], rodzinaId)),
-      obecne ? p.wyslij<{ leki: string; harmonogramy: string; dawki: string }>(obecne) : Promise.resolve([]),
-    ]);
-    const { wyniki, zapis } = scalPartie(rodzinaId, partia, czlonkowieZWierszy(blokada), obecneZWiersza(wiersz[0]));
-    // The answers' changes are read right after the commit, on this connection.
-    const zapisane = wyniki.flatMap((w) => (w.ok ? [w.wartosc] : []));
-    if (zapisane.length > 0) {
-      const zapytania = zapisane.map((z) => z.zmiany);
-      const czesci = p.poZatwierdzeniu<WierszZmiany>(zapytanieZmian('postgres', zapytania)).then((w) => zmianyZWierszy(zapytania, w));
-      zapisane.forEach((z, i) => {
-        z.zmianyGotowe = czesci.then(
-          (c) => c[i],
-          () => null,
-        );
-      });
-    }
-    const zapisy = zapis
-      ? [
-          zapytanieZapisuPg(rodzinaId, zapis.licznik, zapis.wiersze),
-          ...[...zapis.przywrocone].flatMap(([n, idy]) => zapytaniaPonownegoWyslania(db, 'postgres', rodzinaId, idy, n)),
-        ].map((z) => p.wyslij(z))
-      : [];
-    return { wynik: wyniki, zapisy };
-  }, dalej);
+  const klucze = kluczePartii(rodzinaId, partia);
+  const uzytkownicy = [...new Set(partia.map((w) => w.kto.id))];
+  const wLocie = partieWLocie(pula);
+  const poprzednia = wLocie.get(rodzinaId);
+  const przedBlokada = poprzednia ? obecnePrzedBlokada(kx.odczyt, klucze, uzytkownicy).catch(() => null) : null;
+  let moja: PartiaWLocie | undefined;
+  try {
+    return await wPotoku(pula, async (p) => {
+      const blokada = p.wyslij<WierszBlokady>(zapytanieBlokady('postgres', uzytkownicy, rodzinaId));
+      const scalona = await (przedBlokada
+        ? scalPrzedBlokada(p, rodzinaId, partia, klucze, blokada, przedBlokada, poprzednia)
+        : scalPodBlokada(p, rodzinaId, partia, klucze, blokada));
+      const { wyniki, zapis } = scalona.wynik;
+      const przed = scalona.czlonkowie.rodzina?.licznik;
+      if (przed !== undefined) {
+        moja = { przed, po: zapis?.licznik ?? przed, wiersze: zapis?.wiersze ?? null, nieudana: false };
+        wLocie.set(rodzinaId, moja);
+      }
+      // The answers' changes are read right after the commit, on this connection.
+      const zapisane = wyniki.flatMap((w) => (w.ok ? [w.wartosc] : []));
+      if (zapisane.length > 0) {
+        const zapytania = zapisane.map((z) => z.zmiany);
+        const czesci = p.poZatwierdzeniu<WierszZmiany>(zapytanieZmian('postgres', zapytania)).then((w) => zmianyZWierszy(zapytania, w));
+        zapisane.forEach((z, i) => {
+          z.zmianyGotowe = czesci.then(
+            (c) => c[i],
+            () => null,
+          );
+        });
+      }
+      const zapisy = zapis
+        ? [
+            zapytanieZapisuPg(rodzinaId, zapis.licznik, zapis.wiersze),
+            ...[...zapis.przywrocone].flatMap(([n, idy]) => zapytaniaPonownegoWyslania(kx.db, 'postgres', rodzinaId, idy, n)),
+          ].map((z) => p.wyslij(z))
+        : [];
+      return { wynik: wyniki, zapisy };
+    }, dalej);
+  } catch (blad) {
+    // Before the exchanges are tried again: a batch merged on this one's rows must not take them.
+    if (moja) moja.nieudana = true;
+    throw blad;
+  } finally {
+    if (moja && wLocie.get(rodzinaId) === moja) wLocie.delete(rodzinaId);
+  }
+}
+
+type Scalona = { wynik: ReturnType<typeof scalPartie>; czlonkowie: CzlonkowiePodBlokada };
+
+/** The family idle: the present rows read under the lock, in the same round trip. */
+async function scalPodBlokada(p: Potok, rodzinaId: string, partia: readonly Wymiana[], klucze: KluczeObecnych, blokada: Promise<WierszBlokady[]>): Promise<Scalona> {
+  const obecne = zapytanieObecnych('postgres', klucze);
+  const [wiersze, wiersz] = await Promise.all([blokada, obecne ? p.wyslij<WierszObecnych>(obecne) : Promise.resolve([])]);
+  const czlonkowie = czlonkowieZWierszy(wiersze);
+  return { wynik: scalPartie(rodzinaId, partia, czlonkowie, obecneZWiersza(wiersz[0])), czlonkowie };
+}
+
+/**
+ * The family's previous batch on its way: the merge on the rows read beside the lock, kept if the
+ * lock's answer confirms them, done again on them if it confirms other ones, and on rows read
+ * under the lock if it confirms none.
+ */
+async function scalPrzedBlokada(
+  p: Potok,
+  rodzinaId: string,
+  partia: readonly Wymiana[],
+  klucze: KluczeObecnych,
+  blokada: Promise<WierszBlokady[]>,
+  przedBlokada: Promise<ObecnePrzedBlokada | null>,
+  poprzednia: PartiaWLocie | undefined,
+): Promise<Scalona> {
+  const odczyt = await przedBlokada;
+  if (!odczyt) return scalPodBlokada(p, rodzinaId, partia, klucze, blokada);
+  const przewidziany = przewidywanie(odczyt, poprzednia);
+  const zgadniete = czlonkowieWedlug(odczyt, poprzednia, przewidziany);
+  const wstepna = scalPartie(rodzinaId, partia, zgadniete, stanWedlug(odczyt, poprzednia, przewidziany));
+  const czlonkowie = czlonkowieZWierszy(await blokada);
+  const wybor = wyborPodBlokada(odczyt, poprzednia, czlonkowie);
+  if (wybor === przewidziany && takieSame(zgadniete, czlonkowie)) return { wynik: wstepna, czlonkowie };
+  if (wybor) return { wynik: scalPartie(rodzinaId, partia, czlonkowie, stanWedlug(odczyt, poprzednia, wybor)), czlonkowie };
+  const obecne = zapytanieObecnych('postgres', klucze);
+  const wiersz = obecne ? await p.wyslij<WierszObecnych>(obecne) : [];
+  return { wynik: scalPartie(rodzinaId, partia, czlonkowie, obecneZWiersza(wiersz[0])), czlonkowie };
 }
 
 /**
@@ -387,7 +454,7 @@ async function odpowiedz(kx: BazaWymiany, z: Zapisana): Promise<string> {
 async function zapiszPartieLubPojedynczo(kx: BazaWymiany, rodzinaId: string, partia: Wymiana[], dalej: () => void = () => {}): Promise<WynikWPartii<Zapisana>[]> {
   try {
     const pula = pulaPotokow(kx.db);
-    if (pula) return await zapiszPartiePotokiem(kx.db, pula, rodzinaId, partia, dalej);
+    if (pula) return await zapiszPartiePotokiem(kx, pula, rodzinaId, partia, dalej);
     return await zapiszWGrupie(kx, (trx) => zapiszPartie(trx, kx.dialekt, rodzinaId, partia));
   } catch (powod) {
     if (partia.length === 1) throw powod;
