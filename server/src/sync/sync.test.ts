@@ -452,6 +452,39 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       expect(JSON.stringify(p.json)).not.toContain('skipped');
     });
 
+    it('kto wychodzi z rodziny w trakcie swoich wymian, po wyjściu nie zmienia już jej leków', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Wanda', 'Zenon']);
+      const [wanda, zenon] = osoby;
+      // Three phones exchange one after another; the leave goes once the first has been answered
+      // three times, and Wanda reads the family's counter as soon as it is done.
+      const odpowiedzi: { status: number; json: { kod?: string } }[] = [];
+      let wyjscie: Promise<{ status: number; teraz: string }> | undefined;
+      const telefon = async (t: number) => {
+        for (let i = 0; i < 10; i++) {
+          const n = t * 10 + i + 1;
+          odpowiedzi[n - 1] = await sync(zenon, { leki: [lek('mW', T(n), { zapas: n })] });
+          if (t === 0 && i === 2) {
+            wyjscie = zapytaj(s.app, 'POST', '/rodzina/opusc', { token: zenon.token, dane: {} }).then(async (w) => ({
+              status: w.status,
+              teraz: (await sync(wanda, {})).json.teraz,
+            }));
+          }
+        }
+      };
+      await Promise.all([0, 1, 2].map(telefon));
+      const poWyjsciu = await wyjscie;
+      expect(poWyjsciu?.status).toBe(200);
+
+      const przyjete = odpowiedzi.flatMap((o, i) => (o.status === 200 ? [i + 1] : []));
+      for (const o of odpowiedzi.filter((o) => o.status !== 200)) {
+        expect(o.status).toBe(409);
+        expect(['ZMIANA_RODZINY', 'BRAK_RODZINY']).toContain(o.json.kod);
+      }
+      // An exchange that read Zenon's membership from before the leave would have written after it.
+      expect((await sync(wanda, { od: poWyjsciu?.teraz })).json.leki).toEqual([]);
+      expect((await sync(wanda, {})).json.leki).toEqual([expect.objectContaining({ id: 'mW', zapas: Math.max(...przyjete) })]);
+    });
+
     it.each([
       ['pole rodziny w leku', { leki: [{ ...lek('m1', T(1)), rodzina_id: 'cudza' }] }],
       ['licznik w leku', { leki: [{ ...lek('m1', T(1)), licznik: 1 }] }],

@@ -111,6 +111,26 @@ function czlonkowieZWierszy(wiersze: readonly WierszBlokady[]): CzlonkowiePodBlo
   return { rodzina: r ? { id: r.id, nazwa: r.nazwa, licznik: r.licznik } : null, dolaczono };
 }
 
+const LOCK_RODZINY_PG = 'select id, nazwa, licznik from rodziny where id = $1 for update';
+const CZLONKOWIE_PG = 'select id as uzytkownik_id, rodzina_id, dolaczono from uzytkownicy where id in (select x ->> 0 from json_array_elements($1::json) as x)';
+
+/**
+ * PostgreSQL, in a batch's pipeline: the family's lock, then the users' membership read by a
+ * statement of its own. That statement's snapshot is taken once the lock is held, so it sees every
+ * change of membership committed before; and since each of them takes this lock, none is under
+ * way. The users' rows need no lock of their own, which one statement would have had to take for
+ * its join to read them again after the wait: a share lock on four rows at every batch, each one
+ * written to the log.
+ */
+function blokadaWPotoku(p: Potok, uzytkownicy: string[], rodzinaId: string): Promise<WierszBlokady[]> {
+  const rodzina = p.wyslij<Pick<WierszBlokady, 'id' | 'nazwa' | 'licznik'>>({ sql: LOCK_RODZINY_PG, parametry: [rodzinaId] });
+  const czlonkowie = p.wyslij<Pick<WierszBlokady, 'uzytkownik_id' | 'rodzina_id' | 'dolaczono'>>({
+    sql: CZLONKOWIE_PG,
+    parametry: [JSON.stringify(uzytkownicy.map((u) => [u]))],
+  });
+  return Promise.all([rodzina, czlonkowie]).then(([[r], u]) => (r ? u.map((w) => ({ ...r, ...w })) : []));
+}
+
 async function rodzinaZCzlonkamiPodBlokada(trx: Transakcja, dialekt: Dialekt, uzytkownicy: string[], rodzinaId: string): Promise<CzlonkowiePodBlokada> {
   const z = zapytanieBlokady(dialekt, uzytkownicy, rodzinaId);
   const wiersze = await gotowe<WierszBlokady>(trx, 'rodzina:blokada-z-czlonkami', z.parametry, () => ({
@@ -352,7 +372,7 @@ async function zapiszPartiePotokiem(
   let moja: PartiaWLocie | undefined;
   try {
     return await wPotoku(pula, async (p) => {
-      const blokada = p.wyslij<WierszBlokady>(zapytanieBlokady('postgres', uzytkownicy, rodzinaId));
+      const blokada = blokadaWPotoku(p, uzytkownicy, rodzinaId);
       const scalona = await (przedBlokada
         ? scalPrzedBlokada(p, rodzinaId, partia, klucze, blokada, przedBlokada, poprzednia)
         : scalPodBlokada(p, rodzinaId, partia, klucze, blokada));
