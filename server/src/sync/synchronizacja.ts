@@ -83,8 +83,6 @@ const kluczDawki = (r: { data: string; lekId: string; czas: string }): string =>
 
 export const BRAK_RODZINY = () => odmowa(409, 'Nie należysz do żadnej rodziny.', 'BRAK_RODZINY');
 
-type CzlonkowiePodBlokada = Czlonkowie;
-
 type WierszBlokady = { id: string; nazwa: string; licznik: number; uzytkownik_id: string; rodzina_id: string | null; dolaczono: number | null };
 
 /**
@@ -104,7 +102,7 @@ function zapytanieBlokady(dialekt: Dialekt, uzytkownicy: string[], rodzinaId: st
   return { sql: raz(tekstBlokady, dialekt), parametry: [JSON.stringify(uzytkownicy.map((u) => [u])), rodzinaId] };
 }
 
-function czlonkowieZWierszy(wiersze: readonly WierszBlokady[]): CzlonkowiePodBlokada {
+function czlonkowieZWierszy(wiersze: readonly WierszBlokady[]): Czlonkowie {
   const dolaczono = new Map<string, number>();
   for (const w of wiersze) if (w.rodzina_id === w.id) dolaczono.set(w.uzytkownik_id, w.dolaczono ?? 0);
   const [r] = wiersze;
@@ -131,7 +129,7 @@ function blokadaWPotoku(p: Potok, uzytkownicy: string[], rodzinaId: string): Pro
   return Promise.all([rodzina, czlonkowie]).then(([[r], u]) => (r ? u.map((w) => ({ ...r, ...w })) : []));
 }
 
-async function rodzinaZCzlonkamiPodBlokada(trx: Transakcja, dialekt: Dialekt, uzytkownicy: string[], rodzinaId: string): Promise<CzlonkowiePodBlokada> {
+async function rodzinaZCzlonkamiPodBlokada(trx: Transakcja, dialekt: Dialekt, uzytkownicy: string[], rodzinaId: string): Promise<Czlonkowie> {
   const z = zapytanieBlokady(dialekt, uzytkownicy, rodzinaId);
   const wiersze = await gotowe<WierszBlokady>(trx, 'rodzina:blokada-z-czlonkami', z.parametry, () => ({
     compile: () => CompiledQuery.raw(z.sql, z.parametry) as CompiledQuery<never>,
@@ -238,7 +236,7 @@ interface ZapisPartii {
 function scalPartie(
   rodzinaId: string,
   partia: readonly Wymiana[],
-  { rodzina, dolaczono }: CzlonkowiePodBlokada,
+  { rodzina, dolaczono }: Czlonkowie,
   stan: ObecneWiersze,
 ): { wyniki: WynikWPartii<Zapisana>[]; zapis: ZapisPartii | null } {
   const doZapisu = { leki: new Map<string, TabelaLeki>(), harmonogramy: new Map<string, TabelaHarmonogramy>(), dawki: new Map<string, TabelaDawki>() };
@@ -411,7 +409,7 @@ async function zapiszPartiePotokiem(
   }
 }
 
-type Scalona = { wynik: ReturnType<typeof scalPartie>; czlonkowie: CzlonkowiePodBlokada };
+type Scalona = { wynik: ReturnType<typeof scalPartie>; czlonkowie: Czlonkowie };
 
 /** The family idle: the present rows read under the lock, in the same round trip. */
 async function scalPodBlokada(p: Potok, rodzinaId: string, partia: readonly Wymiana[], klucze: KluczeObecnych, blokada: Promise<WierszBlokady[]>): Promise<Scalona> {
