@@ -83,10 +83,15 @@ export async function obecnePrzedBlokada(odczyt: object, klucze: KluczeObecnych,
 /** How the rows read before the lock stand to the rows under it: as read, with the previous batch laid over them, or unknown. */
 export type Wybor = 'jak-odczytane' | 'z-poprzednia' | null;
 
+/** Whether a snapshot whose counter is `licznik` came before `poprzednia` and may take its rows laid over it. */
+function przedPoprzednia(poprzednia: PartiaWLocie | undefined, licznik: number | undefined): poprzednia is PartiaWLocie {
+  return Boolean(poprzednia && !poprzednia.nieudana && poprzednia.wiersze && licznik === poprzednia.przed);
+}
+
 /** What the snapshot's counter suggests before the lock answers. */
 export function przewidywanie(odczyt: ObecnePrzedBlokada, poprzednia: PartiaWLocie | undefined): Exclude<Wybor, null> {
   const licznik = odczyt.czlonkowie.rodzina?.licznik;
-  return poprzednia && !poprzednia.nieudana && poprzednia.wiersze && licznik === poprzednia.przed && poprzednia.po !== poprzednia.przed
+  return przedPoprzednia(poprzednia, licznik) && poprzednia.po !== poprzednia.przed
     ? 'z-poprzednia'
     : 'jak-odczytane';
 }
@@ -98,7 +103,7 @@ export function wyborPodBlokada(odczyt: ObecnePrzedBlokada, poprzednia: PartiaWL
   // No family: every exchange of the batch is refused and no row is used.
   if (teraz === undefined) return 'jak-odczytane';
   if (przed === teraz) return 'jak-odczytane';
-  if (poprzednia && !poprzednia.nieudana && poprzednia.wiersze && przed === poprzednia.przed && teraz === poprzednia.po) return 'z-poprzednia';
+  if (przedPoprzednia(poprzednia, przed) && teraz === poprzednia.po) return 'z-poprzednia';
   return null;
 }
 
