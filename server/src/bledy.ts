@@ -58,13 +58,16 @@ function doLogu(blad: Error): Record<string, unknown> {
   return { typ: b.name, kod: typeof b.code === 'string' ? b.code : undefined, komunikat: b.message, stos: b.stack };
 }
 
+/** The answer to a failure: the server's error handler, and that of a route with one of its own. */
+export function odpowiedzBledem(blad: FastifyError | Odmowa | Error, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const { status, tresc, naglowki } = odpowiedzNaBlad(blad);
+  if (status >= 500) request.log.error({ blad: doLogu(blad) }, 'błąd serwera');
+  if (naglowki) reply.headers(naglowki);
+  return reply.code(status).send(tresc);
+}
+
 export function podlaczObslugeBledow(app: FastifyInstance): void {
-  app.setErrorHandler((blad: FastifyError | Odmowa | Error, request: FastifyRequest, reply: FastifyReply) => {
-    const { status, tresc, naglowki } = odpowiedzNaBlad(blad);
-    if (status >= 500) request.log.error({ blad: doLogu(blad) }, 'błąd serwera');
-    if (naglowki) reply.headers(naglowki);
-    return reply.code(status).send(tresc);
-  });
+  app.setErrorHandler(odpowiedzBledem);
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ blad: 'Nie ma takiego adresu.', kod: 'NIE_ZNALEZIONO' } satisfies TrescOdmowy),
   );

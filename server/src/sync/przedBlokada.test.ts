@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { TabelaDawki, TabelaLeki } from '../db/schemat';
-import { przewidywanie, stanWedlug, takieSame, wyborPodBlokada, type Czlonkowie, type ObecnePrzedBlokada, type PartiaWLocie } from './przedBlokada';
+import { kluczTokenu, przewidywanie, stanWedlug, takieSame, wyborPodBlokada, type Czlonkowie, type ObecnePrzedBlokada, type PartiaWLocie } from './przedBlokada';
 
-const czlonkowie = (licznik: number | null, dolaczono: [string, number][] = [['u1', 5]]): Czlonkowie => ({
+const czlonkowie = (licznik: number | null, dolaczono: [string, number][] = [['u1', 5]], tokeny = [kluczTokenu('u1', 'h1')]): Czlonkowie => ({
   rodzina: licznik === null ? null : { id: 'r1', nazwa: 'Dom', licznik },
   dolaczono: new Map(dolaczono),
+  tokeny: new Set(tokeny),
 });
 
 const lek = (id: string, zmieniono: string): TabelaLeki =>
@@ -64,6 +65,8 @@ describe('wiersze czytane przed blokadą rodziny', () => {
     ['ktoś doszedł', czlonkowie(7, [['u1', 5], ['u2', 6]]), false],
     ['ktoś dołączył od nowa', czlonkowie(7, [['u1', 6]]), false],
     ['brak rodziny', czlonkowie(null), false],
+    ['token już nie istnieje', czlonkowie(7, [['u1', 5]], []), false],
+    ['token innego użytkownika', czlonkowie(7, [['u1', 5]], [kluczTokenu('u2', 'h1')]), false],
   ] as const)('członkowie: %s', (_opis, podBlokada, wynik) => {
     expect(takieSame(czlonkowie(7), podBlokada)).toBe(wynik);
   });

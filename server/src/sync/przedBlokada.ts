@@ -21,7 +21,12 @@ export interface Czlonkowie {
   rodzina: { id: string; nazwa: string; licznik: number } | null;
   /** When each of the asked users joined, for those who are members of the family now. */
   dolaczono: Map<string, number>;
+  /** The asked tokens that exist, each as `kluczTokenu` of its user and hash. */
+  tokeny: Set<string>;
 }
+
+/** A token as `Czlonkowie.tokeny` holds it: the hash and the user it belongs to. */
+export const kluczTokenu = (uzytkownikId: string, hash: string): string => uzytkownikId + '\u0000' + hash;
 
 /** A batch whose writes and commit are sent and whose outcome is not known yet. */
 export interface PartiaWLocie {
@@ -58,8 +63,17 @@ function tekstPrzedBlokada(): string {
 
 type WierszPrzedBlokada = WierszObecnych & { nazwa: string | null; licznik: number | null; czlonkowie: string };
 
-/** The present rows of `klucze` with the family and the users' membership, one statement and so one snapshot, from the reading pool of `odczyt`. */
-export async function obecnePrzedBlokada(odczyt: object, klucze: KluczeObecnych, uzytkownicy: readonly string[]): Promise<ObecnePrzedBlokada | null> {
+/**
+ * The present rows of `klucze` with the family and the users' membership, one statement and so one
+ * snapshot, from the reading pool of `odczyt`. The asked tokens are taken to exist: only the read
+ * under the lock checks them, and a guess it refutes is merged again.
+ */
+export async function obecnePrzedBlokada(
+  odczyt: object,
+  klucze: KluczeObecnych,
+  uzytkownicy: readonly string[],
+  tokeny: readonly string[],
+): Promise<ObecnePrzedBlokada | null> {
   const z: Zapytanie = {
     sql: raz(tekstPrzedBlokada, 'postgres'),
     parametry: [
@@ -75,7 +89,11 @@ export async function obecnePrzedBlokada(odczyt: object, klucze: KluczeObecnych,
   if (!w) return null;
   const dolaczono = new Map<string, number>((JSON.parse(w.czlonkowie) as [string, number | null][]).map(([id, kiedy]) => [id, kiedy ?? 0]));
   return {
-    czlonkowie: { rodzina: w.nazwa === null || w.licznik === null ? null : { id: klucze.rodzinaId, nazwa: w.nazwa, licznik: w.licznik }, dolaczono },
+    czlonkowie: {
+      rodzina: w.nazwa === null || w.licznik === null ? null : { id: klucze.rodzinaId, nazwa: w.nazwa, licznik: w.licznik },
+      dolaczono,
+      tokeny: new Set(tokeny),
+    },
     wiersz: w,
   };
 }
@@ -109,9 +127,9 @@ export function wyborPodBlokada(odczyt: ObecnePrzedBlokada, poprzednia: PartiaWL
 
 /** The family and membership under which a merge on `wybor` runs: the counter the lock will show. */
 export function czlonkowieWedlug(odczyt: ObecnePrzedBlokada, poprzednia: PartiaWLocie | undefined, wybor: Exclude<Wybor, null>): Czlonkowie {
-  const { rodzina, dolaczono } = odczyt.czlonkowie;
+  const { rodzina } = odczyt.czlonkowie;
   if (!rodzina || wybor === 'jak-odczytane' || !poprzednia) return odczyt.czlonkowie;
-  return { rodzina: { ...rodzina, licznik: poprzednia.po }, dolaczono };
+  return { ...odczyt.czlonkowie, rodzina: { ...rodzina, licznik: poprzednia.po } };
 }
 
 /** Whether a merge run on `a` gives what one on `b` would. */
@@ -120,6 +138,8 @@ export function takieSame(a: Czlonkowie, b: Czlonkowie): boolean {
   if (a.rodzina.id !== b.rodzina.id || a.rodzina.nazwa !== b.rodzina.nazwa || a.rodzina.licznik !== b.rodzina.licznik) return false;
   if (a.dolaczono.size !== b.dolaczono.size) return false;
   for (const [id, kiedy] of a.dolaczono) if (b.dolaczono.get(id) !== kiedy) return false;
+  if (a.tokeny.size !== b.tokeny.size) return false;
+  for (const t of a.tokeny) if (!b.tokeny.has(t)) return false;
   return true;
 }
 

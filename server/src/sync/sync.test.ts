@@ -504,6 +504,47 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       expect(r.json).toMatchObject({ leki: [], harmonogramy: [], dawki: [] });
     });
 
+    // On PostgreSQL the exchange takes a recently checked token from memory and checks it again
+    // under the family's lock; the answers must be those of a fresh check.
+    describe('token sprawdzony niedawno', () => {
+      it('usunięte konto: 401, także na złą treść', async () => {
+        const { osoby } = await zalozRodzine(s.app, ['Irena', 'Jacek']);
+        const [irena, jacek] = osoby;
+        expect((await sync(jacek, {})).status).toBe(200);
+        expect((await zapytaj(s.app, 'POST', '/konto/usun', { token: jacek.token, dane: { haslo: jacek.haslo } })).status).toBe(200);
+        // The wrong body first: the memory still holds the token then.
+        for (const dane of [{ leki: [{ nazwa: 'bez id' }] }, { leki: [lek('mJ', T(1))] }]) {
+          expect(await sync(jacek, dane)).toEqual({ status: 401, json: { blad: expect.any(String), kod: 'ZLY_TOKEN' } });
+        }
+        expect((await sync(irena, {})).json.leki).toEqual([]);
+      });
+
+      it.runIf(baza === 'postgres')('token, którego już nie ma, przy członku wciąż w rodzinie: 401 i nic nie zapisane', async () => {
+        const { osoby } = await zalozRodzine(s.app, ['Kamil', 'Lena']);
+        const [kamil, lena] = osoby;
+        expect((await sync(kamil, {})).status).toBe(200);
+        await s.surowe(`delete from tokeny where uzytkownik_id = '${kamil.id}'`);
+        expect(await sync(kamil, { leki: [lek('mK', T(1))] })).toEqual({ status: 401, json: { blad: expect.any(String), kod: 'ZLY_TOKEN' } });
+        expect((await sync(lena, {})).json.leki).toEqual([]);
+      });
+
+      it('po wyjściu z rodziny 409 BRAK_RODZINY, a w nowej rodzinie wymiana idzie do niej', async () => {
+        const { osoby } = await zalozRodzine(s.app, ['Marek', 'Nina']);
+        const [marek, nina] = osoby;
+        const { id: nowa, osoby: [olga] } = await zalozRodzine(s.app, ['Olga'], 'Druga rodzina');
+        expect((await sync(nina, {})).status).toBe(200);
+        expect((await zapytaj(s.app, 'POST', '/rodzina/opusc', { token: nina.token, dane: {} })).status).toBe(200);
+        expect(await sync(nina, {})).toEqual({ status: 409, json: { blad: expect.any(String), kod: 'BRAK_RODZINY' } });
+
+        expect((await sync(marek, {})).status).toBe(200);
+        expect((await zapytaj(s.app, 'POST', '/rodzina/opusc', { token: marek.token, dane: {} })).status).toBe(200);
+        await dolacz(s.app, olga, marek);
+        const r = await sync(marek, { leki: [lek('mM', T(1))] });
+        expect(r.json.rodzina.id).toBe(nowa);
+        expect((await sync(olga, {})).json.leki).toEqual([expect.objectContaining({ id: 'mM' })]);
+      });
+    });
+
     it('bez rodziny wymiana jest odrzucona 409, bez tokenu 401', async () => {
       const k = await zalozKonto(s.app, 'Urban');
       expect(await sync(k, {})).toEqual({ status: 409, json: { blad: expect.any(String), kod: 'BRAK_RODZINY' } });

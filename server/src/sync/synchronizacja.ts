@@ -10,7 +10,7 @@ import { pulaPotokow, type Dialekt, type Transakcja } from '../db/baza';
 import { gotowe } from '../db/gotowe';
 import { zapiszWGrupie } from '../db/grupaZapisow';
 import type { Kontekst } from '../kontekst';
-import type { Zalogowany } from '../konto/tokeny';
+import { ZLY_TOKEN, type Zalogowany } from '../konto/tokeny';
 import type { Czlonek, RekordRodziny } from '../rodzina/czlonkostwo';
 import {
   dopisz,
@@ -49,6 +49,7 @@ import {
 } from './rekordy';
 import {
   czlonkowieWedlug,
+  kluczTokenu,
   obecnePrzedBlokada,
   partieWLocie,
   przewidywanie,
@@ -83,7 +84,16 @@ const kluczDawki = (r: { data: string; lekId: string; czas: string }): string =>
 
 export const BRAK_RODZINY = () => odmowa(409, 'Nie należysz do żadnej rodziny.', 'BRAK_RODZINY');
 
-type WierszBlokady = { id: string; nazwa: string; licznik: number; uzytkownik_id: string; rodzina_id: string | null; dolaczono: number | null };
+type WierszBlokady = {
+  id: string;
+  nazwa: string;
+  licznik: number;
+  uzytkownik_id: string;
+  rodzina_id: string | null;
+  dolaczono: number | null;
+  /** The asked tokens of this user that exist (PostgreSQL batches only). */
+  tokeny?: string[];
+};
 
 /**
  * The family, locked for the rest of the transaction, with the given users' membership read
@@ -104,13 +114,20 @@ function zapytanieBlokady(dialekt: Dialekt, uzytkownicy: string[], rodzinaId: st
 
 function czlonkowieZWierszy(wiersze: readonly WierszBlokady[]): Czlonkowie {
   const dolaczono = new Map<string, number>();
-  for (const w of wiersze) if (w.rodzina_id === w.id) dolaczono.set(w.uzytkownik_id, w.dolaczono ?? 0);
+  const tokeny = new Set<string>();
+  for (const w of wiersze) {
+    if (w.rodzina_id === w.id) dolaczono.set(w.uzytkownik_id, w.dolaczono ?? 0);
+    for (const t of w.tokeny ?? []) tokeny.add(kluczTokenu(w.uzytkownik_id, t));
+  }
   const [r] = wiersze;
-  return { rodzina: r ? { id: r.id, nazwa: r.nazwa, licznik: r.licznik } : null, dolaczono };
+  return { rodzina: r ? { id: r.id, nazwa: r.nazwa, licznik: r.licznik } : null, dolaczono, tokeny };
 }
 
 const LOCK_RODZINY_PG = 'select id, nazwa, licznik from rodziny where id = $1 for update';
-const CZLONKOWIE_PG = 'select id as uzytkownik_id, rodzina_id, dolaczono from uzytkownicy where id in (select x ->> 0 from json_array_elements($1::json) as x)';
+const CZLONKOWIE_PG =
+  'select u.id as uzytkownik_id, u.rodzina_id, u.dolaczono,' +
+  ' array(select t.hash from tokeny t where t.hash = any($2::text[]) and t.uzytkownik_id = u.id) as tokeny' +
+  ' from uzytkownicy u where u.id in (select x ->> 0 from json_array_elements($1::json) as x)';
 
 /**
  * PostgreSQL, in a batch's pipeline: the family's lock, then the users' membership read by a
@@ -118,13 +135,14 @@ const CZLONKOWIE_PG = 'select id as uzytkownik_id, rodzina_id, dolaczono from uz
  * change of membership committed before; and since each of them takes this lock, none is under
  * way. The users' rows need no lock of their own, which one statement would have had to take for
  * its join to read them again after the wait: a share lock on four rows at every batch, each one
- * written to the log.
+ * written to the log. The same statement finds which of `tokeny` still exist: a caller taken
+ * from the HTTP thread's memory of recent token checks is checked here, after the request came.
  */
-function blokadaWPotoku(p: Potok, uzytkownicy: string[], rodzinaId: string): Promise<WierszBlokady[]> {
+function blokadaWPotoku(p: Potok, uzytkownicy: string[], rodzinaId: string, tokeny: string[]): Promise<WierszBlokady[]> {
   const rodzina = p.wyslij<Pick<WierszBlokady, 'id' | 'nazwa' | 'licznik'>>({ sql: LOCK_RODZINY_PG, parametry: [rodzinaId] });
-  const czlonkowie = p.wyslij<Pick<WierszBlokady, 'uzytkownik_id' | 'rodzina_id' | 'dolaczono'>>({
+  const czlonkowie = p.wyslij<Pick<WierszBlokady, 'uzytkownik_id' | 'rodzina_id' | 'dolaczono' | 'tokeny'>>({
     sql: CZLONKOWIE_PG,
-    parametry: [JSON.stringify(uzytkownicy.map((u) => [u]))],
+    parametry: [JSON.stringify(uzytkownicy.map((u) => [u])), tokeny],
   });
   return Promise.all([rodzina, czlonkowie]).then(([[r], u]) => (r ? u.map((w) => ({ ...r, ...w })) : []));
 }
@@ -156,8 +174,15 @@ export async function rodzinaPodBlokada(
 /** What an exchange needs of the server: only its database, so that it can run in a thread of its own. */
 export type BazaWymiany = Pick<Kontekst, 'db' | 'odczyt' | 'dialekt'>;
 
+/**
+ * The caller of an exchange. `tokenDoSprawdzenia` is the hash of a token that no database read
+ * has confirmed since the request came (the HTTP thread took it from its memory): the batch
+ * checks it under the family's lock and refuses the exchange with 401 if it is gone.
+ */
+export type KtoWymienia = Pick<Zalogowany, 'id' | 'rodzinaId'> & { tokenDoSprawdzenia?: string };
+
 interface Wymiana {
-  kto: Pick<Zalogowany, 'id' | 'rodzinaId'>;
+  kto: KtoWymienia;
   zadanie: ZadanieSync;
 }
 
@@ -236,7 +261,7 @@ interface ZapisPartii {
 function scalPartie(
   rodzinaId: string,
   partia: readonly Wymiana[],
-  { rodzina, dolaczono }: Czlonkowie,
+  { rodzina, dolaczono, tokeny }: Czlonkowie,
   stan: ObecneWiersze,
 ): { wyniki: WynikWPartii<Zapisana>[]; zapis: ZapisPartii | null } {
   const doZapisu = { leki: new Map<string, TabelaLeki>(), harmonogramy: new Map<string, TabelaHarmonogramy>(), dawki: new Map<string, TabelaDawki>() };
@@ -244,6 +269,11 @@ function scalPartie(
   let licznik = rodzina?.licznik ?? 0;
   const wyniki: WynikWPartii<Zapisana>[] = [];
   for (const w of partia) {
+    // Only the PostgreSQL batch reads tokens: elsewhere one to check is refused, and its caller checked afresh.
+    if (w.kto.tokenDoSprawdzenia && !tokeny.has(kluczTokenu(w.kto.id, w.kto.tokenDoSprawdzenia))) {
+      wyniki.push({ ok: false, powod: ZLY_TOKEN() });
+      continue;
+    }
     if (!rodzina || !dolaczono.has(w.kto.id)) {
       wyniki.push({ ok: false, powod: ZMIANA_RODZINY() });
       continue;
@@ -364,13 +394,21 @@ async function zapiszPartiePotokiem(
 ): Promise<WynikWPartii<Zapisana>[]> {
   const klucze = kluczePartii(rodzinaId, partia);
   const uzytkownicy = [...new Set(partia.map((w) => w.kto.id))];
+  const tokeny = [...new Set(partia.flatMap((w) => (w.kto.tokenDoSprawdzenia ? [w.kto.tokenDoSprawdzenia] : [])))];
   const wLocie = partieWLocie(pula);
   const poprzednia = wLocie.get(rodzinaId);
-  const przedBlokada = poprzednia ? obecnePrzedBlokada(kx.odczyt, klucze, uzytkownicy).catch(() => null) : null;
+  const przedBlokada = poprzednia
+    ? obecnePrzedBlokada(
+        kx.odczyt,
+        klucze,
+        uzytkownicy,
+        partia.flatMap((w) => (w.kto.tokenDoSprawdzenia ? [kluczTokenu(w.kto.id, w.kto.tokenDoSprawdzenia)] : [])),
+      ).catch(() => null)
+    : null;
   let moja: PartiaWLocie | undefined;
   try {
     return await wPotoku(pula, async (p) => {
-      const blokada = blokadaWPotoku(p, uzytkownicy, rodzinaId);
+      const blokada = blokadaWPotoku(p, uzytkownicy, rodzinaId, tokeny);
       const scalona = await (przedBlokada
         ? scalPrzedBlokada(p, rodzinaId, partia, klucze, blokada, przedBlokada, poprzednia)
         : scalPodBlokada(p, rodzinaId, partia, klucze, blokada));
@@ -489,7 +527,7 @@ async function zapiszPartieLubPojedynczo(kx: BazaWymiany, rodzinaId: string, par
 const kolejki = new WeakMap<BazaWymiany['db'], (rodzinaId: string, w: Wymiana) => Promise<Zapisana>>();
 
 /** One exchange; the answer is the JSON text of an `OdpowiedzSync`. */
-export async function wymienZmiany(kx: BazaWymiany, kto: Pick<Zalogowany, 'id' | 'rodzinaId'>, zadanie: ZadanieSync): Promise<string> {
+export async function wymienZmiany(kx: BazaWymiany, kto: KtoWymienia, zadanie: ZadanieSync): Promise<string> {
   if (!kto.rodzinaId) throw BRAK_RODZINY();
   let kolejka = kolejki.get(kx.db);
   if (!kolejka) {
@@ -498,5 +536,7 @@ export async function wymienZmiany(kx: BazaWymiany, kto: Pick<Zalogowany, 'id' |
   }
   // The family's next batch may start as soon as this one is committed (on PostgreSQL, as soon
   // as its commit is sent): the answers are read outside its turn.
-  return kolejka(kto.rodzinaId, { kto: { id: kto.id, rodzinaId: kto.rodzinaId }, zadanie }).then((z) => odpowiedz(kx, z));
+  const ktoWymienia: KtoWymienia = { id: kto.id, rodzinaId: kto.rodzinaId };
+  if (kto.tokenDoSprawdzenia) ktoWymienia.tokenDoSprawdzenia = kto.tokenDoSprawdzenia;
+  return kolejka(kto.rodzinaId, { kto: ktoWymienia, zadanie }).then((z) => odpowiedz(kx, z));
 }

@@ -7,9 +7,9 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { Odmowa } from '../bledy';
 import { polaczZBaza, pulaPotokow } from '../db/baza';
-import { wymienZmiany, type ZadanieSync } from './synchronizacja';
+import { wymienZmiany, type KtoWymienia, type ZadanieSync } from './synchronizacja';
 
-export type ZlecenieWymiany = { n: number; kto: { id: string; rodzinaId: string | null }; zadanie: ZadanieSync } | { n: number; koniec: true };
+export type ZlecenieWymiany = { n: number; kto: KtoWymienia; tresc: string } | { n: number; koniec: true };
 
 export type WynikWymiany =
   | { n: number; tekst: string }
@@ -36,7 +36,8 @@ port.on('message', (z: ZlecenieWymiany) => {
       .finally(() => port.postMessage({ n: z.n, zamknieto: true } satisfies WynikWymiany));
     return;
   }
-  const wymiana = wymienZmiany(baza, z.kto, z.zadanie);
+  // The text passed the route's JSON parser and schema on the HTTP thread.
+  const wymiana = Promise.resolve(z.tresc).then((t) => wymienZmiany(baza, z.kto, JSON.parse(t) as ZadanieSync));
   trwajace.add(wymiana);
   void wymiana.then(
     () => trwajace.delete(wymiana),

@@ -24,12 +24,12 @@ it('odmowa z wątku wraca jako ta sama odmowa, a zamknięty wątek rusza przy na
 
   const wymiany = new WymianyWWatku({ databaseUrl: null, dane: katalog });
   try {
-    const odmowa = await wymiany.wymien({ id: 'u', rodzinaId: null }, {}).catch((b: unknown) => b);
+    const odmowa = await wymiany.wymien({ id: 'u', rodzinaId: null }, '{}').catch((b: unknown) => b);
     expect(odmowa).toBeInstanceOf(Odmowa);
     expect(odmowa).toMatchObject({ status: 409, kod: 'BRAK_RODZINY' });
 
     await wymiany.zamknij();
-    const odpowiedz = JSON.parse(await wymiany.wymien({ id: 'u', rodzinaId: 'r' }, { leki: [{ id: 'm1', nazwa: 'Lek', zmieniono: z }] }));
+    const odpowiedz = JSON.parse(await wymiany.wymien({ id: 'u', rodzinaId: 'r' }, JSON.stringify({ leki: [{ id: 'm1', nazwa: 'Lek', zmieniono: z }] })));
     expect(odpowiedz).toMatchObject({ rodzina: { id: 'r', nazwa: 'Dom' }, czlonkowie: [{ id: 'u', imie: 'Ula' }], leki: [] });
   } finally {
     await wymiany.zamknij();

@@ -1,8 +1,10 @@
 // The HTTP thread's side of the exchange thread (see watekWymian.ts): each exchange is one
-// message there and one back, with the answer's JSON text or the refusal.
+// message there, with the request's JSON text as it came (a copy of one string costs the HTTP
+// thread a tenth of a structured clone of the parsed body), and one back, with the answer's JSON
+// text or the refusal.
 import { Worker } from 'node:worker_threads';
 import { odmowa } from '../bledy';
-import type { ZadanieSync } from './synchronizacja';
+import type { KtoWymienia } from './synchronizacja';
 import type { WynikWymiany, ZlecenieWymiany } from './watekWymian';
 
 interface Czekajace {
@@ -60,8 +62,9 @@ export class WymianyWWatku {
     });
   }
 
-  wymien(kto: { id: string; rodzinaId: string | null }, zadanie: ZadanieSync): Promise<string> {
-    return this.#wyslij((n) => ({ n, kto: { id: kto.id, rodzinaId: kto.rodzinaId }, zadanie }));
+  /** `tresc`: the request's JSON text, already checked against the route's schema. */
+  wymien(kto: KtoWymienia, tresc: string): Promise<string> {
+    return this.#wyslij((n) => ({ n, kto, tresc }));
   }
 
   /** Ends the thread after the exchanges it holds, with its connections closed. */
