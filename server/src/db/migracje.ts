@@ -127,8 +127,15 @@ const poczatek: Migration = {
   },
 };
 
+const wersjaRodziny: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema.alterTable('rodziny').addColumn('wersja', 'text').execute();
+  },
+};
+
 const MIGRACJE: Record<string, Migration> = {
   '0001_poczatek': poczatek,
+  '0002_wersja_rodziny': wersjaRodziny,
 };
 
 const dostawca: MigrationProvider = {

@@ -33,6 +33,13 @@ export interface TabelaRodziny {
   /** The family's change counter: advanced by every exchange that writes, under the family's row lock. */
   licznik: number;
   utworzono: string;
+  /**
+   * PostgreSQL: a value of its own drawn by every batch of exchanges that writes. A batch merged
+   * on the rows of the one ahead of it tells by it, under the lock, whether that one committed:
+   * a counter can come back to a value after a rollback, a version never does (see
+   * sync/przedBlokada.ts). Null until the first such batch.
+   */
+  wersja: string | null;
 }
 
 export interface TabelaLeki {

@@ -6,7 +6,9 @@
 // beside the lock, lays the previous batch's final rows over them, and merges while the lock is
 // still on its way. The lock's answer then says whether that guess holds: every write of the
 // family's rows and every change of its membership moves the counter, so a counter that moved
-// exactly as the previous batch moved it, with the same members, means the same rows. Anything
+// exactly as the previous batch moved it, with the same members, means the same rows, provided
+// that the family's version is the one that batch wrote (another writer could bring the counter
+// to the same value after that batch rolled back, but never its version). Anything
 // else (another writer, a batch that failed, a member who came or went) and the rows are read
 // again under the lock, as when the family is idle.
 import type pg from 'pg';
@@ -18,7 +20,7 @@ import type { Wygrane } from './zapisy';
 
 /** A family and the asked users' membership of it, as a batch merges them. */
 export interface Czlonkowie {
-  rodzina: { id: string; nazwa: string; licznik: number } | null;
+  rodzina: { id: string; nazwa: string; licznik: number; wersja?: string | null } | null;
   /** When each of the asked users joined, for those who are members of the family now. */
   dolaczono: Map<string, number>;
   /** The asked tokens that exist, each as `kluczTokenu` of its user and hash. */
@@ -35,6 +37,8 @@ export interface PartiaWLocie {
   /** The counter the batch writes (`przed` when it writes nothing). */
   po: number;
   wiersze: Wygrane | null;
+  /** The family's version once the batch is committed: its own if it writes, else the one before. */
+  wersja: string | null;
   /** Set as soon as the batch is known to have failed, before its exchanges are tried again. */
   nieudana: boolean;
 }
@@ -50,18 +54,20 @@ export function partieWLocie(pula: pg.Pool): Map<string, PartiaWLocie> {
 
 export interface ObecnePrzedBlokada {
   czlonkowie: Czlonkowie;
+  /** The family's version in the same snapshot. */
+  wersja: string | null;
   wiersz: WierszObecnych;
 }
 
 function tekstPrzedBlokada(): string {
   return (
-    `select o.leki, o.harmonogramy, o.dawki, r.nazwa, r.licznik, (select coalesce(json_agg(json_build_array(u.id, u.dolaczono)), '[]'::json)::text` +
+    `select o.leki, o.harmonogramy, o.dawki, r.nazwa, r.licznik, r.wersja, (select coalesce(json_agg(json_build_array(u.id, u.dolaczono)), '[]'::json)::text` +
     ` from uzytkownicy u where u.id in (select x ->> 0 from json_array_elements($5::json) as x) and u.rodzina_id = $4) as czlonkowie` +
     ` from (${tekstObecnych('postgres')}) as o left join rodziny as r on r.id = $4`
   );
 }
 
-type WierszPrzedBlokada = WierszObecnych & { nazwa: string | null; licznik: number | null; czlonkowie: string };
+type WierszPrzedBlokada = WierszObecnych & { nazwa: string | null; licznik: number | null; wersja: string | null; czlonkowie: string };
 
 /**
  * The present rows of `klucze` with the family and the users' membership, one statement and so one
@@ -94,6 +100,7 @@ export async function obecnePrzedBlokada(
       dolaczono,
       tokeny: new Set(tokeny),
     },
+    wersja: w.wersja,
     wiersz: w,
   };
 }
@@ -120,8 +127,11 @@ export function wyborPodBlokada(odczyt: ObecnePrzedBlokada, poprzednia: PartiaWL
   const teraz = podBlokada.rodzina?.licznik;
   // No family: every exchange of the batch is refused and no row is used.
   if (teraz === undefined) return 'jak-odczytane';
-  if (przed === teraz) return 'jak-odczytane';
-  if (przedPoprzednia(poprzednia, przed) && teraz === poprzednia.po) return 'z-poprzednia';
+  // The version as well as the counter: a counter can come back to a value after a rollback, a
+  // batch's version is its own and is there only once the batch is committed.
+  const wersja = podBlokada.rodzina?.wersja ?? null;
+  if (przed === teraz && wersja === odczyt.wersja) return 'jak-odczytane';
+  if (przedPoprzednia(poprzednia, przed) && teraz === poprzednia.po && wersja === poprzednia.wersja) return 'z-poprzednia';
   return null;
 }
 

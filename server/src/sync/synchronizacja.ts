@@ -4,6 +4,7 @@
 // change number, and its answer holds what changed after the caller's `od` plus the server's
 // record wherever the caller's copy lost. The counter moves inside the lock, so a change number
 // that a reader has passed can never be committed afterwards.
+import { randomUUID } from 'node:crypto';
 import { odmowa } from '../bledy';
 import { CompiledQuery } from 'kysely';
 import { pulaPotokow, type Dialekt, type Transakcja } from '../db/baza';
@@ -88,6 +89,8 @@ type WierszBlokady = {
   id: string;
   nazwa: string;
   licznik: number;
+  /** PostgreSQL batches only. */
+  wersja?: string | null;
   uzytkownik_id: string;
   rodzina_id: string | null;
   dolaczono: number | null;
@@ -120,10 +123,10 @@ function czlonkowieZWierszy(wiersze: readonly WierszBlokady[]): Czlonkowie {
     for (const t of w.tokeny ?? []) tokeny.add(kluczTokenu(w.uzytkownik_id, t));
   }
   const [r] = wiersze;
-  return { rodzina: r ? { id: r.id, nazwa: r.nazwa, licznik: r.licznik } : null, dolaczono, tokeny };
+  return { rodzina: r ? { id: r.id, nazwa: r.nazwa, licznik: r.licznik, wersja: r.wersja ?? null } : null, dolaczono, tokeny };
 }
 
-const LOCK_RODZINY_PG = 'select id, nazwa, licznik from rodziny where id = $1 for update';
+const LOCK_RODZINY_PG = 'select id, nazwa, licznik, wersja from rodziny where id = $1 for update';
 const CZLONKOWIE_PG =
   'select u.id as uzytkownik_id, u.rodzina_id, u.dolaczono,' +
   ' array(select t.hash from tokeny t where t.hash = any($2::text[]) and t.uzytkownik_id = u.id) as tokeny' +
@@ -139,7 +142,7 @@ const CZLONKOWIE_PG =
  * from the HTTP thread's memory of recent token checks is checked here, after the request came.
  */
 function blokadaWPotoku(p: Potok, uzytkownicy: string[], rodzinaId: string, tokeny: string[]): Promise<WierszBlokady[]> {
-  const rodzina = p.wyslij<Pick<WierszBlokady, 'id' | 'nazwa' | 'licznik'>>({ sql: LOCK_RODZINY_PG, parametry: [rodzinaId] });
+  const rodzina = p.wyslij<Pick<WierszBlokady, 'id' | 'nazwa' | 'licznik' | 'wersja'>>({ sql: LOCK_RODZINY_PG, parametry: [rodzinaId] });
   const czlonkowie = p.wyslij<Pick<WierszBlokady, 'uzytkownik_id' | 'rodzina_id' | 'dolaczono' | 'tokeny'>>({
     sql: CZLONKOWIE_PG,
     parametry: [JSON.stringify(uzytkownicy.map((u) => [u])), tokeny],
@@ -377,13 +380,28 @@ async function zapiszPartie(trx: Transakcja, dialekt: Dialekt, rodzinaId: string
   return wyniki;
 }
 
+/** The answers' changes of a batch's written exchanges, read right after its commit on its connection. */
+function odpowiedziPoZatwierdzeniu(p: Potok, wyniki: readonly WynikWPartii<Zapisana>[]): void {
+  const zapisane = wyniki.flatMap((w) => (w.ok ? [w.wartosc] : []));
+  if (zapisane.length === 0) return;
+  const zapytania = zapisane.map((z) => z.zmiany);
+  const czesci = p.poZatwierdzeniu<WierszZmiany>(zapytanieZmian('postgres', zapytania)).then((w) => zmianyZWierszy(zapytania, w));
+  zapisane.forEach((z, i) => {
+    z.zmianyGotowe = czesci.then(
+      (c) => c[i],
+      () => null,
+    );
+  });
+}
+
 /**
  * PostgreSQL: a batch in two round trips (see db/potok.ts). With the family idle, the lock and
  * the read of the present rows go together; the connection runs the read after the lock is
  * granted, so the rows are read under it (a caller whose membership the lock refuses has its
  * rows read and never used). While the family's previous batch is on its way, the rows are read
  * and merged beside the lock instead (see przedBlokada.ts). Then the writes, the commit and the
- * read of the answers' changes go together.
+ * read of the answers' changes go together. Every batch that writes draws the family's new
+ * version (see przedBlokada.ts).
  */
 async function zapiszPartiePotokiem(
   kx: BazaWymiany,
@@ -413,26 +431,17 @@ async function zapiszPartiePotokiem(
         ? scalPrzedBlokada(p, rodzinaId, partia, klucze, blokada, przedBlokada, poprzednia)
         : scalPodBlokada(p, rodzinaId, partia, klucze, blokada));
       const { wyniki, zapis } = scalona.wynik;
-      const przed = scalona.czlonkowie.rodzina?.licznik;
-      if (przed !== undefined) {
-        moja = { przed, po: zapis?.licznik ?? przed, wiersze: zapis?.wiersze ?? null, nieudana: false };
+      const rodzina = scalona.czlonkowie.rodzina;
+      const nowa = randomUUID();
+      const wersja = zapis ? nowa : (rodzina?.wersja ?? null);
+      if (rodzina) {
+        moja = { przed: rodzina.licznik, po: zapis?.licznik ?? rodzina.licznik, wiersze: zapis?.wiersze ?? null, wersja, nieudana: false };
         wLocie.set(rodzinaId, moja);
       }
-      // The answers' changes are read right after the commit, on this connection.
-      const zapisane = wyniki.flatMap((w) => (w.ok ? [w.wartosc] : []));
-      if (zapisane.length > 0) {
-        const zapytania = zapisane.map((z) => z.zmiany);
-        const czesci = p.poZatwierdzeniu<WierszZmiany>(zapytanieZmian('postgres', zapytania)).then((w) => zmianyZWierszy(zapytania, w));
-        zapisane.forEach((z, i) => {
-          z.zmianyGotowe = czesci.then(
-            (c) => c[i],
-            () => null,
-          );
-        });
-      }
+      odpowiedziPoZatwierdzeniu(p, wyniki);
       const zapisy = zapis
         ? [
-            zapytanieZapisuPg(rodzinaId, zapis.licznik, zapis.wiersze),
+            zapytanieZapisuPg(rodzinaId, zapis.licznik, nowa, zapis.wiersze),
             ...[...zapis.przywrocone].flatMap(([n, idy]) => zapytaniaPonownegoWyslania(kx.db, 'postgres', rodzinaId, idy, n)),
           ].map((z) => p.wyslij(z))
         : [];

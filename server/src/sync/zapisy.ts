@@ -33,6 +33,7 @@ function upsert(tabela: keyof typeof KLUCZE, kolumny: readonly string[], zrodlo:
   return `insert into "${tabela}" (${lista}) ${zrodlo} on conflict (${klucz.map((k) => `"${k}"`).join(', ')}) do update set ${zmiany.join(', ')}`;
 }
 
+/** The PostgreSQL write: $1–$3 the rows, $4 the counter, $5 the family, $6 the batch's version. */
 const TEKST_PG = (() => {
   const tabele = [
     ['leki', KOLUMNY_LEKI],
@@ -44,7 +45,7 @@ const TEKST_PG = (() => {
     ([t, k], i) =>
       `z_${t} as (${upsert(t, k, `select ${k.map((c) => `"${c}"`).join(', ')} from json_populate_recordset(null::"${t}", $${i + 1}::json)`)} returning 1)`,
   );
-  return `with ${czesci.join(', ')} update "rodziny" set "licznik" = $4 where "id" = $5`;
+  return `with ${czesci.join(', ')} update "rodziny" set "licznik" = $4, "wersja" = $6 where "id" = $5`;
 })();
 
 function wartosciSqlite(tabela: keyof typeof KLUCZE, kolumny: readonly string[], ile: number): string {
@@ -61,9 +62,9 @@ async function zapiszPaczkami(trx: Transakcja, tabela: keyof typeof KLUCZE, kolu
   }
 }
 
-/** PostgreSQL: the winners and the family's counter as one statement. */
-export function zapytanieZapisuPg(rodzinaId: string, licznik: number, w: Wygrane): Zapytanie {
-  return { sql: TEKST_PG, parametry: [JSON.stringify(w.leki), JSON.stringify(w.harmonogramy), JSON.stringify(w.dawki), licznik, rodzinaId] };
+/** PostgreSQL: the winners, the family's counter and the batch's version as one statement. */
+export function zapytanieZapisuPg(rodzinaId: string, licznik: number, wersja: string, w: Wygrane): Zapytanie {
+  return { sql: TEKST_PG, parametry: [JSON.stringify(w.leki), JSON.stringify(w.harmonogramy), JSON.stringify(w.dawki), licznik, rodzinaId, wersja] };
 }
 
 /** SQLite: the winners and the family's counter, in the write group's transaction. */
