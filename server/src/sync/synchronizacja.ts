@@ -428,24 +428,19 @@ async function zapiszPartiePotokiem(
     return await wPotoku(pula, async (p) => {
       const blokada = blokadaWPotoku(p, uzytkownicy, rodzinaId, tokeny);
       const scalona = await (przedBlokada
-        ? scalPrzedBlokada(p, rodzinaId, partia, klucze, blokada, przedBlokada, poprzednia)
+        ? scalPrzedBlokada(kx, p, rodzinaId, partia, klucze, blokada, przedBlokada, poprzednia)
         : scalPodBlokada(p, rodzinaId, partia, klucze, blokada));
       const { wyniki, zapis } = scalona.wynik;
       const rodzina = scalona.czlonkowie.rodzina;
-      const nowa = randomUUID();
+      const nowa = scalona.wyslane?.wersja ?? randomUUID();
       const wersja = zapis ? nowa : (rodzina?.wersja ?? null);
       if (rodzina) {
         moja = { przed: rodzina.licznik, po: zapis?.licznik ?? rodzina.licznik, wiersze: zapis?.wiersze ?? null, wersja, nieudana: false };
         wLocie.set(rodzinaId, moja);
       }
       odpowiedziPoZatwierdzeniu(p, wyniki);
-      const zapisy = zapis
-        ? [
-            zapytanieZapisuPg(rodzinaId, zapis.licznik, nowa, zapis.wiersze),
-            ...[...zapis.przywrocone].flatMap(([n, idy]) => zapytaniaPonownegoWyslania(kx.db, 'postgres', rodzinaId, idy, n)),
-          ].map((z) => p.wyslij(z))
-        : [];
-      return { wynik: wyniki, zapisy };
+      const zapisy = scalona.wyslane?.zapisy ?? (zapis ? wyslijZapisy(kx, p, rodzinaId, zapis, nowa) : []);
+      return { wynik: wyniki, zapisy: [...(scalona.wczesniej ?? []), ...zapisy] };
     }, dalej);
   } catch (blad) {
     // Before the exchanges are tried again: a batch merged on this one's rows must not take them.
@@ -456,7 +451,25 @@ async function zapiszPartiePotokiem(
   }
 }
 
-type Scalona = { wynik: ReturnType<typeof scalPartie>; czlonkowie: Czlonkowie };
+type Scalona = {
+  wynik: ReturnType<typeof scalPartie>;
+  czlonkowie: Czlonkowie;
+  /** The merge's writes, already sent, with the version they write. */
+  wyslane?: { wersja: string; zapisy: Promise<unknown>[] };
+  /** Statements sent on the way that must succeed for the batch to. */
+  wczesniej?: Promise<unknown>[];
+};
+
+/** A batch's writes: its rows with the family's counter and version, and the schedules of medicines back from a deletion. */
+function wyslijZapisy(kx: BazaWymiany, p: Potok, rodzinaId: string, zapis: ZapisPartii, wersja: string): Promise<unknown>[] {
+  return [
+    zapytanieZapisuPg(rodzinaId, zapis.licznik, wersja, zapis.wiersze),
+    ...[...zapis.przywrocone].flatMap(([n, idy]) => zapytaniaPonownegoWyslania(kx.db, 'postgres', rodzinaId, idy, n)),
+  ].map((z) => p.wyslij(z));
+}
+
+const PUNKT = { sql: 'savepoint przed_blokada', parametry: [] };
+const DO_PUNKTU = { sql: 'rollback to savepoint przed_blokada', parametry: [] };
 
 /** The family idle: the present rows read under the lock, in the same round trip. */
 async function scalPodBlokada(p: Potok, rodzinaId: string, partia: readonly Wymiana[], klucze: KluczeObecnych, blokada: Promise<WierszBlokady[]>): Promise<Scalona> {
@@ -469,9 +482,13 @@ async function scalPodBlokada(p: Potok, rodzinaId: string, partia: readonly Wymi
 /**
  * The family's previous batch on its way: the merge on the rows read beside the lock, kept if the
  * lock's answer confirms them, done again on them if it confirms other ones, and on rows read
- * under the lock if it confirms none.
+ * under the lock if it confirms none. The merge's writes go at once, behind a savepoint: the
+ * connection runs them as soon as the lock is granted, while the lock's answer travels here, and
+ * the commit that follows the confirmation finds them done. A merge the lock does not confirm
+ * has its writes rolled back to the savepoint, and nothing is committed before the verdict.
  */
 async function scalPrzedBlokada(
+  kx: BazaWymiany,
   p: Potok,
   rodzinaId: string,
   partia: readonly Wymiana[],
@@ -485,13 +502,20 @@ async function scalPrzedBlokada(
   const przewidziany = przewidywanie(odczyt, poprzednia);
   const zgadniete = czlonkowieWedlug(odczyt, poprzednia, przewidziany);
   const wstepna = scalPartie(rodzinaId, partia, zgadniete, stanWedlug(odczyt, poprzednia, przewidziany));
+  let wyslane: Scalona['wyslane'];
+  if (wstepna.zapis) {
+    const wersja = randomUUID();
+    // Their failures are those of the batch only if they are kept.
+    wyslane = { wersja, zapisy: [p.wyslij(PUNKT), ...wyslijZapisy(kx, p, rodzinaId, wstepna.zapis, wersja)] };
+  }
   const czlonkowie = czlonkowieZWierszy(await blokada);
   const wybor = wyborPodBlokada(odczyt, poprzednia, czlonkowie);
-  if (wybor === przewidziany && takieSame(zgadniete, czlonkowie)) return { wynik: wstepna, czlonkowie };
-  if (wybor) return { wynik: scalPartie(rodzinaId, partia, czlonkowie, stanWedlug(odczyt, poprzednia, wybor)), czlonkowie };
+  if (wybor === przewidziany && takieSame(zgadniete, czlonkowie)) return { wynik: wstepna, czlonkowie, wyslane };
+  const wczesniej = wyslane ? [p.wyslij(DO_PUNKTU)] : [];
+  if (wybor) return { wynik: scalPartie(rodzinaId, partia, czlonkowie, stanWedlug(odczyt, poprzednia, wybor)), czlonkowie, wczesniej };
   const obecne = zapytanieObecnych('postgres', klucze);
   const wiersz = obecne ? await p.wyslij<WierszObecnych>(obecne) : [];
-  return { wynik: scalPartie(rodzinaId, partia, czlonkowie, obecneZWiersza(wiersz[0])), czlonkowie };
+  return { wynik: scalPartie(rodzinaId, partia, czlonkowie, obecneZWiersza(wiersz[0])), czlonkowie, wczesniej };
 }
 
 /**
