@@ -7,6 +7,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { Odmowa } from '../bledy';
 import { polaczZBaza, pulaPotokow } from '../db/baza';
+import { wysylajPaczkami } from './paczkami';
 import { wymienZmiany, type KtoWymienia, type ZadanieSync } from './synchronizacja';
 
 export type ZlecenieWymiany = { n: number; kto: KtoWymienia; tresc: string } | { n: number; koniec: true };
@@ -27,8 +28,9 @@ const baza = polaczZBaza({
 });
 
 const trwajace = new Set<Promise<unknown>>();
+const odeslij = wysylajPaczkami<WynikWymiany>((paczka) => port.postMessage(paczka));
 
-port.on('message', (z: ZlecenieWymiany) => {
+const przyjmij = (z: ZlecenieWymiany): void => {
   if ('koniec' in z) {
     // The exchanges already begun end first; then the connections close.
     void Promise.allSettled([...trwajace])
@@ -44,12 +46,14 @@ port.on('message', (z: ZlecenieWymiany) => {
     () => trwajace.delete(wymiana),
   );
   wymiana.then(
-    (tekst) => port.postMessage({ n: z.n, tekst } satisfies WynikWymiany),
+    (tekst) => odeslij({ n: z.n, tekst }),
     (blad: unknown) =>
-      port.postMessage(
-        (blad instanceof Odmowa
+      odeslij(
+        blad instanceof Odmowa
           ? { n: z.n, odmowa: { status: blad.status, blad: blad.blad, kod: blad.kod } }
-          : { n: z.n, wyjatek: blad instanceof Error ? blad.message : String(blad) }) satisfies WynikWymiany,
+          : { n: z.n, wyjatek: blad instanceof Error ? blad.message : String(blad) },
       ),
   );
-});
+};
+
+port.on('message', (zlecenia: ZlecenieWymiany[]) => zlecenia.forEach(przyjmij));

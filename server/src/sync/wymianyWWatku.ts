@@ -5,6 +5,7 @@
 import { Worker } from 'node:worker_threads';
 import { odmowa } from '../bledy';
 import type { KtoWymienia } from './synchronizacja';
+import { wysylajPaczkami } from './paczkami';
 import type { WynikWymiany, ZlecenieWymiany } from './watekWymian';
 
 interface Czekajace {
@@ -14,6 +15,7 @@ interface Czekajace {
 
 export class WymianyWWatku {
   #watek: Worker | null = null;
+  #wyslijDoWatku: ((z: ZlecenieWymiany) => void) | null = null;
   #czekajace = new Map<number, Czekajace>();
   #n = 0;
 
@@ -30,7 +32,7 @@ export class WymianyWWatku {
 
   #uruchom(): Worker {
     const watek = new Worker(new URL('./watekWymian.start.mjs', import.meta.url), { workerData: this.baza });
-    watek.on('message', (w: WynikWymiany) => {
+    const odbierz = (w: WynikWymiany) => {
       if ('ostrzezenie' in w) return this.ostrzez(w.ostrzezenie);
       const c = this.#czekajace.get(w.n);
       if (!c) return;
@@ -39,7 +41,8 @@ export class WymianyWWatku {
       else if ('odmowa' in w) c.blad(odmowa(w.odmowa.status, w.odmowa.blad, w.odmowa.kod));
       else if ('wyjatek' in w) c.blad(new Error(w.wyjatek));
       else c.gotowe('');
-    });
+    };
+    watek.on('message', (w: WynikWymiany | WynikWymiany[]) => (Array.isArray(w) ? w.forEach(odbierz) : odbierz(w)));
     // A thread that fails fails the exchanges it holds; the next exchange starts a new one.
     const upadek = (powod: unknown) => {
       if (this.#watek !== watek) return;
@@ -50,15 +53,17 @@ export class WymianyWWatku {
     watek.on('error', upadek);
     watek.on('exit', () => upadek(new Error('Wątek wymian się zakończył.')));
     this.#watek = watek;
+    this.#wyslijDoWatku = wysylajPaczkami<ZlecenieWymiany>((paczka) => watek.postMessage(paczka));
     return watek;
   }
 
   #wyslij(z: (n: number) => ZlecenieWymiany): Promise<string> {
-    const watek = this.#watek ?? this.#uruchom();
+    if (!this.#watek) this.#uruchom();
+    const wyslij = this.#wyslijDoWatku;
     const n = ++this.#n;
     return new Promise<string>((gotowe, blad) => {
       this.#czekajace.set(n, { gotowe, blad });
-      watek.postMessage(z(n));
+      wyslij?.(z(n));
     });
   }
 
