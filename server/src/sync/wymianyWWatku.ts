@@ -1,7 +1,7 @@
-// The HTTP thread's side of the exchange thread (see watekWymian.ts): each exchange is one
-// message there, with the request's JSON text as it came (a copy of one string costs the HTTP
-// thread a tenth of a structured clone of the parsed body), and one back, with the answer's JSON
-// text or the refusal.
+// The HTTP thread's side of the exchange thread (see watekWymian.ts): each exchange goes there
+// with the request's JSON text as it came (a copy of one string costs the HTTP thread a tenth of a
+// structured clone of the parsed body) and comes back with the answer's JSON text or the
+// refusal, both ways in arrays, one per turn of the event loop (see paczkami.ts).
 import { Worker } from 'node:worker_threads';
 import { odmowa } from '../bledy';
 import type { KtoWymienia } from './synchronizacja';
@@ -27,10 +27,11 @@ export class WymianyWWatku {
 
   /** Starts the thread ahead of the first exchange, which would otherwise wait for it to load. */
   uruchom(): void {
-    this.#watek ??= this.#uruchom();
+    if (!this.#watek) this.#uruchom();
   }
 
-  #uruchom(): Worker {
+  /** A new thread; what is given to the sender it answers goes there. */
+  #uruchom(): (z: ZlecenieWymiany) => void {
     const watek = new Worker(new URL('./watekWymian.start.mjs', import.meta.url), { workerData: this.baza });
     const odbierz = (w: WynikWymiany) => {
       if ('ostrzezenie' in w) return this.ostrzez(w.ostrzezenie);
@@ -53,17 +54,17 @@ export class WymianyWWatku {
     watek.on('error', upadek);
     watek.on('exit', () => upadek(new Error('Wątek wymian się zakończył.')));
     this.#watek = watek;
-    this.#wyslijDoWatku = wysylajPaczkami<ZlecenieWymiany>((paczka) => watek.postMessage(paczka));
-    return watek;
+    const wyslij = wysylajPaczkami<ZlecenieWymiany>((paczka) => watek.postMessage(paczka));
+    this.#wyslijDoWatku = wyslij;
+    return wyslij;
   }
 
   #wyslij(z: (n: number) => ZlecenieWymiany): Promise<string> {
-    if (!this.#watek) this.#uruchom();
-    const wyslij = this.#wyslijDoWatku;
+    const wyslij = (this.#watek && this.#wyslijDoWatku) || this.#uruchom();
     const n = ++this.#n;
     return new Promise<string>((gotowe, blad) => {
       this.#czekajace.set(n, { gotowe, blad });
-      wyslij?.(z(n));
+      wyslij(z(n));
     });
   }
 
