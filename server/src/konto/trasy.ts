@@ -16,7 +16,7 @@ import {
   uzytkownikPoId,
   zaloguj,
 } from './konta';
-import { wymagajLogowania, zalogowany } from './tokeny';
+import { wymagajLogowania, zalogowany, ZLY_TOKEN } from './tokeny';
 import { usunKonto } from './usuwanie';
 
 const EMAIL_ZAJETY = () => odmowa(409, 'Konto z tym adresem e-mail już istnieje. Zaloguj się.', 'EMAIL_ZAJETY');
@@ -111,7 +111,7 @@ export function trasyKonta(app: FastifyInstance, kx: Kontekst, google: Weryfikat
     { onRequest: wymagajLogowania(kx), schema: { body: cialo({ haslo: 4096 }) } },
     async (request) => {
       const u = await uzytkownikPoId(kx.db, zalogowany(request).id);
-      if (!u) throw odmowa(401, 'Sesja wygasła albo została zakończona. Zaloguj się ponownie.', 'ZLY_TOKEN');
+      if (!u) throw ZLY_TOKEN();
       const potwierdzone = u.haslo
         ? await hasloPasuje(u.haslo, request.body.haslo)
         : !!u.email_klucz && kluczEmaila(request.body.haslo) === u.email_klucz;
