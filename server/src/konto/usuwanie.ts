@@ -1,15 +1,15 @@
 // Account deletion: the user's tokens, schedules, doses and join requests go with the account; a
 // family left without members goes with its medicines.
 import type { Kontekst } from '../kontekst';
+import { zablokujRodzineCzlonka } from '../rodzina/blokada';
 import { wyjdzZRodziny } from '../rodzina/czlonkostwo';
-import { rodzinaPodBlokada } from '../sync/synchronizacja';
 
 export async function usunKonto(kx: Kontekst, uzytkownikId: string): Promise<void> {
   await kx.db.transaction().execute(async (trx) => {
     const u = await trx.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', uzytkownikId).executeTakeFirst();
     if (u?.rodzina_id) {
-      await rodzinaPodBlokada(trx, kx.dialekt, uzytkownikId, u.rodzina_id);
-      await wyjdzZRodziny(trx, uzytkownikId, u.rodzina_id);
+      const rodzina = await zablokujRodzineCzlonka(trx, kx.dialekt, uzytkownikId, u.rodzina_id);
+      await wyjdzZRodziny(trx, rodzina, uzytkownikId);
     }
     await trx.deleteFrom('tokeny').where('uzytkownik_id', '=', uzytkownikId).execute();
     await trx.deleteFrom('harmonogramy').where('uzytkownik_id', '=', uzytkownikId).execute();

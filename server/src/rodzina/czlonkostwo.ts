@@ -1,38 +1,19 @@
 // Membership: who is in which family, the records the app receives about it, and the steps of
 // entering and leaving that more than one endpoint takes. Writers call these inside a transaction
-// that holds the family's row lock.
+// that holds the family's lock (see blokada.ts); a change of membership moves the family's counter.
 import type { Kysely } from 'kysely';
 import type { Transakcja } from '../db/baza';
-import { gotowe } from '../db/gotowe';
 import type { Baza } from '../db/schemat';
+import type { Czlonek, Prosba, Rodzina, StanCzlonkostwa } from '../sync/schematy';
+import type { Blokada } from './blokada';
 
-export interface RekordRodziny {
-  id: string;
-  nazwa: string;
-}
-
-export interface Czlonek {
-  id: string;
-  imie: string;
-  kolor: string;
-}
-
-export interface RekordProsby {
-  rodzina: string;
-  utworzono: string;
-}
-
-export interface StanCzlonkostwa {
-  rodzina: RekordRodziny | null;
-  czlonkowie: Czlonek[];
-  prosba: RekordProsby | null;
-}
+export type { Czlonek, StanCzlonkostwa };
 
 type Db = Kysely<Baza> | Transakcja;
 
 export const WAZNOSC_PROSBY_MS = 7 * 24 * 60 * 60_000;
 
-export async function rekordRodziny(db: Db, rodzinaId: string | null): Promise<RekordRodziny | null> {
+export async function rekordRodziny(db: Db, rodzinaId: string | null): Promise<Rodzina | null> {
   if (!rodzinaId) return null;
   const r = await db.selectFrom('rodziny').select(['id', 'nazwa']).where('id', '=', rodzinaId).executeTakeFirst();
   return r ? { id: r.id, nazwa: r.nazwa } : null;
@@ -41,13 +22,11 @@ export async function rekordRodziny(db: Db, rodzinaId: string | null): Promise<R
 /** The members in the order in which they entered the family. */
 export async function czlonkowieRodziny(db: Db, rodzinaId: string | null): Promise<Czlonek[]> {
   if (!rodzinaId) return [];
-  return gotowe(db, 'czlonkowie', [rodzinaId], () =>
-    db.selectFrom('uzytkownicy').select(['id', 'imie', 'kolor']).where('rodzina_id', '=', rodzinaId).orderBy('dolaczono').orderBy('id'),
-  );
+  return db.selectFrom('uzytkownicy').select(['id', 'imie', 'kolor']).where('rodzina_id', '=', rodzinaId).orderBy('dolaczono').orderBy('id').execute();
 }
 
 /** The user's own join request while it waits: not decided, not withdrawn, not expired. */
-export async function prosbaUzytkownika(db: Db, uzytkownikId: string, teraz: number): Promise<RekordProsby | null> {
+export async function prosbaUzytkownika(db: Db, uzytkownikId: string, teraz: number): Promise<Prosba | null> {
   const p = await db
     .selectFrom('prosby')
     .innerJoin('rodziny', 'rodziny.id', 'prosby.rodzina_id')
@@ -70,18 +49,13 @@ export async function stanCzlonkostwa(db: Db, uzytkownikId: string, teraz: numbe
 }
 
 /**
- * Puts the user into a family, provided the user is still where the caller saw them (`z`: the
+ * Puts the user into the locked family, provided the user is still where the caller saw them (`z`: the
  * family they are in, or null), and returns whether that held. The user's own schedules and doses
  * keep their contents but lose their change numbers, which belonged to the family left behind:
  * the first exchange of a new membership sends them whole anyway.
  */
-export async function wejdzDoRodziny(
-  trx: Transakcja,
-  uzytkownikId: string,
-  rodzinaId: string,
-  z: string | null,
-  teraz: number,
-): Promise<boolean> {
+export async function wejdzDoRodziny(trx: Transakcja, rodzina: Blokada, uzytkownikId: string, z: string | null, teraz: number): Promise<boolean> {
+  const rodzinaId = rodzina.id;
   // Entry times are kept strictly increasing within a family: they order the members, and each
   // membership of a user gets its own.
   const ostatni = await trx
@@ -94,7 +68,7 @@ export async function wejdzDoRodziny(
   zapytanie = z === null ? zapytanie.where('rodzina_id', 'is', null) : zapytanie.where('rodzina_id', '=', z);
   const wynik = await zapytanie.executeTakeFirst();
   if (Number(wynik.numUpdatedRows) !== 1) return false;
-  await zmienionoRodzine(trx, rodzinaId);
+  await rodzina.zmien();
   await trx.updateTable('harmonogramy').set({ licznik: 0 }).where('uzytkownik_id', '=', uzytkownikId).execute();
   await trx.updateTable('dawki').set({ licznik: 0 }).where('uzytkownik_id', '=', uzytkownikId).execute();
   return true;
@@ -108,8 +82,9 @@ export async function usunRodzine(trx: Transakcja, rodzinaId: string): Promise<v
   await trx.deleteFrom('rodziny').where('id', '=', rodzinaId).execute();
 }
 
-/** Takes the user out of the family; a family left without members goes with its medicines. */
-export async function wyjdzZRodziny(trx: Transakcja, uzytkownikId: string, rodzinaId: string): Promise<void> {
+/** Takes the user out of the locked family; a family left without members goes with its medicines. */
+export async function wyjdzZRodziny(trx: Transakcja, rodzina: Blokada, uzytkownikId: string): Promise<void> {
+  const rodzinaId = rodzina.id;
   await trx.updateTable('uzytkownicy').set({ rodzina_id: null, dolaczono: null }).where('id', '=', uzytkownikId).execute();
   const zostali = await trx
     .selectFrom('uzytkownicy')
@@ -118,17 +93,5 @@ export async function wyjdzZRodziny(trx: Transakcja, uzytkownikId: string, rodzi
     .limit(1)
     .executeTakeFirst();
   if (!zostali) await usunRodzine(trx, rodzinaId);
-  else await zmienionoRodzine(trx, rodzinaId);
-}
-
-/**
- * Advances the family's change counter for a change that writes no synchronised row (a member
- * came or went): answers cached against the counter, such as the family's day, are then stale.
- */
-export async function zmienionoRodzine(trx: Transakcja, rodzinaId: string): Promise<void> {
-  await trx
-    .updateTable('rodziny')
-    .set((eb) => ({ licznik: eb('licznik', '+', 1) }))
-    .where('id', '=', rodzinaId)
-    .execute();
+  else await rodzina.zmien();
 }

@@ -7,8 +7,8 @@ import { gotowe, gotoweJson } from '../db/gotowe';
 import type { TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
 import type { Kontekst } from '../kontekst';
 import type { Zalogowany } from '../konto/tokeny';
-import { BRAK_RODZINY } from '../sync/synchronizacja';
 import { lista } from '../sync/rekordy';
+import { BRAK_RODZINY } from './blokada';
 import { czlonkowieRodziny, type Czlonek } from './czlonkostwo';
 
 export interface PozycjaDawki {

@@ -1,18 +1,19 @@
 // Families: creating one, invitation codes, join requests and their decisions, leaving, the
 // requester's view ("/ja") and the family's plan for a day.
 import { randomUUID } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { odmowa } from '../bledy';
 import { isoZ, type Kontekst } from '../kontekst';
 import { toKonfliktUnikalnosci } from '../konto/konta';
 import { wymagajLogowania, zalogowany } from '../konto/tokeny';
 import { liczbaProb, odmowaLimitu, policzProbe } from '../limity';
-import { BRAK_RODZINY, rodzinaPodBlokada } from '../sync/synchronizacja';
+import { DecyzjaProsby, Dolaczenie, NowaRodzina, Puste, ZapytanieDnia } from '../sync/schematy';
+import { BRAK_RODZINY, wRodzinie, zablokujRodzine } from './blokada';
 import { czlonkowieRodziny, stanCzlonkostwa, WAZNOSC_PROSBY_MS, wejdzDoRodziny, wyjdzZRodziny } from './czlonkostwo';
 import { rodzinaDzisiaj } from './dzisiaj';
 import { nowyKod, oczyscKod, WAZNOSC_KODU_MS } from './kody';
 
-const PUSTE = { type: 'object', additionalProperties: false, maxProperties: 0 } as const;
 const NAZWA_MAKS = 80;
 
 const BRAK_PROSBY = () => odmowa(404, 'Nie ma takiej prośby — mogła zostać wycofana, rozpatrzona albo wygasła.', 'BRAK_PROSBY');
@@ -48,20 +49,16 @@ async function policzZlyKod(kx: Kontekst, uzytkownikId: string, adres: string): 
   await policzProbe(kx.db, 'kod:wszyscy', '', kodWszyscy, teraz);
 }
 
-export function trasyRodziny(app: FastifyInstance, kx: Kontekst): void {
+export function trasyRodziny(serwer: FastifyInstance, kx: Kontekst): void {
+  const app = serwer.withTypeProvider<TypeBoxTypeProvider>();
   const logowanie = wymagajLogowania(kx);
   const kto = (r: FastifyRequest) => zalogowany(r).id;
 
-  app.get('/ja', { onRequest: logowanie, schema: { querystring: PUSTE } }, async (request) => stanCzlonkostwa(kx.db, kto(request), kx.teraz()));
+  app.get('/ja', { onRequest: logowanie, schema: { querystring: Puste } }, async (request) => stanCzlonkostwa(kx.db, kto(request), kx.teraz()));
 
-  app.post<{ Body: { nazwa: string } }>(
+  app.post(
     '/rodzina',
-    {
-      onRequest: logowanie,
-      schema: {
-        body: { type: 'object', additionalProperties: false, required: ['nazwa'], properties: { nazwa: { type: 'string', maxLength: 1000 } } },
-      },
-    },
+    { onRequest: logowanie, schema: { body: NowaRodzina } },
     async (request) => {
       const nazwa = sprawdzNazwe(request.body.nazwa);
       const uid = kto(request);
@@ -69,7 +66,8 @@ export function trasyRodziny(app: FastifyInstance, kx: Kontekst): void {
       return kx.db.transaction().execute(async (trx) => {
         const id = randomUUID();
         await trx.insertInto('rodziny').values({ id, nazwa, licznik: 0, utworzono: isoZ(teraz) }).execute();
-        if (!(await wejdzDoRodziny(trx, uid, id, null, teraz))) {
+        const rodzina = await zablokujRodzine(trx, kx.dialekt, id);
+        if (!rodzina || !(await wejdzDoRodziny(trx, rodzina, uid, null, teraz))) {
           throw odmowa(409, 'Należysz już do rodziny. Aby założyć nową, najpierw opuść obecną.', 'JUZ_W_RODZINIE');
         }
         return { rodzina: { id, nazwa }, czlonkowie: await czlonkowieRodziny(trx, id) };
@@ -77,7 +75,7 @@ export function trasyRodziny(app: FastifyInstance, kx: Kontekst): void {
     },
   );
 
-  app.post('/rodzina/zaproszenie', { onRequest: logowanie, schema: { body: PUSTE } }, async (request) => {
+  app.post('/rodzina/zaproszenie', { onRequest: logowanie, schema: { body: Puste } }, async (request) => {
     const uid = kto(request);
     const teraz = kx.teraz();
     const u = await kx.db.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', uid).executeTakeFirst();
@@ -95,14 +93,9 @@ export function trasyRodziny(app: FastifyInstance, kx: Kontekst): void {
     }
   });
 
-  app.post<{ Body: { kod: string } }>(
+  app.post(
     '/rodzina/dolacz',
-    {
-      onRequest: logowanie,
-      schema: {
-        body: { type: 'object', additionalProperties: false, required: ['kod'], properties: { kod: { type: 'string', maxLength: 200 } } },
-      },
-    },
+    { onRequest: logowanie, schema: { body: Dolaczenie } },
     async (request) => {
       const uid = kto(request);
       await wymagajLimituKodu(kx, uid, request.ip);
@@ -139,25 +132,13 @@ export function trasyRodziny(app: FastifyInstance, kx: Kontekst): void {
     },
   );
 
-  app.post<{ Body: { id: string; decyzja: 'akceptuj' | 'odrzuc' } }>(
+  app.post(
     '/rodzina/prosba',
-    {
-      onRequest: logowanie,
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['id', 'decyzja'],
-          properties: { id: { type: 'string', maxLength: 100 }, decyzja: { enum: ['akceptuj', 'odrzuc'] } },
-        },
-      },
-    },
+    { onRequest: logowanie, schema: { body: DecyzjaProsby } },
     async (request) => {
-      const uid = kto(request);
       const { id, decyzja } = request.body;
       const teraz = kx.teraz();
-      return kx.db.transaction().execute(async (trx) => {
-        const rodzina = await rodzinaPodBlokada(trx, kx.dialekt, uid, zalogowany(request).rodzinaId);
+      return wRodzinie(kx, zalogowany(request), async (trx, rodzina) => {
         // Another family's request answers exactly as one that does not exist.
         const prosba = await trx
           .selectFrom('prosby')
@@ -174,7 +155,7 @@ export function trasyRodziny(app: FastifyInstance, kx: Kontekst): void {
           const wInnej = () => odmowa(409, 'Ta osoba należy jeszcze do innej rodziny. Przyjmiesz ją, gdy ją opuści.', 'PROSZACY_W_RODZINIE');
           if (proszacy?.rodzina_id && proszacy.rodzina_id !== rodzina.id) throw wInnej();
           // The entry is conditional: had the requester just joined or founded a family, it fails.
-          if (!proszacy?.rodzina_id && !(await wejdzDoRodziny(trx, prosba.uzytkownik_id, rodzina.id, null, teraz))) throw wInnej();
+          if (!proszacy?.rodzina_id && !(await wejdzDoRodziny(trx, rodzina, prosba.uzytkownik_id, null, teraz))) throw wInnej();
         }
         await trx.deleteFrom('prosby').where('id', '=', prosba.id).execute();
         return { rodzina: { id: rodzina.id, nazwa: rodzina.nazwa }, czlonkowie: await czlonkowieRodziny(trx, rodzina.id) };
@@ -182,7 +163,7 @@ export function trasyRodziny(app: FastifyInstance, kx: Kontekst): void {
     },
   );
 
-  app.post('/rodzina/prosba/anuluj', { onRequest: logowanie, schema: { body: PUSTE } }, async (request) => {
+  app.post('/rodzina/prosba/anuluj', { onRequest: logowanie, schema: { body: Puste } }, async (request) => {
     const wynik = await kx.db
       .deleteFrom('prosby')
       .where('uzytkownik_id', '=', kto(request))
@@ -192,28 +173,15 @@ export function trasyRodziny(app: FastifyInstance, kx: Kontekst): void {
     return {};
   });
 
-  app.post('/rodzina/opusc', { onRequest: logowanie, schema: { body: PUSTE } }, async (request) => {
-    const uid = kto(request);
-    await kx.db.transaction().execute(async (trx) => {
-      const rodzina = await rodzinaPodBlokada(trx, kx.dialekt, uid, zalogowany(request).rodzinaId);
-      await wyjdzZRodziny(trx, uid, rodzina.id);
-    });
+  app.post('/rodzina/opusc', { onRequest: logowanie, schema: { body: Puste } }, async (request) => {
+    const k = zalogowany(request);
+    await wRodzinie(kx, k, (trx, rodzina) => wyjdzZRodziny(trx, rodzina, k.id));
     return {};
   });
 
-  app.get<{ Querystring: { data: string } }>(
+  app.get(
     '/rodzina/dzisiaj',
-    {
-      onRequest: logowanie,
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['data'],
-          properties: { data: { type: 'string', maxLength: 10 } },
-        },
-      },
-    },
+    { onRequest: logowanie, schema: { querystring: ZapytanieDnia } },
     async (request, reply) => {
       const tekst = await rodzinaDzisiaj(kx, zalogowany(request), request.query.data);
       return reply.type('application/json; charset=utf-8').send(tekst);

@@ -12,7 +12,8 @@ import { gotowe } from '../db/gotowe';
 import { zapiszWGrupie } from '../db/grupaZapisow';
 import type { Kontekst } from '../kontekst';
 import { ZLY_TOKEN, type Zalogowany } from '../konto/tokeny';
-import type { Czlonek, RekordRodziny } from '../rodzina/czlonkostwo';
+import type { Czlonek } from '../rodzina/czlonkostwo';
+import type { Rodzina as RekordRodziny } from './schematy';
 import {
   dopisz,
   obecneWiersze,

@@ -1,0 +1,253 @@
+// The records that travel between the app and the family server, as JSON schemas with the types
+// derived from them. The routes validate requests and write answers with these schemas; the app
+// imports only the types (`import type`), so nothing of this module reaches its bundle.
+import { Type, type Static, type TSchema } from 'typebox';
+
+const tekst = (maxLength: number) => Type.String({ maxLength });
+const lubNull = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+
+/** A change stamp written by a phone (ISO-8601 UTC), compared as text. */
+const STEMPEL = tekst(40);
+const CZAS = Type.String({ pattern: '^\\d{2}:\\d{2}$' });
+const DATA = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+const ID = Type.String({ minLength: 1, maxLength: 100 });
+
+// ——— POST /sync: what the phone sends ———
+
+/** The shared part of a medicine, or its tombstone (`usuniety` true). */
+export const Lek = Type.Object(
+  {
+    id: ID,
+    nazwa: Type.Optional(lubNull(tekst(300))),
+    moc: Type.Optional(tekst(200)),
+    postac: Type.Optional(tekst(200)),
+    substancja: Type.Optional(tekst(500)),
+    rplId: Type.Optional(Type.Union([tekst(100), Type.Number(), Type.Null()])),
+    atc: Type.Optional(tekst(50)),
+    kategorie: Type.Optional(Type.Array(tekst(40), { maxItems: 20 })),
+    kolor: Type.Optional(lubNull(tekst(20))),
+    zapas: Type.Optional(Type.Number()),
+    maksZapas: Type.Optional(Type.Number()),
+    prog: Type.Optional(lubNull(Type.Number())),
+    waznosc: Type.Optional(tekst(20)),
+    zdjecie: Type.Optional(lubNull(tekst(40))),
+    usuniety: Type.Optional(Type.Boolean()),
+    zmieniono: Type.Optional(STEMPEL),
+  },
+  { additionalProperties: false },
+);
+
+/** The sender's own schedule of one medicine. */
+export const Harmonogram = Type.Object(
+  {
+    lekId: ID,
+    tryb: Type.Optional(tekst(20)),
+    pory: Type.Optional(Type.Array(CZAS, { maxItems: 48 })),
+    dni: Type.Optional(Type.Array(Type.Integer({ minimum: 1, maximum: 7 }), { maxItems: 14 })),
+    naDawke: Type.Optional(Type.Number({ minimum: 0 })),
+    notatka: Type.Optional(tekst(2000)),
+    usuniety: Type.Optional(Type.Boolean()),
+    zmieniono: Type.Optional(STEMPEL),
+  },
+  { additionalProperties: false },
+);
+
+/** One entry of the sender's dose journal; `status` null (or empty) is a withdrawn mark. */
+export const Dawka = Type.Object(
+  {
+    lekId: ID,
+    data: DATA,
+    czas: CZAS,
+    status: Type.Optional(Type.Union([Type.Literal('taken'), Type.Literal('skipped'), Type.Literal(''), Type.Null()])),
+    o: Type.Optional(tekst(10)),
+    zmieniono: Type.Optional(STEMPEL),
+  },
+  { additionalProperties: false },
+);
+
+export const ZadanieSync = Type.Object(
+  {
+    od: Type.Optional(tekst(200)),
+    leki: Type.Optional(Type.Array(Lek, { maxItems: 5000 })),
+    harmonogramy: Type.Optional(Type.Array(Harmonogram, { maxItems: 5000 })),
+    dawki: Type.Optional(Type.Array(Dawka, { maxItems: 20000 })),
+  },
+  { additionalProperties: false },
+);
+
+// ——— records the server sends ———
+
+export const Rodzina = Type.Object({ id: Type.String(), nazwa: Type.String() });
+
+export const Czlonek = Type.Object({ id: Type.String(), imie: Type.String(), kolor: Type.String() });
+
+/** The user's own join request while it waits. */
+export const Prosba = Type.Object({ rodzina: Type.String(), utworzono: Type.String() });
+
+/** A medicine of the family; a tombstone carries only `id`, `nazwa`, `usuniety` and `zmieniono`. */
+export const LekZSerwera = Type.Object({
+  id: Type.String(),
+  nazwa: Type.String(),
+  moc: Type.Optional(Type.String()),
+  postac: Type.Optional(Type.String()),
+  substancja: Type.Optional(Type.String()),
+  rplId: Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()])),
+  atc: Type.Optional(Type.String()),
+  kategorie: Type.Optional(Type.Array(Type.String())),
+  kolor: Type.Optional(Type.String()),
+  zapas: Type.Optional(Type.Number()),
+  maksZapas: Type.Optional(Type.Number()),
+  prog: Type.Optional(Type.Number()),
+  waznosc: Type.Optional(Type.String()),
+  zdjecie: Type.Optional(Type.String()),
+  usuniety: Type.Boolean(),
+  zmieniono: Type.String(),
+});
+
+export const HarmonogramZSerwera = Type.Object({
+  lekId: Type.String(),
+  tryb: Type.String(),
+  pory: Type.Array(Type.String()),
+  dni: Type.Array(Type.Number()),
+  naDawke: Type.Number(),
+  notatka: Type.String(),
+  usuniety: Type.Boolean(),
+  zmieniono: Type.String(),
+});
+
+export const DawkaZSerwera = Type.Object({
+  lekId: Type.String(),
+  data: Type.String(),
+  czas: Type.String(),
+  status: Type.Union([Type.Literal('taken'), Type.Literal('skipped'), Type.Null()]),
+  o: Type.String(),
+  zmieniono: Type.String(),
+});
+
+/**
+ * The answer of POST /sync: what changed since the request's `od`, the server's records wherever
+ * the sender's copy lost, and `teraz`, the next exchange's `od`.
+ */
+export const OdpowiedzSync = Type.Object({
+  teraz: Type.String(),
+  rodzina: Rodzina,
+  czlonkowie: Type.Array(Czlonek),
+  leki: Type.Array(LekZSerwera),
+  harmonogramy: Type.Array(HarmonogramZSerwera),
+  dawki: Type.Array(DawkaZSerwera),
+});
+
+// ——— accounts ———
+
+export const Uzytkownik = Type.Object({
+  id: Type.String(),
+  imie: Type.String(),
+  email: Type.String(),
+  kolor: Type.String(),
+  maHaslo: Type.Boolean(),
+});
+
+export const Rejestracja = Type.Object(
+  { email: tekst(1000), haslo: tekst(4096), imie: tekst(1000) },
+  { additionalProperties: false },
+);
+export const Logowanie = Type.Object({ email: tekst(1000), haslo: tekst(4096) }, { additionalProperties: false });
+export const LogowanieGoogle = Type.Object({ idToken: tekst(8192) }, { additionalProperties: false });
+export const UsuniecieKonta = Type.Object({ haslo: tekst(4096) }, { additionalProperties: false });
+
+/** Family membership as the app stores it: GET /ja, and part of every sign-in's answer. */
+export const StanCzlonkostwa = Type.Object({
+  rodzina: lubNull(Rodzina),
+  czlonkowie: Type.Array(Czlonek),
+  prosba: lubNull(Prosba),
+});
+
+/** The answer of POST /rejestracja, /logowanie and /logowanie-google (`nowe` only for Google). */
+export const OdpowiedzLogowania = Type.Object({
+  uzytkownik: Uzytkownik,
+  token: Type.String(),
+  rodzina: lubNull(Rodzina),
+  czlonkowie: Type.Array(Czlonek),
+  prosba: lubNull(Prosba),
+  nowe: Type.Optional(Type.Boolean()),
+});
+
+// ——— families ———
+
+/** A body with no fields: POST /rodzina/zaproszenie, /rodzina/opusc, /rodzina/prosba/anuluj. */
+export const Puste = Type.Object({}, { additionalProperties: false, maxProperties: 0 });
+
+export const NowaRodzina = Type.Object({ nazwa: tekst(1000) }, { additionalProperties: false });
+export const Dolaczenie = Type.Object({ kod: tekst(200) }, { additionalProperties: false });
+export const DecyzjaProsby = Type.Object(
+  { id: tekst(100), decyzja: Type.Union([Type.Literal('akceptuj'), Type.Literal('odrzuc')]) },
+  { additionalProperties: false },
+);
+
+/** POST /rodzina and POST /rodzina/prosba. */
+export const RodzinaZCzlonkami = Type.Object({ rodzina: Rodzina, czlonkowie: Type.Array(Czlonek) });
+
+/** POST /rodzina/zaproszenie. */
+export const Zaproszenie = Type.Object({ kod: Type.String(), link: Type.Optional(Type.String()), wygasa: Type.String() });
+
+/** POST /rodzina/dolacz. */
+export const OdpowiedzDolaczenia = Type.Object({ rodzina: Type.Object({ nazwa: Type.String() }), prosba: Prosba });
+
+export const ZapytanieDnia = Type.Object({ data: tekst(10) }, { additionalProperties: false });
+
+export const PozycjaDawki = Type.Object({
+  czas: Type.String(),
+  nazwa: Type.String(),
+  kolor: Type.String(),
+  status: Type.Union([Type.Literal('taken'), Type.Literal('skipped'), Type.Null()]),
+  o: Type.Optional(Type.String()),
+});
+
+export const Osoba = Type.Object({
+  uzytkownik: Czlonek,
+  dawki: Type.Array(PozycjaDawki),
+  wziete: Type.Number(),
+  plan: Type.Number(),
+});
+
+export const ProsbaDoRodziny = Type.Object({ id: Type.String(), imie: Type.String(), email: Type.String() });
+
+/** GET /rodzina/dzisiaj: each member's doses of the day, and the join requests waiting for a decision. */
+export const RodzinaDzisiaj = Type.Object({
+  data: Type.String(),
+  osoby: Type.Array(Osoba),
+  prosby: Type.Array(ProsbaDoRodziny),
+});
+
+/** Every refusal: a Polish sentence for the user and a stable code. */
+export const Odmowa = Type.Object({ blad: Type.String(), kod: Type.String() });
+
+export type Lek = Static<typeof Lek>;
+export type Harmonogram = Static<typeof Harmonogram>;
+export type Dawka = Static<typeof Dawka>;
+export type ZadanieSync = Static<typeof ZadanieSync>;
+export type Rodzina = Static<typeof Rodzina>;
+export type Czlonek = Static<typeof Czlonek>;
+export type Prosba = Static<typeof Prosba>;
+export type LekZSerwera = Static<typeof LekZSerwera>;
+export type HarmonogramZSerwera = Static<typeof HarmonogramZSerwera>;
+export type DawkaZSerwera = Static<typeof DawkaZSerwera>;
+export type OdpowiedzSync = Static<typeof OdpowiedzSync>;
+export type Uzytkownik = Static<typeof Uzytkownik>;
+export type Rejestracja = Static<typeof Rejestracja>;
+export type Logowanie = Static<typeof Logowanie>;
+export type LogowanieGoogle = Static<typeof LogowanieGoogle>;
+export type UsuniecieKonta = Static<typeof UsuniecieKonta>;
+export type StanCzlonkostwa = Static<typeof StanCzlonkostwa>;
+export type OdpowiedzLogowania = Static<typeof OdpowiedzLogowania>;
+export type NowaRodzina = Static<typeof NowaRodzina>;
+export type Dolaczenie = Static<typeof Dolaczenie>;
+export type DecyzjaProsby = Static<typeof DecyzjaProsby>;
+export type RodzinaZCzlonkami = Static<typeof RodzinaZCzlonkami>;
+export type Zaproszenie = Static<typeof Zaproszenie>;
+export type OdpowiedzDolaczenia = Static<typeof OdpowiedzDolaczenia>;
+export type PozycjaDawki = Static<typeof PozycjaDawki>;
+export type Osoba = Static<typeof Osoba>;
+export type ProsbaDoRodziny = Static<typeof ProsbaDoRodziny>;
+export type RodzinaDzisiaj = Static<typeof RodzinaDzisiaj>;
+export type Odmowa = Static<typeof Odmowa>;
