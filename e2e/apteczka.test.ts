@@ -165,7 +165,7 @@ describe('the cabinet in a browser', () => {
     expect(await edytor.pole('Termin ważności').inputValue()).toBe('2026-04');
     await edytor.przycisk('Usuń lek z apteczki').click();
     await edytor.okno.waitFor({ state: 'hidden' });
-    expect(okna).toEqual(['confirm: Usunąć lek?\n\nUsunąć „' + ZLY.nazwa + '” z apteczki? Historia dawek zostanie zachowana.']);
+    expect(okna).toEqual(['confirm: Usunąć „' + ZLY.nazwa + '” z apteczki? Historia dawek zostanie zachowana.']);
     expect(await tekstToastu(strona)).toBe('Usunięto lek');
     expect(await apteczka.liczba.textContent()).toBe('2 leki pod opieką');
     expect(await apteczka.nazwyKart()).toEqual(['Bisoprolol 5', 'Controloc']);

@@ -1,10 +1,11 @@
 #!/usr/bin/env bash
-# Every test of the project: types, unit and DOM tests, the server suite on SQLite and (when the
+# Every test of the project: types, lint, unit and DOM tests, the server suite on SQLite and (when the
 # machine has PostgreSQL) on a throwaway PostgreSQL cluster, then the built app in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 npm run typecheck
+npm run lint
 
 # initdb refuses to run as root, so as root the cluster belongs to the postgres user.
 jako_pg() { if [ "$(id -u)" = "0" ]; then runuser -u postgres -- "$@"; else "$@"; fi; }

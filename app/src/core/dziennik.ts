@@ -1,11 +1,9 @@
-// The day plan over the live document, and marking a dose.
+// The day plan over the live document, and marking a dose as a change of the document alone: saving
+// it, asking for a sync, the reminders and the toasts are the caller's.
 import { planDnia, statusPlanuDnia, kluczSlotu, type Slot, type StatusPlanu } from './plan';
 import { stan, naDawke, zapasLeku, progLeku, type Lek, type Wpis, type StatusWpisu } from './stan';
 import { teraz } from './zegar';
 import { odmianaSztuk } from './slowa';
-import { toast, poZmianie, zaplanujPowiadomienia } from './zaczepy';
-import { platforma } from '../platform/index';
-import { zapiszStan } from '../storage/zapis';
 
 export type SlotDnia = Slot<Lek, Wpis>;
 
@@ -25,9 +23,13 @@ export function ustawWpis(kluczDnia: string, klucz: string, wpis: Wpis): void {
 
 const dwa = (n: number): string => (n < 10 ? '0' : '') + n;
 
-export function oznaczDawke(id: string, czas: string, kluczDnia: string, status: StatusWpisu): void {
+/**
+ * Writes the dose's journal entry, stamped now, and moves the stock by one dose when the dose becomes
+ * taken or stops being taken. Gives the changed medicine, or null for an id not in the cabinet.
+ */
+export function oznaczDawke(id: string, czas: string, kluczDnia: string, status: StatusWpisu): Lek | null {
   const lek = stan.leki.find((l) => l.id === id);
-  if (!lek) return;
+  if (!lek) return null;
   const klucz = kluczSlotu(id, czas);
   const obecny = stan.dziennik[kluczDnia]?.[klucz];
   const byloWziete = obecny?.status === 'taken';
@@ -44,16 +46,13 @@ export function oznaczDawke(id: string, czas: string, kluczDnia: string, status:
     z,
   });
   lek.zmieniono = z;
+  return lek;
+}
 
-  zapiszStan();
-  poZmianie();
-  // On iOS the follow-ups of unmarked doses are planned ahead, so every mark changes them.
-  if (platforma().nazwaSystemu() === 'ios') void zaplanujPowiadomienia().catch(() => {});
-
-  if (status === 'taken') {
-    const zapas = zapasLeku(lek);
-    const prog = progLeku(lek);
-    if (zapas > 0 && zapas <= prog) toast('Kończy się ' + lek.nazwa + ' — zostało ' + odmianaSztuk(zapas));
-    else if (zapas === 0) toast(lek.nazwa + ' — opakowanie się skończyło');
-  }
+/** The warning a taken dose gives when the stock fell to its threshold or ran out; null otherwise. */
+export function ostrzezenieZapasu(lek: Lek): string | null {
+  const zapas = zapasLeku(lek);
+  if (zapas > 0 && zapas <= progLeku(lek)) return 'Kończy się ' + lek.nazwa + ' — zostało ' + odmianaSztuk(zapas);
+  if (zapas === 0) return lek.nazwa + ' — opakowanie się skończyło';
+  return null;
 }

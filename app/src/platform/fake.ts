@@ -107,6 +107,8 @@ export interface PlatformaTestowa {
   odpowiedziDialogow: (boolean | string | null)[];
   dialogi: { rodzaj: 'potwierdz' | 'zapytaj'; tytul: string; tresc: string }[];
   otwarteAdresy: string[];
+  /** Addresses opened in a new window of the view. */
+  otwarteOkna: string[];
 }
 
 export function platformaTestowa(opcje: { bezPreferencji?: boolean; system?: string; bezWidgetu?: boolean } = {}): PlatformaTestowa {
@@ -120,6 +122,7 @@ export function platformaTestowa(opcje: { bezPreferencji?: boolean; system?: str
   const odpowiedziDialogow: (boolean | string | null)[] = [];
   const dialogiPokazane: PlatformaTestowa['dialogi'] = [];
   const otwarteAdresy: string[] = [];
+  const otwarteOkna: string[] = [];
 
   const zmienKopie = (fn: (dok: Record<string, any>) => void): void => {
     if (!preferencje) throw new Error('brak magazynu preferencji');
@@ -174,6 +177,7 @@ export function platformaTestowa(opcje: { bezPreferencji?: boolean; system?: str
     preferencje,
     sejf,
     nazwaSystemu: () => opcje.system ?? 'android',
+    otworzOkno: (url) => void otwarteOkna.push(url),
     widget: opcje.bezWidgetu
       ? undefined
       : {
@@ -217,5 +221,6 @@ export function platformaTestowa(opcje: { bezPreferencji?: boolean; system?: str
     odpowiedziDialogow,
     dialogi: dialogiPokazane,
     otwarteAdresy,
+    otwarteOkna,
   };
 }

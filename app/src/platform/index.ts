@@ -12,6 +12,7 @@ let biezaca: Platforma = {
     usun: (k) => void pamiec.delete(k),
   },
   nazwaSystemu: () => 'web',
+  otworzOkno: () => {},
 };
 
 export function platforma(): Platforma {

@@ -116,6 +116,8 @@ export interface Platforma {
   sejf?: MagazynAsynchroniczny;
   /** "ios", "android" or "web". */
   nazwaSystemu(): string;
+  /** Opens an address in a new window of the app's view: where the external browser is absent or fails. */
+  otworzOkno(url: string): void;
   widget?: MostekWidgetu;
   cyklZycia?: CyklZycia;
   dialogi?: Dialogi;

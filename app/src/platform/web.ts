@@ -1,7 +1,7 @@
 // The browser: the reduced mode. The view's localStorage is the only store for the document; there
 // is no preferences store, widget, notifications, camera, scanner, file store, share sheet or
-// Google sign-in and no external browser (the shell opens addresses in a new window of the view);
-// each of those members is simply absent.
+// Google sign-in and no external browser (addresses open in a new window of the view); each of those
+// members is simply absent. The confirmation is the browser's own dialog, which has no title of its own.
 import type { Platforma, MagazynSynchroniczny, MagazynAsynchroniczny, CyklZycia } from './typy';
 
 function magazynPrzegladarki(): MagazynSynchroniczny {
@@ -52,9 +52,10 @@ export function platformaWeb(): Platforma {
     magazynLokalny: magazynPrzegladarki(),
     sejf: sejfPrzegladarki(),
     nazwaSystemu: () => 'web',
+    otworzOkno: (url) => void window.open(url, '_blank', 'noopener'),
     cyklZycia: cyklZyciaPrzegladarki(),
     dialogi: {
-      potwierdz: async ({ tytul, tresc }) => window.confirm(tytul ? tytul + '\n\n' + tresc : tresc),
+      potwierdz: async ({ tresc }) => window.confirm(tresc),
       zapytaj: async ({ tytul, tresc, wartosc }) => window.prompt(tytul ? tytul + '\n\n' + tresc : tresc, wartosc ?? ''),
     },
     schowek: navigator.clipboard ? { kopiuj: (t) => navigator.clipboard.writeText(t) } : undefined,

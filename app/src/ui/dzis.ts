@@ -3,8 +3,9 @@
 import { stan, naDawke, type Lek, type StatusWpisu } from '../core/stan';
 import { teraz } from '../core/zegar';
 import { kluczDaty, kluczSlotu, minutyZCzasu, poraDnia, type PoraDnia } from '../core/plan';
-import { slotyDnia, oznaczDawke, type SlotDnia } from '../core/dziennik';
+import { slotyDnia, type SlotDnia } from '../core/dziennik';
 import { formatDataDluga, odmianaTabletek, NAZWY_PORY } from '../core/slowa';
+import { oznaczIZapisz } from '../storage/dawki';
 import { esc } from './esc';
 import { pustyStan } from './elementy';
 import { otworzArkusz, zamknijArkusz } from './arkusze';
@@ -12,6 +13,7 @@ import { wstawZFokusem } from './fokus';
 import { kolorLeku, wielkaLitera } from './wyglad';
 import { otworzArkuszLeku } from './edytor';
 import { otworzSzczegoly } from './szczegoly';
+import { zarejestrujEkran } from './nawigacja';
 
 export type WariantHero = 'zalegla' | 'najblizsza';
 type StanDawki = 'wzieta' | 'pominieta' | 'zalegla' | 'nadchodzaca';
@@ -206,7 +208,7 @@ function oznaczGrupe(czas: string): void {
   const chwila = teraz();
   const klucz = kluczDaty(chwila);
   for (const s of slotyDnia(chwila)) {
-    if (s.czas === czas && !oznaczony(s)) oznaczDawke(s.lek.id, s.czas, klucz, 'taken');
+    if (s.czas === czas && !oznaczony(s)) oznaczIZapisz(s.lek.id, s.czas, klucz, 'taken');
   }
   renderujDzis();
 }
@@ -215,11 +217,11 @@ function naKieszonke(id: string, czas: string): void {
   const klucz = kluczDaty(teraz());
   const wpis = stan.dziennik[klucz]?.[kluczSlotu(id, czas)];
   if (wpis?.status === 'taken') {
-    oznaczDawke(id, czas, klucz, null);
+    oznaczIZapisz(id, czas, klucz, null);
     renderujDzis();
     return;
   }
-  oznaczDawke(id, czas, klucz, 'taken');
+  oznaczIZapisz(id, czas, klucz, 'taken');
   renderujDzis();
   animujKieszonke(id, czas);
 }
@@ -271,10 +273,12 @@ export function otworzArkuszDawki(id: string, czas: string): void {
         otworzSzczegoly(id);
         return;
       }
-      oznaczDawke(id, czas, klucz, a.status);
+      oznaczIZapisz(id, czas, klucz, a.status);
       zamknijArkusz();
       renderujDzis();
     });
   });
   otworzArkusz('arkusz-dawka');
 }
+
+zarejestrujEkran('dzis', renderujDzis);

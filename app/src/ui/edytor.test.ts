@@ -11,6 +11,7 @@ import {
   miesiacZPola,
 } from './edytor';
 import { podlaczApteczke } from './leki';
+import './dzis';
 import { otwartyArkuszId, zamknijArkusz } from './arkusze';
 import { zaladujStrone, tekst, $, $$ } from './dom-testowy';
 import { podlaczZaczepyApteczki, odlaczZaczepyApteczki } from './leki-zaczepy';
@@ -626,14 +627,11 @@ describe('deleting', () => {
     expect(stan.usuniete).toHaveLength(1);
   });
 
-  it('without the platform dialogs the browser\'s own confirmation asks', async () => {
+  it('without a confirmation dialog on the platform nothing is deleted', async () => {
     delete plat.platforma.dialogi;
-    const potwierdz = vi.fn(() => false);
-    vi.stubGlobal('confirm', potwierdz);
     otworzArkuszLeku('a');
     await usunLek();
-    vi.unstubAllGlobals();
-    expect(potwierdz).toHaveBeenCalledWith('Usunąć „Apap” z apteczki? Historia dawek zostanie zachowana.');
     expect(stan.leki).toHaveLength(2);
+    expect(otwartyArkuszId()).toBe('arkusz-lek');
   });
 });

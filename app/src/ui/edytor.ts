@@ -11,8 +11,7 @@ import { zapiszStan } from '../storage/zapis';
 import { otworzArkusz, zamknijArkusz, otwartyArkuszId } from './arkusze';
 import { wstawZFokusem } from './fokus';
 import { esc } from './esc';
-import { renderujAktywny, widoczny } from './powloka';
-import { renderujLeki } from './leki';
+import { renderujAktywny, renderujEkran, widoczny } from './nawigacja';
 import {
   wczytajZdjecie,
   zrobZdjecieAparatem,
@@ -501,7 +500,7 @@ export function zapiszLek(): void {
           // the shared barcode database is a courtesy; failures are ignored
         }
       }
-      if (widoczny() === 'leki') renderujLeki();
+      if (widoczny() === 'leki') renderujEkran('leki');
     })();
   } else if (usun) {
     k.zdjecie = '';
@@ -519,10 +518,8 @@ export function zapiszLek(): void {
 }
 
 async function potwierdz(tresc: string): Promise<boolean> {
-  const dialogi = platforma().dialogi;
   try {
-    if (dialogi) return await dialogi.potwierdz({ tytul: 'Usunąć lek?', tresc, ok: 'Usuń', anuluj: 'Anuluj' });
-    return window.confirm(tresc);
+    return (await platforma().dialogi?.potwierdz({ tytul: 'Usuń lek', tresc, ok: 'Usuń', anuluj: 'Anuluj' })) ?? false;
   } catch {
     return false;
   }

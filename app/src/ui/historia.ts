@@ -11,6 +11,7 @@ import { esc } from './esc';
 import { pustyStan } from './elementy';
 import { wstawZFokusem } from './fokus';
 import { kolorLeku, wielkaLitera } from './wyglad';
+import { zarejestrujEkran } from './nawigacja';
 
 const MIESIACE = [
   'styczeń', 'luty', 'marzec', 'kwiecień', 'maj', 'czerwiec',
@@ -179,3 +180,5 @@ function podlaczKontener(kontener: HTMLElement): void {
     renderujHistorie();
   });
 }
+
+zarejestrujEkran('historia', renderujHistorie);

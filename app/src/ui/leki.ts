@@ -12,6 +12,7 @@ import { otworzArkuszLeku, podlaczEdytor } from './edytor';
 import { otworzSzczegoly } from './szczegoly';
 import { dolozMiniatury } from './leki-zaczepy';
 import { dniZapasu, zapasNiski, procentPaska, odmianaLekow } from './zapasy';
+import { zarejestrujEkran } from './nawigacja';
 import './styl/leki.css';
 
 // Screen state: lives while the app runs, survives screen changes, never saved.
@@ -276,3 +277,5 @@ export function podlaczApteczke(signal?: AbortSignal): void {
   }
   podlaczEdytor(signal);
 }
+
+zarejestrujEkran('leki', renderujLeki);

@@ -1,14 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import {
-  start,
-  pokazEkran,
-  podlaczZdarzenia,
-  podlaczTloArkusza,
-  poPowrocieDoAplikacji,
-  otworzZewnetrznie,
-  widoczny,
-  _zresetujPowloke,
-} from './powloka';
+import { start, podlaczZdarzenia, podlaczTloArkusza, poPowrocieDoAplikacji, _zresetujPowloke } from './powloka';
+import { pokazEkran, widoczny } from './nawigacja';
+import { otworzZewnetrznie } from './zewnetrzne';
 import { otworzArkusz, zamknijArkusz, otwartyArkuszId, pokazPelneZdjecie, czyZdjecieWidoczne } from './arkusze';
 import { toast, pustyStan } from './elementy';
 import { esc } from './esc';
@@ -388,8 +381,7 @@ describe('external addresses', () => {
     ['a failing browser service', { otworz: async () => { throw new Error('nie'); } }],
   ])('fall back to a new window with %s', async (_n, przegladarka) => {
     ustawPlatforme({ ...plat.platforma, przegladarka });
-    const okno = vi.spyOn(window, 'open').mockImplementation(() => null);
     await otworzZewnetrznie('https://example.org/b');
-    expect(okno).toHaveBeenCalledWith('https://example.org/b', '_blank', 'noopener');
+    expect(plat.otwarteOkna).toEqual(['https://example.org/b']);
   });
 });

@@ -1,6 +1,6 @@
-// The app's frame: start-up, the four screens and their navigation, the return to the app, the back
-// button and the Today refresh. Sheets, the photo overlay, the toast and the empty state live in
-// small modules of their own and are re-exported here for the screens.
+// The app's frame: start-up, the wiring of the navigation bar, the return to the app, the back button
+// and the Today refresh. It loads every screen (each registers with the navigation module) and is
+// imported by nothing but the entry point, so it may import anything of the UI.
 import { stan } from '../core/stan';
 import { terazMs } from '../core/zegar';
 import {
@@ -16,35 +16,37 @@ import {
 import { platforma } from '../platform/index';
 import { wczytajStan, dociagnijZmianyZWidgetu } from '../storage/zapis';
 import { odswiezWidget } from '../storage/widget';
-import { otworzArkusz, zamknijArkusz, otwartyArkuszId, pokazPelneZdjecie, ukryjPelneZdjecie, czyZdjecieWidoczne } from './arkusze';
-import { toast, pustyStan, obrazekListka } from './elementy';
-import { esc } from './esc';
+import { zamknijArkusz, otwartyArkuszId, ukryjPelneZdjecie, czyZdjecieWidoczne } from './arkusze';
+import { toast } from './elementy';
 import { renderujDzis } from './dzis';
-import { renderujHistorie } from './historia';
-import { renderujLeki, podlaczApteczke } from './leki';
-import { renderujRodzine } from './rodzina';
+import './historia';
+import { podlaczApteczke } from './leki';
+import './rodzina';
 import { otworzArkuszLeku } from './edytor';
 import { otworzArkuszProfilu, odswiezPrzyciskProfilu } from './profil';
+import {
+  EKRANY,
+  widoczny,
+  pokazEkran,
+  renderujAktywny,
+  renderujEkran,
+  zarejestrujWspolne,
+  _zresetujNawigacje,
+  type NazwaEkranu,
+} from './nawigacja';
 
-export { otworzArkusz, zamknijArkusz, pokazPelneZdjecie, toast, pustyStan, obrazekListka, esc };
 
-export type NazwaEkranu = 'dzis' | 'leki' | 'rodzina' | 'historia';
-const EKRANY: readonly NazwaEkranu[] = ['dzis', 'leki', 'rodzina', 'historia'];
+zarejestrujWspolne(odswiezPrzyciskProfilu);
 
 const ODSWIEZANIE_DZIS_MS = 30_000;
 const STRAZ_POWROTU_MS = 800;
 const OPOZNIENIE_ZDJEC_MS = 4000;
 
-let widocznyEkran: NazwaEkranu = 'dzis';
 let odswiezacz: ReturnType<typeof setInterval> | null = null;
 let ostatniPowrot = 0;
 // What the wiring attached, so tests can take it off again.
 let podpiete: AbortController | null = null;
 let odpiecia: (() => void)[] = [];
-
-export function widoczny(): NazwaEkranu {
-  return widocznyEkran;
-}
 
 // Work that other modules own may fail; a failure never stops the app, and these report nothing.
 async function cicho(praca: () => Promise<unknown>): Promise<void> {
@@ -53,49 +55,6 @@ async function cicho(praca: () => Promise<unknown>): Promise<void> {
   } catch {
     // reported, if at all, by the work itself
   }
-}
-
-/** Shows a screen by name: the only visible one, with the only active navigation tab. */
-export function pokazEkran(nazwa: NazwaEkranu): void {
-  widocznyEkran = nazwa;
-  for (const n of EKRANY) {
-    const ekran = document.getElementById('screen-' + n);
-    if (ekran) {
-      ekran.hidden = n !== nazwa;
-      ekran.classList.toggle('aktywny', n === nazwa);
-    }
-    const tab = document.getElementById('nav-' + n);
-    if (tab) {
-      tab.classList.toggle('aktywny', n === nazwa);
-      tab.setAttribute('aria-selected', String(n === nazwa));
-      tab.tabIndex = n === nazwa ? 0 : -1;
-    }
-  }
-  renderujAktywny();
-  window.scrollTo(0, 0);
-}
-
-/** Refreshes the profile button and draws the visible screen again. */
-export function renderujAktywny(): void {
-  odswiezPrzyciskProfilu();
-  if (widocznyEkran === 'dzis') renderujDzis();
-  else if (widocznyEkran === 'leki') renderujLeki();
-  else if (widocznyEkran === 'rodzina') renderujRodzine();
-  else renderujHistorie();
-}
-
-/** Opens an address outside the app: the external browser, else a new window of the view. */
-export async function otworzZewnetrznie(url: string): Promise<void> {
-  const przegladarka = platforma().przegladarka;
-  if (przegladarka) {
-    try {
-      await przegladarka.otworz(url);
-      return;
-    } catch {
-      // falls back to the view's own window
-    }
-  }
-  window.open(url, '_blank', 'noopener');
 }
 
 export function otworzArkuszMojegoKonta(): void {
@@ -109,7 +68,7 @@ function poWyborzeRodziny(): void {
     void (async () => {
       await cicho(() => synchronizuj(true));
       await cicho(() => pobierzRodzineDzisiaj());
-      if (widocznyEkran === 'rodzina') renderujRodzine();
+      if (widoczny() === 'rodzina') renderujEkran('rodzina');
     })();
   } else if (stan.konto && stan.prosba) {
     void cicho(() => sprawdzProsbe(false));
@@ -126,9 +85,9 @@ export async function poPowrocieDoAplikacji(): Promise<void> {
   void cicho(() => odswiezWidget());
   if (wRodzinie()) {
     await cicho(() => synchronizuj(true));
-    if (widocznyEkran === 'rodzina') {
+    if (widoczny() === 'rodzina') {
       await cicho(() => pobierzRodzineDzisiaj());
-      if (widocznyEkran === 'rodzina') renderujRodzine();
+      if (widoczny() === 'rodzina') renderujEkran('rodzina');
     } else {
       renderujAktywny();
     }
@@ -147,7 +106,7 @@ export function naWstecz(): void {
     zamknijArkusz();
     return;
   }
-  if (widocznyEkran !== 'dzis') {
+  if (widoczny() !== 'dzis') {
     pokazEkran('dzis');
     return;
   }
@@ -155,12 +114,12 @@ export function naWstecz(): void {
 }
 
 function odswiezDzis(): void {
-  if (widocznyEkran === 'dzis' && !otwartyArkuszId()) renderujDzis();
+  if (widoczny() === 'dzis' && !otwartyArkuszId()) renderujDzis();
 }
 
 // A real tab bar: arrow keys, Home and End move between the tabs and show the chosen screen.
 function klawiszNawigacji(e: KeyboardEvent): void {
-  const i = EKRANY.indexOf(widocznyEkran);
+  const i = EKRANY.indexOf(widoczny());
   let nowy: number | null = null;
   if (e.key === 'ArrowRight') nowy = (i + 1) % EKRANY.length;
   else if (e.key === 'ArrowLeft') nowy = (i + EKRANY.length - 1) % EKRANY.length;
@@ -237,7 +196,7 @@ export function _zresetujPowloke(): void {
   odpiecia = [];
   if (odswiezacz !== null) clearInterval(odswiezacz);
   odswiezacz = null;
-  widocznyEkran = 'dzis';
+  _zresetujNawigacje();
   ostatniPowrot = 0;
   ukryjPelneZdjecie();
   zamknijArkusz(false);

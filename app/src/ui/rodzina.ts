@@ -1,6 +1,7 @@
 // Placeholder until the Family screen lands with the family work, which replaces this file: family
 // sharing is not available in this version, and the screen says so.
 import { pustyStan } from './elementy';
+import { zarejestrujEkran } from './nawigacja';
 
 export function renderujRodzine(): void {
   const pod = document.getElementById('rodzina-podsumowanie');
@@ -13,3 +14,5 @@ export function renderujRodzine(): void {
     null,
   );
 }
+
+zarejestrujEkran('rodzina', renderujRodzine);

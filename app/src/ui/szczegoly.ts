@@ -8,9 +8,9 @@ import { zapiszStan } from '../storage/zapis';
 import { esc } from './esc';
 import { otworzArkusz, zamknijArkusz, otwartyArkuszId, pokazPelneZdjecie } from './arkusze';
 import { kolorLeku } from './wyglad';
-import { otworzZewnetrznie } from './powloka';
+import { otworzZewnetrznie } from './zewnetrzne';
 import { otworzArkuszLeku } from './edytor';
-import { renderujLeki } from './leki';
+import { renderujEkran } from './nawigacja';
 import { wczytajZdjecie, adresUlotki } from './leki-zaczepy';
 import { zuzycieDzienne, dniZapasu, type ZuzycieDzienne } from './zapasy';
 
@@ -131,6 +131,6 @@ export function zmienZapas(id: string, zmiana: number, zuzycie: ZuzycieDzienne):
   const dni = document.getElementById('szczegoly-zapas-dni');
   if (dni) dni.textContent = liniaDni(lek, zuzycie);
   zapiszStan();
-  renderujLeki();
+  renderujEkran('leki');
   poZmianie();
 }

@@ -43,7 +43,7 @@ class GrupaZapisow {
     if (this.#trwa || this.#kolejka.length === 0) return;
     this.#trwa = true;
     setImmediate(() => {
-      this.#wykonaj(this.#kolejka.splice(0, NAJWIECEJ_W_GRUPIE)).finally(() => {
+      void this.#wykonaj(this.#kolejka.splice(0, NAJWIECEJ_W_GRUPIE)).finally(() => {
         this.#trwa = false;
         this.#zaplanuj();
       });

@@ -70,7 +70,7 @@ describe.skipIf(!bazyTestowe().includes('postgres'))('transakcja potokiem', () =
 
   it('błąd zapytania przed zapisami wycofuje transakcję, a połączenia dalej służą', async () => {
     const proba = wPotoku(pula, async (p) => {
-      p.wyslij({ sql: 'insert into t values ($1)', parametry: [5] });
+      void p.wyslij({ sql: 'insert into t values ($1)', parametry: [5] });
       await p.wyslij({ sql: 'select nie_ma from t', parametry: [] });
       return { wynik: null, zapisy: [] };
     });

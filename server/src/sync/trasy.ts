@@ -25,7 +25,7 @@ export function trasySync(app: FastifyInstance, kx: Kontekst): void {
     zakres.removeContentTypeParser('application/json');
     zakres.addContentTypeParser('application/json', { parseAs: 'string' }, (request, tekst, done) => {
       request.tekstCiala = tekst as string;
-      parsujJson(request, tekst as string, done);
+      void parsujJson(request, tekst as string, done);
     });
     zakres.post<{ Body: ZadanieSync }>(
       '/sync',

@@ -1,0 +1,76 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { oznaczIZapisz } from './dawki';
+import { ustawStan, stan, PUSTY_STAN, type Lek } from '../core/stan';
+import { ustawZegar } from '../core/zegar';
+import { podlaczZaczepy, odlaczZaczepy } from '../core/zaczepy';
+import { ustawPlatforme } from '../platform/index';
+import { platformaTestowa } from '../platform/fake';
+import { poZapisie } from './zapis';
+
+const DZIEN = '2025-03-10';
+const CHWILA = new Date(2025, 2, 10, 8, 5, 30).getTime();
+let toasty: string[];
+let zmiany: number;
+let planowania: number;
+let plat: ReturnType<typeof platformaTestowa>;
+
+function przygotuj(lek: Partial<Lek>, system = 'android'): Lek {
+  plat = platformaTestowa({ system });
+  ustawPlatforme(plat.platforma);
+  const l: Lek = { id: 'a', nazwa: 'Apap', pory: ['08:00'], dni: [1], zmieniono: '2025-01-01T00:00:00.000Z', ...lek };
+  ustawStan({ ...PUSTY_STAN(), leki: [l] });
+  return l;
+}
+
+beforeEach(() => {
+  toasty = [];
+  zmiany = 0;
+  planowania = 0;
+  ustawZegar(() => CHWILA);
+  podlaczZaczepy({
+    toast: (t) => void toasty.push(t),
+    poZmianie: () => void zmiany++,
+    zaplanujPowiadomienia: async () => void planowania++,
+  });
+});
+afterEach(async () => {
+  await poZapisie();
+  ustawZegar();
+  odlaczZaczepy();
+});
+
+describe('oznaczIZapisz', () => {
+  it('saves the mark and asks for a sync, without re-planning reminders off iOS', () => {
+    przygotuj({ zapas: 30 });
+    oznaczIZapisz('a', '08:00', DZIEN, 'taken');
+    expect(zmiany).toBe(1);
+    expect(JSON.parse(plat.lokalny.dane.get('zeze-vada-d1')!).dziennik[DZIEN]['a|08:00'].z).toBe(new Date(CHWILA).toISOString());
+    expect(planowania).toBe(0);
+  });
+
+  it('re-plans the reminders after every mark on iOS', () => {
+    przygotuj({ zapas: 30 }, 'ios');
+    oznaczIZapisz('a', '08:00', DZIEN, 'skipped');
+    oznaczIZapisz('a', '08:00', DZIEN, 'taken');
+    expect(planowania).toBe(2);
+  });
+
+  it('warns after every "taken", a repeated one too, and never after a skip', () => {
+    const l = przygotuj({ zapas: 4 });
+    oznaczIZapisz('a', '08:00', DZIEN, 'taken');
+    oznaczIZapisz('a', '08:00', DZIEN, 'taken');
+    expect(l.zapas).toBe(3);
+    expect(toasty).toEqual(['Kończy się Apap — zostało 3 szt.', 'Kończy się Apap — zostało 3 szt.']);
+    oznaczIZapisz('a', '08:00', DZIEN, 'skipped');
+    expect(toasty).toHaveLength(2);
+  });
+
+  it('an unknown id saves nothing and says nothing', () => {
+    przygotuj({ zapas: 3 });
+    oznaczIZapisz('zly', '08:00', DZIEN, 'taken');
+    expect(stan.dziennik).toEqual({});
+    expect(toasty).toEqual([]);
+    expect(zmiany).toBe(0);
+    expect(plat.lokalny.dane.has('zeze-vada-d1')).toBe(false);
+  });
+});
