@@ -3,14 +3,14 @@
 // clock and Google key set.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { podlaczObslugeBledow } from './bledy';
-import { polaczZBaza, pulaPotokow } from './db/baza';
+import { polaczZBaza } from './db/baza';
 import { migruj } from './db/migracje';
 import type { Kontekst } from './kontekst';
-import { WymianyWWatku } from './sync/wymianyWWatku';
 import { weryfikatorGoogle } from './konto/google';
 import { trasyKonta } from './konto/trasy';
 import { trasyRodziny } from './rodzina/trasy';
 import { trasyStrony } from './site/trasy';
+import type { Wymiana } from './sync/synchronizacja';
 import { trasySync } from './sync/trasy';
 import { LIMITY_DOMYSLNE, USTAWIENIA_DOMYSLNE, type Ustawienia } from './ustawienia';
 
@@ -19,10 +19,12 @@ export const LIMIT_TRESCI = 1024 * 1024;
 export interface OpcjeAplikacji extends Partial<Ustawienia> {
   /** Where the log goes instead of standard output (tests read it). */
   strumienLogu?: { write(linia: string): void };
+  /** The exchange that POST /sync runs, in place of the real one (tests wrap it). */
+  wymiana?: Wymiana;
 }
 
 export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<FastifyInstance> {
-  const { strumienLogu, ...nadpisane } = opcje;
+  const { strumienLogu, wymiana, ...nadpisane } = opcje;
   const ustawienia: Ustawienia = {
     ...USTAWIENIA_DOMYSLNE,
     ...nadpisane,
@@ -34,7 +36,6 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
   const { db, odczyt, dialekt } = polaczZBaza({ ...ustawienia, ostrzez: (w) => ostrzez(w) });
   const zamknijBaze = async () => {
     if (odczyt !== db) await odczyt.destroy();
-    await pulaPotokow(db)?.end();
     await db.destroy();
   };
   try {
@@ -44,12 +45,6 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
     throw blad;
   }
   const kx: Kontekst = { db, odczyt, dialekt, ustawienia, teraz: ustawienia.teraz };
-  // The exchanges run in a thread of their own with their own connections (see sync/watekWymian.ts);
-  // the in-memory database exists only on this thread, so there they run here.
-  if (ustawienia.databaseUrl || ustawienia.dane) {
-    kx.wymiany = new WymianyWWatku({ databaseUrl: ustawienia.databaseUrl, dane: ustawienia.dane }, (w) => ostrzez(w));
-    kx.wymiany.uruchom();
-  }
 
   const app = Fastify({
     logger:
@@ -73,10 +68,7 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
   ostrzez = (w) => app.log.warn(w);
   app.decorateRequest('zalogowany', null);
   podlaczObslugeBledow(app);
-  app.addHook('onClose', async () => {
-    await kx.wymiany?.zamknij();
-    await zamknijBaze();
-  });
+  app.addHook('onClose', zamknijBaze);
   // Hooks that do not wait for anything take Fastify's callback: an async one costs every
   // request a promise and a turn of microtasks.
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -112,7 +104,7 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
 
       trasyKonta(api, kx, weryfikatorGoogle(ustawienia.googleClientId, ustawienia.googleJwksUrl));
       trasyRodziny(api, kx);
-      trasySync(api, kx);
+      trasySync(api, kx, wymiana);
       // The shared barcode database (/kod), the medicines' photos (/lek/:id/zdjecie) and the photo
       // search (/zdjecie-szukaj) register here, each from its own area.
     },

@@ -133,9 +133,17 @@ const wersjaRodziny: Migration = {
   },
 };
 
+// The column of 0002 is no longer read or written.
+const bezWersjiRodziny: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema.alterTable('rodziny').dropColumn('wersja').execute();
+  },
+};
+
 const MIGRACJE: Record<string, Migration> = {
   '0001_poczatek': poczatek,
   '0002_wersja_rodziny': wersjaRodziny,
+  '0003_bez_wersji_rodziny': bezWersjiRodziny,
 };
 
 const dostawca: MigrationProvider = {

@@ -30,16 +30,9 @@ export interface TabelaTokeny {
 export interface TabelaRodziny {
   id: string;
   nazwa: string;
-  /** The family's change counter: advanced by every exchange that writes, under the family's row lock. */
+  /** The family's change counter: moved by every write of the family's rows, under its lock (see rodzina/blokada.ts). */
   licznik: number;
   utworzono: string;
-  /**
-   * PostgreSQL: a value of its own drawn by every batch of exchanges that writes. A batch merged
-   * on the rows of the one ahead of it tells by it, under the lock, whether that one committed:
-   * a counter can come back to a value after a rollback, a version never does (see
-   * sync/przedBlokada.ts). Null until the first such batch.
-   */
-  wersja: string | null;
 }
 
 export interface TabelaLeki {
@@ -126,19 +119,3 @@ export interface Baza {
   prosby: TabelaProsby;
   limity: TabelaLimity;
 }
-
-/** Every column of a table, in its order; the type refuses a list that misses one. */
-type Wszystkie<T, K extends readonly (keyof T)[]> = [Exclude<keyof T, K[number]>] extends [never] ? K : never;
-const kolumny =
-  <T>() =>
-  <const K extends readonly (keyof T & string)[]>(k: K & Wszystkie<T, K>): K =>
-    k;
-
-export const KOLUMNY_LEKI = kolumny<TabelaLeki>()([
-  'rodzina_id', 'id', 'nazwa', 'moc', 'postac', 'substancja', 'rpl_id', 'atc', 'kategorie', 'kolor',
-  'zapas', 'maks_zapas', 'prog', 'waznosc', 'zdjecie', 'usuniety', 'zmieniono', 'licznik',
-]);
-export const KOLUMNY_HARMONOGRAMY = kolumny<TabelaHarmonogramy>()([
-  'uzytkownik_id', 'lek_id', 'tryb', 'pory', 'dni', 'na_dawke', 'notatka', 'usuniety', 'zmieniono', 'licznik',
-]);
-export const KOLUMNY_DAWKI = kolumny<TabelaDawki>()(['uzytkownik_id', 'data', 'lek_id', 'czas', 'status', 'o', 'zmieniono', 'licznik']);

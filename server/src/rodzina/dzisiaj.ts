@@ -3,40 +3,13 @@
 // own day-plan function.
 import { dataZKlucza, kluczDaty, planDnia } from '../../../app/src/core/plan';
 import { odmowa } from '../bledy';
-import { gotowe, gotoweJson } from '../db/gotowe';
 import type { TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
 import type { Kontekst } from '../kontekst';
 import type { Zalogowany } from '../konto/tokeny';
+import type { Osoba, PozycjaDawki, ProsbaDoRodziny, RodzinaDzisiaj } from '../sync/schematy';
 import { lista } from '../sync/rekordy';
 import { BRAK_RODZINY } from './blokada';
-import { czlonkowieRodziny, type Czlonek } from './czlonkostwo';
-
-export interface PozycjaDawki {
-  czas: string;
-  nazwa: string;
-  kolor: string;
-  status: 'taken' | 'skipped' | null;
-  o?: string;
-}
-
-export interface Osoba {
-  uzytkownik: Czlonek;
-  dawki: PozycjaDawki[];
-  wziete: number;
-  plan: number;
-}
-
-export interface ProsbaDoRodziny {
-  id: string;
-  imie: string;
-  email: string;
-}
-
-export interface RodzinaDzisiaj {
-  data: string;
-  osoby: Osoba[];
-  prosby: ProsbaDoRodziny[];
-}
+import { czlonkowieRodziny } from './czlonkostwo';
 
 interface LekDnia {
   id: string;
@@ -76,83 +49,44 @@ function lekCzlonka(
   };
 }
 
-/**
- * The members' plans by family and date as JSON text, each valid while the family's change
- * counter stands where it stood when the plans were read. Every write that a plan reads advances
- * that counter (an exchange that writes, a member entering or leaving), and the token check reads
- * it anyway, so a phone asking again about an unchanged family costs no query and no planning.
- * The plans are read after the counter, so they are never older than the counter they are kept
- * under; several server processes each keep their own and check it against the same database.
- */
-const planyWPamieci = new WeakMap<Kontekst, Map<string, { licznik: number; osoby: string }>>();
-const NAJWIECEJ_W_PAMIECI = 1000;
-
-/** The family's day as JSON text, the answer of GET /rodzina/dzisiaj. */
-export async function rodzinaDzisiaj(kx: Kontekst, kto: Pick<Zalogowany, 'rodzinaId' | 'licznikRodziny' | 'prosbyCzekaja'>, data: string): Promise<string> {
+/** The family's day, the answer of GET /rodzina/dzisiaj. */
+export async function rodzinaDzisiaj(kx: Kontekst, kto: Pick<Zalogowany, 'rodzinaId'>, data: string): Promise<RodzinaDzisiaj> {
   const klucz = sprawdzKluczDaty(data);
-  const rodzinaId = kto.rodzinaId;
-  if (!rodzinaId) throw BRAK_RODZINY();
-  let pamiec = planyWPamieci.get(kx);
-  if (!pamiec) {
-    pamiec = new Map();
-    planyWPamieci.set(kx, pamiec);
-  }
-  const kluczPamieci = rodzinaId + '|' + klucz;
-  const zapamietane = pamiec.get(kluczPamieci);
-  const licznik = kto.licznikRodziny;
-  const trafione = zapamietane !== undefined && zapamietane.licznik === licznik;
-  // Requests come and go without touching the counter and expire with time: they are read
-  // whenever the token check saw one waiting.
-  const [osoby, prosby] = await Promise.all([
-    trafione ? zapamietane.osoby : planyCzlonkow(kx, rodzinaId, klucz),
-    kto.prosbyCzekaja ? prosbyDoRodziny(kx, rodzinaId) : [],
-  ]);
-  if (!trafione && licznik !== null) {
-    if (pamiec.size >= NAJWIECEJ_W_PAMIECI) pamiec.delete(pamiec.keys().next().value!);
-    pamiec.delete(kluczPamieci);
-    pamiec.set(kluczPamieci, { licznik, osoby });
-  }
-  return `{"data":${JSON.stringify(klucz)},"osoby":${osoby},"prosby":${JSON.stringify(prosby)}}`;
+  if (!kto.rodzinaId) throw BRAK_RODZINY();
+  const [osoby, prosby] = await Promise.all([planyCzlonkow(kx, kto.rodzinaId, klucz), prosbyDoRodziny(kx, kto.rodzinaId)]);
+  return { data: klucz, osoby, prosby };
 }
 
 async function prosbyDoRodziny(kx: Kontekst, rodzinaId: string): Promise<ProsbaDoRodziny[]> {
-  const db = kx.odczyt;
-  const teraz = kx.teraz();
-  const prosby = await gotowe(db, 'dzisiaj:prosby', [rodzinaId, teraz], () =>
-    db
-      .selectFrom('prosby')
-      .innerJoin('uzytkownicy', 'uzytkownicy.id', 'prosby.uzytkownik_id')
-      .select(['prosby.id', 'uzytkownicy.imie', 'uzytkownicy.email'])
-      .where('prosby.rodzina_id', '=', rodzinaId)
-      .where('prosby.wygasa', '>', teraz)
-      .orderBy('prosby.utworzono')
-      .orderBy('prosby.id'),
-  );
+  const prosby = await kx.odczyt
+    .selectFrom('prosby')
+    .innerJoin('uzytkownicy', 'uzytkownicy.id', 'prosby.uzytkownik_id')
+    .select(['prosby.id', 'uzytkownicy.imie', 'uzytkownicy.email'])
+    .where('prosby.rodzina_id', '=', rodzinaId)
+    .where('prosby.wygasa', '>', kx.teraz())
+    .orderBy('prosby.utworzono')
+    .orderBy('prosby.id')
+    .execute();
   return prosby.map((p) => ({ id: p.id, imie: p.imie, email: p.email ?? '' }));
 }
 
 /** Each member's plan for the day, as the JSON text of the answer's `osoby`. */
-async function planyCzlonkow(kx: Kontekst, rodzinaId: string, klucz: string): Promise<string> {
+async function planyCzlonkow(kx: Kontekst, rodzinaId: string, klucz: string): Promise<Osoba[]> {
   // A read: no transaction, and every query at once, the members' rows reached through the family.
-  // Only the columns the plan reads: building every column of every row costs more than the query.
   const db = kx.odczyt;
   const [czlonkowie, leki, harmonogramy, dawki] = await Promise.all([
     czlonkowieRodziny(db, rodzinaId),
-    gotoweJson(db, kx.dialekt, 'dzisiaj:leki', [rodzinaId, 0], ['id', 'nazwa', 'kolor'], ['id'], () =>
-      db.selectFrom('leki').select(['id', 'nazwa', 'kolor']).where('rodzina_id', '=', rodzinaId).where('usuniety', '=', 0),
-    ),
+    db.selectFrom('leki').select(['id', 'nazwa', 'kolor']).where('rodzina_id', '=', rodzinaId).where('usuniety', '=', 0).orderBy('id').execute(),
     // A deleted schedule plans as none does, so only live ones are read.
-    gotoweJson(db, kx.dialekt, 'dzisiaj:harmonogramy', [rodzinaId, 0], ['uzytkownik_id', 'lek_id', 'tryb', 'pory', 'dni'], [], () =>
-      db
+    db
         .selectFrom('harmonogramy')
         .innerJoin('uzytkownicy', 'uzytkownicy.id', 'harmonogramy.uzytkownik_id')
         .select(['harmonogramy.uzytkownik_id', 'harmonogramy.lek_id', 'harmonogramy.tryb', 'harmonogramy.pory', 'harmonogramy.dni'])
         .where('uzytkownicy.rodzina_id', '=', rodzinaId)
-        .where('harmonogramy.usuniety', '=', 0),
-    ),
+        .where('harmonogramy.usuniety', '=', 0)
+        .execute(),
     // The plan looks a mark up only at a slot of a live schedule: marks of other medicines are not read.
-    gotoweJson(db, kx.dialekt, 'dzisiaj:dawki', [rodzinaId, klucz, 0], ['uzytkownik_id', 'lek_id', 'czas', 'status', 'o', 'zmieniono'], [], () =>
-      db
+    db
         .selectFrom('dawki')
         .innerJoin('uzytkownicy', 'uzytkownicy.id', 'dawki.uzytkownik_id')
         .innerJoin('harmonogramy', (j) =>
@@ -161,8 +95,8 @@ async function planyCzlonkow(kx: Kontekst, rodzinaId: string, klucz: string): Pr
         .select(['dawki.uzytkownik_id', 'dawki.lek_id', 'dawki.czas', 'dawki.status', 'dawki.o', 'dawki.zmieniono'])
         .where('uzytkownicy.rodzina_id', '=', rodzinaId)
         .where('dawki.data', '=', klucz)
-        .where('harmonogramy.usuniety', '=', 0),
-    ),
+        .where('harmonogramy.usuniety', '=', 0)
+        .execute(),
   ]);
 
   const dzien = dataZKlucza(klucz);
@@ -181,5 +115,5 @@ async function planyCzlonkow(kx: Kontekst, rodzinaId: string, klucz: string): Pr
     return { uzytkownik: c, dawki: pozycje, wziete: pozycje.filter((p) => p.status === 'taken').length, plan: pozycje.length };
   });
 
-  return JSON.stringify(osoby);
+  return osoby;
 }

@@ -8,7 +8,7 @@ import { isoZ, type Kontekst } from '../kontekst';
 import { toKonfliktUnikalnosci } from '../konto/konta';
 import { wymagajLogowania, zalogowany } from '../konto/tokeny';
 import { liczbaProb, odmowaLimitu, policzProbe } from '../limity';
-import { DecyzjaProsby, Dolaczenie, NowaRodzina, Puste, ZapytanieDnia } from '../sync/schematy';
+import { DecyzjaProsby, Dolaczenie, NowaRodzina, Puste, RodzinaDzisiaj, ZapytanieDnia } from '../sync/schematy';
 import { BRAK_RODZINY, wRodzinie, zablokujRodzine } from './blokada';
 import { czlonkowieRodziny, stanCzlonkostwa, WAZNOSC_PROSBY_MS, wejdzDoRodziny, wyjdzZRodziny } from './czlonkostwo';
 import { rodzinaDzisiaj } from './dzisiaj';
@@ -181,10 +181,7 @@ export function trasyRodziny(serwer: FastifyInstance, kx: Kontekst): void {
 
   app.get(
     '/rodzina/dzisiaj',
-    { onRequest: logowanie, schema: { querystring: ZapytanieDnia } },
-    async (request, reply) => {
-      const tekst = await rodzinaDzisiaj(kx, zalogowany(request), request.query.data);
-      return reply.type('application/json; charset=utf-8').send(tekst);
-    },
+    { onRequest: logowanie, schema: { querystring: ZapytanieDnia, response: { 200: RodzinaDzisiaj } } },
+    async (request) => rodzinaDzisiaj(kx, zalogowany(request), request.query.data),
   );
 }

@@ -1,84 +1,7 @@
 // The three kinds of record that travel in an exchange, as the phone sends them, as the database
 // keeps them, and as the answer carries them back.
 import type { TabelaDawki, TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
-
-export interface PrzychodzacyLek {
-  id: string;
-  nazwa?: string | null;
-  moc?: string;
-  postac?: string;
-  substancja?: string;
-  rplId?: string | number | null;
-  atc?: string;
-  kategorie?: string[];
-  kolor?: string | null;
-  zapas?: number;
-  maksZapas?: number;
-  prog?: number | null;
-  waznosc?: string;
-  zdjecie?: string | null;
-  usuniety?: boolean;
-  zmieniono?: string;
-}
-
-export interface PrzychodzacyHarmonogram {
-  lekId: string;
-  tryb?: string;
-  pory?: string[];
-  dni?: number[];
-  naDawke?: number;
-  notatka?: string;
-  usuniety?: boolean;
-  zmieniono?: string;
-}
-
-export interface PrzychodzacaDawka {
-  lekId: string;
-  data: string;
-  czas: string;
-  status?: string | null;
-  o?: string;
-  zmieniono?: string;
-}
-
-export interface RekordLeku {
-  id: string;
-  nazwa: string;
-  moc?: string;
-  postac?: string;
-  substancja?: string;
-  rplId?: string | number | null;
-  atc?: string;
-  kategorie?: string[];
-  kolor?: string;
-  zapas?: number;
-  maksZapas?: number;
-  prog?: number;
-  waznosc?: string;
-  zdjecie?: string;
-  usuniety: boolean;
-  zmieniono: string;
-}
-
-export interface RekordHarmonogramu {
-  lekId: string;
-  tryb: string;
-  pory: string[];
-  dni: number[];
-  naDawke: number;
-  notatka: string;
-  usuniety: boolean;
-  zmieniono: string;
-}
-
-export interface RekordDawki {
-  lekId: string;
-  data: string;
-  czas: string;
-  status: 'taken' | 'skipped' | null;
-  o: string;
-  zmieniono: string;
-}
+import type { Dawka, DawkaZSerwera, Harmonogram, HarmonogramZSerwera, Lek, LekZSerwera } from './schematy';
 
 const CALY_TYDZIEN = [1, 2, 3, 4, 5, 6, 7];
 
@@ -92,7 +15,7 @@ export function lista<T>(json: string): T[] {
   }
 }
 
-export function wierszLeku(rodzinaId: string, r: PrzychodzacyLek, licznik: number): TabelaLeki {
+export function wierszLeku(rodzinaId: string, r: Lek, licznik: number): TabelaLeki {
   const usuniety = r.usuniety === true;
   // A tombstone keeps only what identifies it: the rest of a deleted medicine is nobody's business.
   return {
@@ -117,7 +40,7 @@ export function wierszLeku(rodzinaId: string, r: PrzychodzacyLek, licznik: numbe
   };
 }
 
-export function rekordLeku(w: TabelaLeki): RekordLeku {
+export function rekordLeku(w: TabelaLeki): LekZSerwera {
   if (w.usuniety) return { id: w.id, nazwa: w.nazwa, usuniety: true, zmieniono: w.zmieniono };
   let rplId: string | number | null = null;
   try {
@@ -146,7 +69,7 @@ export function rekordLeku(w: TabelaLeki): RekordLeku {
   };
 }
 
-export function wierszHarmonogramu(uzytkownikId: string, r: PrzychodzacyHarmonogram, licznik: number): TabelaHarmonogramy {
+export function wierszHarmonogramu(uzytkownikId: string, r: Harmonogram, licznik: number): TabelaHarmonogramy {
   return {
     uzytkownik_id: uzytkownikId,
     lek_id: r.lekId,
@@ -161,7 +84,7 @@ export function wierszHarmonogramu(uzytkownikId: string, r: PrzychodzacyHarmonog
   };
 }
 
-export function rekordHarmonogramu(w: TabelaHarmonogramy): RekordHarmonogramu {
+export function rekordHarmonogramu(w: TabelaHarmonogramy): HarmonogramZSerwera {
   return {
     lekId: w.lek_id,
     tryb: w.tryb,
@@ -174,7 +97,7 @@ export function rekordHarmonogramu(w: TabelaHarmonogramy): RekordHarmonogramu {
   };
 }
 
-export function wierszDawki(uzytkownikId: string, r: PrzychodzacaDawka, licznik: number): TabelaDawki {
+export function wierszDawki(uzytkownikId: string, r: Dawka, licznik: number): TabelaDawki {
   return {
     uzytkownik_id: uzytkownikId,
     data: r.data,
@@ -187,7 +110,7 @@ export function wierszDawki(uzytkownikId: string, r: PrzychodzacaDawka, licznik:
   };
 }
 
-export function rekordDawki(w: TabelaDawki): RekordDawki {
+export function rekordDawki(w: TabelaDawki): DawkaZSerwera {
   return {
     lekId: w.lek_id,
     data: w.data,

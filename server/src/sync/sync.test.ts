@@ -504,8 +504,7 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       expect(r.json).toMatchObject({ leki: [], harmonogramy: [], dawki: [] });
     });
 
-    // On PostgreSQL the exchange takes a recently checked token from memory and checks it again
-    // under the family's lock; the answers must be those of a fresh check.
+    // A token that was good a moment ago: every exchange answers as a fresh check would.
     describe('token sprawdzony niedawno', () => {
       it('usunięte konto: 401, także na złą treść', async () => {
         const { osoby } = await zalozRodzine(s.app, ['Irena', 'Jacek']);

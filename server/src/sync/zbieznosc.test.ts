@@ -6,7 +6,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bazyTestowe, dolacz, serwerTestowy, zalozKonto, zapytaj, type Konto, type SerwerTestowy } from '../testy/pomoc';
-import type { OdpowiedzSync } from './synchronizacja';
+import type { OdpowiedzSync } from './schematy';
 
 interface LekTelefonu {
   id: string;
