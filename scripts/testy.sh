@@ -38,6 +38,9 @@ if [ -z "${TEST_DATABASE_URL:-}" ]; then
   fi
 fi
 
-npx vitest run --project app --project server
+# The app's days are local days: its tests run east of UTC (with the clock changes of Europe) and
+# west of it.
+TZ=Europe/Warsaw npx vitest run --project app --project server
+TZ=America/New_York npx vitest run --project app
 npm run build
 npx vitest run --project e2e

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { planDnia, poraDnia, kluczDaty, dataZKlucza, dzienIso, statusPlanu, type LekPlanu } from './plan';
+import { planDnia, statusPlanuDnia, poraDnia, kluczDaty, dataZKlucza, dzienIso, statusPlanu, type LekPlanu } from './plan';
 
 // 2025-03-09 is a Sunday.
 const NIEDZIELA = new Date(2025, 2, 9, 12, 0);
@@ -89,5 +89,32 @@ describe('planDnia', () => {
       lek('ok', 'Ok', { pory: ['08:00', 7] }),
     ] as unknown as LekPlanu[];
     expect(planDnia(leki, { '2025-03-09': 'zepsute' } as never, NIEDZIELA).map((s) => s.klucz)).toEqual(['ok|08:00']);
+  });
+});
+
+// The stamps are UTC, the days local: these cases differ from a cut of the stamp's first ten
+// characters both east of UTC (a night-time creation) and west of it (an evening one).
+describe('the creation day is the local day of the stamp', () => {
+  const stempel = (r: number, m: number, d: number, h: number, min = 0): string => new Date(r, m - 1, d, h, min).toISOString();
+  it.each<[string, string, string, boolean]>([
+    ['just after midnight, the day itself', stempel(2026, 3, 10, 0, 30), '2026-03-10', true],
+    ['just after midnight, not the day before', stempel(2026, 3, 10, 0, 30), '2026-03-09', false],
+    ['late in the evening, the day itself', stempel(2026, 3, 10, 23, 30), '2026-03-10', true],
+    ['late in the evening, not the day before', stempel(2026, 3, 10, 23, 30), '2026-03-09', false],
+    ['spring clock change, after midnight', stempel(2026, 3, 29, 0, 30), '2026-03-29', true],
+    ['spring clock change, not the day before', stempel(2026, 3, 29, 0, 30), '2026-03-28', false],
+    ['spring clock change, in the evening', stempel(2026, 3, 29, 23, 30), '2026-03-29', true],
+    ['autumn clock change, after midnight', stempel(2026, 10, 25, 0, 30), '2026-10-25', true],
+    ['autumn clock change, not the day before', stempel(2026, 10, 25, 0, 30), '2026-10-24', false],
+    ['autumn clock change, in the evening', stempel(2026, 10, 25, 23, 30), '2026-10-25', true],
+    ['a bare date is that local day', '2026-03-10', '2026-03-10', true],
+    ['a bare date, not the day before', '2026-03-10', '2026-03-09', false],
+    ['a stamp that is not a date limits nothing', 'wczoraj', '2000-01-01', true],
+  ])('%s', (_n, createdAt, dzien, planowany) => {
+    const leki = [lek('a', 'A', { createdAt })];
+    const data = dataZKlucza(dzien);
+    // Today at noon and the History's midnight of the day ask the same.
+    expect(planDnia(leki, {}, new Date(data.getFullYear(), data.getMonth(), data.getDate(), 12)).length).toBe(planowany ? 1 : 0);
+    expect(statusPlanuDnia(leki, {}, data)).toEqual(planowany ? { plan: 1, wziete: 0, oznaczone: 0 } : null);
   });
 });

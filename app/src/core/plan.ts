@@ -70,6 +70,25 @@ function wpisZnaczacy<W extends WpisPlanu>(w: W | undefined): W | null {
   return w && typeof w === 'object' && w.status ? w : null;
 }
 
+const DATA_BEZ_CZASU = /^\d{4}-\d{2}-\d{2}$/;
+// A History draw asks about every medicine for hundreds of days: each stamp is read once.
+const chwileUtworzenia = new Map<string, number>();
+
+/**
+ * The moment a medicine began, in milliseconds: its `createdAt` stamp, or the local midnight of a
+ * bare "YYYY-MM-DD". NaN when there is no stamp that reads as a date: such a medicine is planned on
+ * every day.
+ */
+function chwilaUtworzenia(createdAt: unknown): number {
+  if (typeof createdAt !== 'string' || createdAt === '') return NaN;
+  let ms = chwileUtworzenia.get(createdAt);
+  if (ms === undefined) {
+    ms = DATA_BEZ_CZASU.test(createdAt) ? dataZKlucza(createdAt).getTime() : Date.parse(createdAt);
+    chwileUtworzenia.set(createdAt, ms);
+  }
+  return ms;
+}
+
 type DziennikPlanu<W extends WpisPlanu> = Readonly<Record<string, Readonly<Record<string, W>> | undefined>> | null | undefined;
 
 /** Calls fn for every slot of one local day, in the order of `leki` and `pory`. */
@@ -81,12 +100,14 @@ function kazdySlot<L extends LekPlanu, W extends WpisPlanu>(
 ): void {
   const dzien = dzienIso(data);
   const klucz = kluczDaty(data);
+  // A medicine is planned from the local day it was created on: days that ended before it are not its.
+  const koniecDnia = new Date(data.getFullYear(), data.getMonth(), data.getDate() + 1).getTime();
   const wpisyDnia = dziennik?.[klucz];
   const dzienObiekt = wpisyDnia && typeof wpisyDnia === 'object' ? wpisyDnia : undefined;
   for (const lek of leki) {
     if (!lek || typeof lek !== 'object') continue;
     const tylkoApteczka = lek.tryb === 'apteczka';
-    if (typeof lek.createdAt === 'string' && lek.createdAt && klucz < lek.createdAt.slice(0, 10)) continue;
+    if (koniecDnia <= chwilaUtworzenia(lek.createdAt)) continue;
     if (!tylkoApteczka && !(Array.isArray(lek.dni) && lek.dni.includes(dzien))) continue;
     if (!Array.isArray(lek.pory)) continue;
     for (const czas of lek.pory) {

@@ -3,7 +3,7 @@ import { renderujHistorie, _zresetujHistorie } from './historia';
 import { zaladujStrone, tekst, $, $$ } from './dom-testowy';
 import { ustawStan, PUSTY_STAN, type Lek, type Wpis, type Dziennik } from '../core/stan';
 import { ustawZegar } from '../core/zegar';
-import { kluczDaty } from '../core/plan';
+import { kluczDaty, dataZKlucza } from '../core/plan';
 import { ustawPlatforme } from '../platform/index';
 import { platformaTestowa } from '../platform/fake';
 
@@ -122,7 +122,7 @@ describe('streak of complete days', () => {
     const teraz_ = ustawChwile(2026, 2, 8, 12, 0);
     ustawStan({
       ...PUSTY_STAN(),
-      leki: [lek('a', ['08:00'], { dni: [1, 2, 3, 4, 5, 6], createdAt: wstecz(teraz_, 2) + 'T00:00:00.000Z' })],
+      leki: [lek('a', ['08:00'], { dni: [1, 2, 3, 4, 5, 6], createdAt: dataZKlucza(wstecz(teraz_, 2)).toISOString() })],
       dziennik: wziete(teraz_, 'a|08:00', [1, 2]),
     });
     renderujHistorie();
