@@ -51,6 +51,8 @@ describe('Today in a browser', () => {
     expect(await dzis.karta.locator('.hero-czas').textContent()).toBe('08:00');
     expect(await dzis.chip.textContent()).toBe('1 godz. 30 min temu');
     expect(await dzis.karta.getByRole('listitem').allInnerTexts()).toHaveLength(2);
+    // The card turned to this group a moment ago: a press now is not taken as meant for it.
+    await strona.clock.runFor(700);
     await dzis.karta.getByRole('button', { name: 'Oznacz wszystkie jako wzięte' }).click();
     // Bisocard falls to its threshold: the core's toast shows over the screen.
     await expect.poll(() => toast(strona).textContent()).toBe('Kończy się Bisocard — zostało 5 szt.');
@@ -84,6 +86,19 @@ describe('Today in a browser', () => {
     expect(await dzis.dawka('Apap', '08:00').locator('.karta-meta').textContent()).toBe('Zaległa · 1 tabletka · po śniadaniu');
     expect((await zapisanyStan(strona)).leki.map((l) => l.zapas)).toEqual([10, 5, 30, 13]);
     expect(bledy).toEqual([]);
+    await kontekst.close();
+  });
+
+  it('a double tap on the top card marks one group, not the one that takes its place', async () => {
+    const { strona, kontekst } = await otworzAplikacje(sesja, { stan: dokument, czas: RANO });
+    const dzis = new StronaDzis(strona);
+    await dzis.przyciskKarty.dblclick();
+    expect(await dzis.karta.locator('.hero-czas').textContent()).toBe('08:00');
+    expect(await dzis.dawka('Nasen', '01:00').locator('.karta-meta').textContent()).toBe('Wzięta o 09:30 · 1 tabletka');
+    expect(await dzis.dawka('Apap', '08:00').locator('.karta-meta').textContent()).toBe('Zaległa · 1 tabletka · po śniadaniu');
+    await strona.clock.runFor(700);
+    await dzis.przyciskKarty.click();
+    expect(await dzis.dawka('Apap', '08:00').locator('.karta-meta').textContent()).toBe('Wzięta o 09:30 · 1 tabletka · po śniadaniu');
     await kontekst.close();
   });
 

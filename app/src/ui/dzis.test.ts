@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { renderujDzis, otworzArkuszDawki, tekstSpoznienia, tekstDoDawki } from './dzis';
+import { renderujDzis, otworzArkuszDawki, tekstSpoznienia, tekstDoDawki, _zresetujDzis } from './dzis';
 import { otwartyArkuszId, zamknijArkusz } from './arkusze';
 import { toast } from './elementy';
 import { zaladujStrone, tekst, $, $$ } from './dom-testowy';
@@ -40,6 +40,7 @@ const kliknijAkcje = (napis: string): void => $$('#arkusz-dawka-tresc button').f
 let toasty: string[];
 
 beforeEach(() => {
+  _zresetujDzis();
   zaladujStrone();
   ustawPlatforme(platformaTestowa({ bezPreferencji: true }).platforma);
   toasty = [];
@@ -112,6 +113,33 @@ describe('the top card', () => {
     dokument([lek('m', ['08:00'], { nazwa: 'Metformax', naDawke: 0 }), lek('w', ['08:00'], { nazwa: 'Witamina D3', naDawke: 2, postac: 'kapsułki' })]);
     renderujDzis();
     expect($$('.hero-wiersz').map((w) => tekst(w))).toEqual(['Metformax1 tabletka', 'Witamina D32 kapsułki']);
+  });
+
+  it('ignores presses for a moment after it turned to another group, then marks that group', () => {
+    dokument([lek('a', ['08:00']), lek('b', ['08:00']), lek('c', ['20:00'])]);
+    renderujDzis();
+    const t = new Date(2026, 2, 10, 9, 30, 20).getTime();
+    const nacisnij = (poMs: number): void => {
+      ustawZegar(() => t + poMs);
+      $<HTMLButtonElement>('.hero-przycisk')!.click();
+    };
+    nacisnij(0);
+    expect(tekst($('.hero-czas'))).toBe('20:00');
+    // The second tap of a double tap, and a press just inside the moment.
+    nacisnij(150);
+    nacisnij(699);
+    expect(stan.dziennik[DZIEN]['c|20:00']).toBeUndefined();
+    expect(stan.leki.map((l) => l.zapas)).toEqual([19, 19, 20]);
+    nacisnij(700);
+    expect(stan.dziennik[DZIEN]['c|20:00'].status).toBe('taken');
+  });
+
+  it('a redraw of the same group keeps the button live', () => {
+    dokument([lek('a', ['08:00']), lek('c', ['20:00'])]);
+    renderujDzis();
+    renderujDzis();
+    $<HTMLButtonElement>('.hero-przycisk')!.click();
+    expect(stan.dziennik[DZIEN]['a|08:00'].status).toBe('taken');
   });
 
   it('marks every unmarked slot of its time, leaves marked ones and other times alone, and redraws', () => {

@@ -1,7 +1,7 @@
 // The Today screen: the top card with the dose group that needs attention, today's doses by time of
 // day, and the dose sheet. Each draw reads the clock once and derives everything from the document.
 import { stan, naDawke, type Lek, type StatusWpisu } from '../core/stan';
-import { teraz } from '../core/zegar';
+import { teraz, terazMs } from '../core/zegar';
 import { kluczDaty, kluczSlotu, minutyZCzasu, poraDnia, type PoraDnia } from '../core/plan';
 import { slotyDnia, type SlotDnia } from '../core/dziennik';
 import { formatDataDluga, odmianaTabletek, NAZWY_PORY } from '../core/slowa';
@@ -19,6 +19,13 @@ export type WariantHero = 'zalegla' | 'najblizsza';
 type StanDawki = 'wzieta' | 'pominieta' | 'zalegla' | 'nadchodzaca';
 
 const PORY: readonly PoraDnia[] = ['rano', 'poludnie', 'wieczor', 'noc'];
+// After the top card turns to another group its button stays where it was: presses this soon after
+// are a double tap meant for the group before, never a mark of the new one.
+const STRAZ_NOWEJ_GRUPY_MS = 700;
+
+// The top card's group at the last draw (null for none), and when it last turned to another group.
+let grupaKarty: string | null = null;
+let zmianaGrupyO = -Infinity;
 
 const minutaDnia = (d: Date): number => d.getHours() * 60 + d.getMinutes();
 const oznaczony = (s: SlotDnia): boolean => s.wpis?.status === 'taken' || s.wpis?.status === 'skipped';
@@ -122,17 +129,26 @@ export function kartaDawki(s: SlotDnia, minuta: number): string {
   );
 }
 
-function tresc(teraz_: Date): string {
+interface Tresc {
+  html: string;
+  /** The top card's group (its time and medicines), or null when the card has no button. */
+  grupa: string | null;
+}
+
+const kluczGrupy = (sloty: readonly SlotDnia[]): string => sloty.map((s) => s.klucz).join(' ');
+
+function tresc(teraz_: Date): Tresc {
+  const bezKarty = (html: string): Tresc => ({ html, grupa: null });
   if (stan.leki.length === 0) {
-    return pustyStan(
+    return bezKarty(pustyStan(
       'Zacznijmy od apteczki',
       'Dodaj leki, które bierzesz, a Kapsalka ułoży z nich Twój plan dnia i przypomni o każdej dawce.',
       'Dodaj pierwszy lek',
-    );
+    ));
   }
   const plan = slotyDnia(teraz_);
   if (plan.length === 0) {
-    return pustyStan('Dziś nic nie zaplanowano', 'Żaden z Twoich leków nie wypada na dziś. Odpocznij.', null);
+    return bezKarty(pustyStan('Dziś nic nie zaplanowano', 'Żaden z Twoich leków nie wypada na dziś. Odpocznij.', null));
   }
   const minuta = minutaDnia(teraz_);
   const nieoznaczone = plan.filter((s) => !oznaczony(s));
@@ -140,12 +156,17 @@ function tresc(teraz_: Date): string {
   const nadchodzace = nieoznaczone.filter((s) => minutyZCzasu(s.czas) >= minuta);
 
   let hero: string;
+  let grupa: string | null = null;
   if (zalegle.length > 0) {
     const czas = zalegle[0].czas;
-    hero = heroKarta('zalegla', 'Zaległa dawka', tekstSpoznienia(minuta - minutyZCzasu(czas)), czas, zalegle.filter((s) => s.czas === czas));
+    const sloty = zalegle.filter((s) => s.czas === czas);
+    grupa = kluczGrupy(sloty);
+    hero = heroKarta('zalegla', 'Zaległa dawka', tekstSpoznienia(minuta - minutyZCzasu(czas)), czas, sloty);
   } else if (nadchodzace.length > 0) {
     const czas = nadchodzace[0].czas;
-    hero = heroKarta('najblizsza', 'Najbliższa dawka', tekstDoDawki(minutyZCzasu(czas) - minuta), czas, nadchodzace.filter((s) => s.czas === czas));
+    const sloty = nadchodzace.filter((s) => s.czas === czas);
+    grupa = kluczGrupy(sloty);
+    hero = heroKarta('najblizsza', 'Najbliższa dawka', tekstDoDawki(minutyZCzasu(czas) - minuta), czas, sloty);
   } else {
     hero = kartaGotowe(plan.filter((s) => s.wpis?.status === 'taken').length, plan.length);
   }
@@ -167,7 +188,7 @@ function tresc(teraz_: Date): string {
       '<ul class="lista-dawek">' + lista.map((s) => kartaDawki(s, minuta)).join('') + '</ul>' +
       '</section>';
   }
-  return hero + sekcje;
+  return { html: hero + sekcje, grupa };
 }
 
 /** Draws the whole Today screen from the document and the clock. */
@@ -179,7 +200,23 @@ export function renderujDzis(): void {
   if (!kontener) return;
   podlaczKontener(kontener);
   licznikKart = 0;
-  wstawZFokusem(kontener, tresc(teraz_));
+  const { html, grupa } = tresc(teraz_);
+  if (grupa !== grupaKarty) {
+    if (grupa !== null && grupaKarty !== null) zmianaGrupyO = terazMs();
+    grupaKarty = grupa;
+  }
+  wstawZFokusem(kontener, html);
+}
+
+function kartaWlasnieZmieniona(): boolean {
+  const od = terazMs() - zmianaGrupyO;
+  return od >= 0 && od < STRAZ_NOWEJ_GRUPY_MS;
+}
+
+/** Forgets the top card's last group (tests). */
+export function _zresetujDzis(): void {
+  grupaKarty = null;
+  zmianaGrupyO = -Infinity;
 }
 
 // One delegated listener per container: the content is replaced on every draw, the container stays.
@@ -197,7 +234,9 @@ function podlaczKontener(kontener: HTMLElement): void {
     const akcja = cel.closest<HTMLElement>('[data-akcja]');
     if (!akcja) return;
     const { id, czas } = akcja.dataset;
-    if (akcja.dataset.akcja === 'hero' && czas !== undefined) oznaczGrupe(czas);
+    if (akcja.dataset.akcja === 'hero' && czas !== undefined) {
+      if (!kartaWlasnieZmieniona()) oznaczGrupe(czas);
+    }
     else if (akcja.dataset.akcja === 'kieszonka' && id !== undefined && czas !== undefined) naKieszonke(id, czas);
     else if (akcja.dataset.akcja === 'karta' && id !== undefined && czas !== undefined) otworzArkuszDawki(id, czas);
   });
