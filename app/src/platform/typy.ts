@@ -10,6 +10,12 @@ export interface MagazynSynchroniczny {
   /** May throw (a full store). */
   zapisz(klucz: string, wartosc: string): void;
   usun(klucz: string): void;
+  /**
+   * Reports writes made to the same store by another view of it (another browser tab), with the
+   * key and the new text (null when removed). Absent where no other view can exist. Returns a
+   * function that unsubscribes.
+   */
+  naZmianeGdzieIndziej?(fn: (klucz: string | null, tekst: string | null) => void): () => void;
 }
 
 /** A key-value store whose reads and writes complete later (the preferences shared with the native side). */

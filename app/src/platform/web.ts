@@ -9,6 +9,13 @@ function magazynPrzegladarki(): MagazynSynchroniczny {
     pobierz: (k) => window.localStorage.getItem(k),
     zapisz: (k, v) => window.localStorage.setItem(k, v),
     usun: (k) => window.localStorage.removeItem(k),
+    naZmianeGdzieIndziej(fn) {
+      const obsluga = (e: StorageEvent): void => {
+        if (e.storageArea === window.localStorage) fn(e.key, e.newValue);
+      };
+      window.addEventListener('storage', obsluga);
+      return () => window.removeEventListener('storage', obsluga);
+    },
   };
 }
 

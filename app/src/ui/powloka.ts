@@ -15,6 +15,7 @@ import {
 } from '../core/zaczepy';
 import { platforma } from '../platform/index';
 import { wczytajStan, dociagnijZmianyZWidgetu } from '../storage/zapis';
+import { przyjmijZapisInnejKarty } from '../storage/karty';
 import { odswiezWidget } from '../storage/widget';
 import { zamknijArkusz, otwartyArkuszId, ukryjPelneZdjecie, czyZdjecieWidoczne } from './arkusze';
 import { toast } from './elementy';
@@ -183,7 +184,12 @@ export function podlaczZdarzenia(): void {
     { signal },
   );
   const cykl = platforma().cyklZycia;
-  if (cykl) odpiecia = [cykl.naPowrot(() => void poPowrocieDoAplikacji()), cykl.naWstecz(naWstecz)];
+  if (cykl) odpiecia.push(cykl.naPowrot(() => void poPowrocieDoAplikacji()), cykl.naWstecz(naWstecz));
+  // Another tab saved: its marks join this one's before this one saves again.
+  const wInnejKarcie = platforma().magazynLokalny.naZmianeGdzieIndziej?.((klucz, tekst) => {
+    if (przyjmijZapisInnejKarty(klucz, tekst)) renderujAktywny();
+  });
+  if (wInnejKarcie) odpiecia.push(wInnejKarcie);
 
   odswiezacz = setInterval(odswiezDzis, ODSWIEZANIE_DZIS_MS);
 }
