@@ -60,6 +60,8 @@ export async function nowaBazaPostgres(): Promise<{ url: string; usun: () => Pro
 export interface SerwerTestowy {
   app: FastifyInstance;
   zegar: Zegar;
+  /** The PostgreSQL database of this server; null on SQLite. */
+  databaseUrl: string | null;
   /** Rows of a plain SQL query straight from the database, past the server. */
   surowe(zapytanie: string): Promise<Record<string, unknown>[]>;
   zamknij(): Promise<void>;
@@ -79,6 +81,7 @@ export async function serwerTestowy(rodzaj: RodzajBazy, opcje: OpcjeAplikacji = 
   return {
     app,
     zegar,
+    databaseUrl: baza?.url ?? null,
     surowe: async (zapytanie) => {
       if (katalog) {
         const db = new SQLite(path.join(katalog, PLIK_SQLITE), { readonly: true });
