@@ -16,10 +16,12 @@ import './ui/styl/historia.css';
 import { ustawPlatforme } from './platform/index';
 import { platformaWeb } from './platform/web';
 import { podlaczTloArkusza, start } from './ui/powloka';
+import { podlaczPrzypomnienia } from './reminders/index';
 
 // On a phone the Capacitor implementation goes here, chosen when the native bridge is present
 // (e.g. `Capacitor.isNativePlatform()`); until it exists every run is the browser's reduced mode.
 ustawPlatforme(platformaWeb());
 
+podlaczPrzypomnienia();
 podlaczTloArkusza();
 void start();

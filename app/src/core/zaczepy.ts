@@ -12,6 +12,8 @@ export interface Zaczepy {
   zaplanujPowiadomienia(): Promise<void>;
   /** Prepares the notification channel, action type and listener (the reminders). */
   przygotujPowiadomienia(): Promise<void>;
+  /** Starts listening for notification actions, before the first drawing (the reminders). */
+  sluchajAkcjiPowiadomien(): void;
   /** Synchronises with the family server; `cicho` reports nothing (the sync client). */
   synchronizuj(cicho: boolean): Promise<void>;
   /** Fetches the family's overview of today (family membership). */
@@ -29,6 +31,7 @@ const nic = {
   poZmianie: () => {},
   zaplanujPowiadomienia: async () => {},
   przygotujPowiadomienia: async () => {},
+  sluchajAkcjiPowiadomien: () => {},
   synchronizuj: async () => {},
   pobierzRodzineDzisiaj: async () => {},
   sprawdzProsbe: async () => {},
@@ -62,6 +65,7 @@ export const toast = (tekst: string): void => biezace.toast(tekst);
 export const poZmianie = (): void => biezace.poZmianie();
 export const zaplanujPowiadomienia = (): Promise<void> => biezace.zaplanujPowiadomienia();
 export const przygotujPowiadomienia = (): Promise<void> => biezace.przygotujPowiadomienia();
+export const sluchajAkcjiPowiadomien = (): void => biezace.sluchajAkcjiPowiadomien();
 export const synchronizuj = (cicho: boolean): Promise<void> => biezace.synchronizuj(cicho);
 export const pobierzRodzineDzisiaj = (): Promise<void> => biezace.pobierzRodzineDzisiaj();
 export const sprawdzProsbe = (glosno: boolean): Promise<void> => biezace.sprawdzProsbe(glosno);

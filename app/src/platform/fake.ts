@@ -1,7 +1,18 @@
 // A phone for tests: every service in memory and asynchronous like the real ones (each call completes
 // on a later turn of the event loop), with a simulated native side that writes dose marks and stock
 // changes into the preferences copy of the document the way the widget and reminder actions do.
-import type { Platforma, MagazynAsynchroniczny, MagazynSynchroniczny, Dialogi } from './typy';
+import type {
+  Platforma,
+  MagazynAsynchroniczny,
+  MagazynSynchroniczny,
+  Dialogi,
+  Powiadomienia,
+  StanZgody,
+  KanalPowiadomien,
+  ZaplanowanePowiadomienie,
+  AkcjaPowiadomienia,
+} from './typy';
+import { terazMs } from '../core/zegar';
 
 const KLUCZ_STANU = 'zeze-vada-d1';
 
@@ -81,6 +92,155 @@ function lokalnyTestowy(): LokalnyTestowy {
   return m;
 }
 
+/** A local notification service that behaves like the phone's: permission, pending and delivered lists, actions. */
+export interface PowiadomieniaTestowe extends Powiadomienia {
+  /** The permission now, and what the user answers when asked (a refusal is final, as on a phone). */
+  zgoda: StanZgody;
+  odpowiedz: StanZgody;
+  prosby: number;
+  /** Android only: the exact-alarm consent, and what the user chooses in the system setting. */
+  zgodaAlarmow: StanZgody;
+  odpowiedzAlarmow: StanZgody;
+  otwarciaUstawienAlarmow: number;
+  kanaly: KanalPowiadomien[];
+  typyAkcji: { id: string; akcje: { id: string; tytul: string; naPierwszymPlanie?: boolean }[] }[];
+  /** Pending requests by identifier, in the order they were scheduled. */
+  oczekujaceMapa: Map<number, ZaplanowanePowiadomienie>;
+  /** What the notification area shows. */
+  pokazane: { id: number; tytul: string; tresc: string; dodatkowe?: Record<string, unknown> }[];
+  /** Every call that changed something, in order. */
+  wywolania: { metoda: 'zaplanuj' | 'anuluj' | 'usunDostarczone'; idy: number[] }[];
+  /** Methods whose next calls fail. */
+  awarie: Set<keyof Powiadomienia>;
+  /** Milliseconds each call takes; 0: one later turn of the event loop. */
+  opoznienie: number;
+  /** Delivers a pending request: a one-shot leaves the pending list, a repeating one stays. */
+  dostarcz(id: number): void;
+  /** Puts a notification into the area as the native side would, without scheduling it. */
+  pokaz(n: { id: number; tytul?: string; tresc?: string; dodatkowe?: Record<string, unknown> }): void;
+  /** The user acts on a notification: "tap" or an action's identifier. */
+  wyzwolAkcje(akcja: string, powiadomienie: AkcjaPowiadomienia['powiadomienie']): void;
+}
+
+// iOS keeps the 64 pending notifications that fire soonest and drops the rest without a word.
+const LIMIT_IOS = 64;
+
+function nastepnyRaz(p: ZaplanowanePowiadomienie, teraz: number): number {
+  if (p.o !== undefined) return p.o;
+  const r = p.powtarzaj;
+  if (!r) return Infinity;
+  const t = new Date(teraz);
+  for (let i = 0; i <= 7; i++) {
+    const d = new Date(t.getFullYear(), t.getMonth(), t.getDate() + i, r.godzina, r.minuta);
+    if (d.getTime() > teraz && (r.dzienTygodnia === undefined || (d.getDay() || 7) === r.dzienTygodnia)) return d.getTime();
+  }
+  return Infinity;
+}
+
+export function powiadomieniaTestowe(system: string): PowiadomieniaTestowe {
+  const sluchacze = new Set<(z: AkcjaPowiadomienia) => void>();
+  const u: PowiadomieniaTestowe = {
+    zgoda: 'granted',
+    odpowiedz: 'granted',
+    prosby: 0,
+    zgodaAlarmow: 'granted',
+    odpowiedzAlarmow: 'granted',
+    otwarciaUstawienAlarmow: 0,
+    kanaly: [],
+    typyAkcji: [],
+    oczekujaceMapa: new Map(),
+    pokazane: [],
+    wywolania: [],
+    awarie: new Set(),
+    opoznienie: 0,
+    async sprawdzUprawnienia() {
+      await czekaj('sprawdzUprawnienia');
+      return u.zgoda;
+    },
+    async poprosOUprawnienia() {
+      await czekaj('poprosOUprawnienia');
+      u.prosby++;
+      if (u.zgoda === 'prompt') u.zgoda = u.odpowiedz;
+      return u.zgoda;
+    },
+    async utworzKanal(k) {
+      await czekaj('utworzKanal');
+      u.kanaly = [...u.kanaly.filter((x) => x.id !== k.id), { ...k }];
+    },
+    async zarejestrujAkcje(typy) {
+      await czekaj('zarejestrujAkcje');
+      u.typyAkcji = typy.map((t) => ({ ...t, akcje: t.akcje.map((a) => ({ ...a })) }));
+    },
+    async zaplanuj(lista) {
+      await czekaj('zaplanuj');
+      u.wywolania.push({ metoda: 'zaplanuj', idy: lista.map((p) => p.id) });
+      for (const p of lista) {
+        u.oczekujaceMapa.delete(p.id);
+        u.oczekujaceMapa.set(p.id, structuredClone(p));
+      }
+      if (system === 'ios' && u.oczekujaceMapa.size > LIMIT_IOS) {
+        const t = terazMs();
+        const wedlugCzasu = [...u.oczekujaceMapa.values()].sort((a, b) => nastepnyRaz(a, t) - nastepnyRaz(b, t));
+        for (const p of wedlugCzasu.slice(LIMIT_IOS)) u.oczekujaceMapa.delete(p.id);
+      }
+    },
+    async anuluj(idy) {
+      await czekaj('anuluj');
+      u.wywolania.push({ metoda: 'anuluj', idy: [...idy] });
+      for (const id of idy) u.oczekujaceMapa.delete(id);
+    },
+    async oczekujace() {
+      await czekaj('oczekujace');
+      return [...u.oczekujaceMapa.keys()].map((id) => ({ id }));
+    },
+    async dostarczone() {
+      await czekaj('dostarczone');
+      return u.pokazane.map((n) => ({ id: n.id, dodatkowe: n.dodatkowe ? { ...n.dodatkowe } : undefined }));
+    },
+    async usunDostarczone(idy) {
+      await czekaj('usunDostarczone');
+      u.wywolania.push({ metoda: 'usunDostarczone', idy: [...idy] });
+      u.pokazane = u.pokazane.filter((n) => !idy.includes(n.id));
+    },
+    naAkcje(fn) {
+      sluchacze.add(fn);
+      return () => sluchacze.delete(fn);
+    },
+    dokladneAlarmy:
+      system === 'android'
+        ? {
+            async sprawdz() {
+              await czekaj('dokladneAlarmy');
+              return u.zgodaAlarmow;
+            },
+            async zmien() {
+              await czekaj('dokladneAlarmy');
+              u.otwarciaUstawienAlarmow++;
+              u.zgodaAlarmow = u.odpowiedzAlarmow;
+              return u.zgodaAlarmow;
+            },
+          }
+        : undefined,
+    dostarcz(id) {
+      const p = u.oczekujaceMapa.get(id);
+      if (!p) throw new Error('nie ma oczekującego powiadomienia ' + id);
+      if (!p.powtarzaj) u.oczekujaceMapa.delete(id);
+      u.pokaz({ id, tytul: p.tytul, tresc: p.tresc, dodatkowe: p.dodatkowe });
+    },
+    pokaz(n) {
+      u.pokazane = [...u.pokazane.filter((x) => x.id !== n.id), { tytul: '', tresc: '', ...n }];
+    },
+    wyzwolAkcje(akcja, powiadomienie) {
+      sluchacze.forEach((f) => f({ akcja, powiadomienie }));
+    },
+  };
+  async function czekaj(metoda: keyof Powiadomienia): Promise<void> {
+    await (u.opoznienie > 0 ? new Promise((r) => setTimeout(r, u.opoznienie)) : pozniej());
+    if (u.awarie.has(metoda)) throw new Error('usługa powiadomień odmówiła: ' + metoda);
+  }
+  return u;
+}
+
 /** The native side: what the widget and the native reminder action may write, and nothing else. */
 export interface StronaNatywna {
   /** Marks a dose in the preferences copy with a stamp, correcting the stock as the app would. */
@@ -95,6 +255,8 @@ export interface PlatformaTestowa {
   /** Absent when made with `bezPreferencji`. */
   preferencje?: MagazynTestowy;
   sejf: MagazynTestowy;
+  /** Absent when made with `bezPowiadomien`. */
+  powiadomienia?: PowiadomieniaTestowe;
   natywna: StronaNatywna;
   /** How many times the widget was asked to redraw. */
   widgetOdswiezenia: () => number;
@@ -111,8 +273,11 @@ export interface PlatformaTestowa {
   otwarteOkna: string[];
 }
 
-export function platformaTestowa(opcje: { bezPreferencji?: boolean; system?: string; bezWidgetu?: boolean } = {}): PlatformaTestowa {
+export function platformaTestowa(
+  opcje: { bezPreferencji?: boolean; system?: string; bezWidgetu?: boolean; bezPowiadomien?: boolean } = {},
+): PlatformaTestowa {
   const lokalny = lokalnyTestowy();
+  const powiadomienia = opcje.bezPowiadomien ? undefined : powiadomieniaTestowe(opcje.system ?? 'android');
   const preferencje = opcje.bezPreferencji ? undefined : magazynTestowy();
   const sejf = magazynTestowy();
   let odswiezenia = 0;
@@ -176,6 +341,7 @@ export function platformaTestowa(opcje: { bezPreferencji?: boolean; system?: str
     magazynLokalny: lokalny,
     preferencje,
     sejf,
+    powiadomienia,
     nazwaSystemu: () => opcje.system ?? 'android',
     otworzOkno: (url) => void otwarteOkna.push(url),
     widget: opcje.bezWidgetu
@@ -213,6 +379,7 @@ export function platformaTestowa(opcje: { bezPreferencji?: boolean; system?: str
     lokalny,
     preferencje,
     sejf,
+    powiadomienia,
     natywna,
     widgetOdswiezenia: () => odswiezenia,
     wyzwolPowrot: () => naPowrot.forEach((f) => f()),

@@ -62,18 +62,47 @@ export interface Udostepnianie {
   udostepnij(opcje: { tytul?: string; tekst?: string; url?: string; pliki?: string[] }): Promise<void>;
 }
 
-/** Local notifications (filled by the reminders work). */
+export type StanZgody = 'granted' | 'denied' | 'prompt';
+
+/** Local notifications. Weekdays are ISO here (1 Monday … 7 Sunday), whatever the service counts. */
 export interface Powiadomienia {
-  sprawdzUprawnienia(): Promise<'granted' | 'denied' | 'prompt'>;
-  poprosOUprawnienia(): Promise<'granted' | 'denied' | 'prompt'>;
-  utworzKanal(kanal: { id: string; nazwa: string; opis?: string; waznosc?: number }): Promise<void>;
+  /** The permission to display notifications, without asking the user. */
+  sprawdzUprawnienia(): Promise<StanZgody>;
+  /** Asks the user (the system may show its question) and gives the answer. */
+  poprosOUprawnienia(): Promise<StanZgody>;
+  utworzKanal(kanal: KanalPowiadomien): Promise<void>;
   zarejestrujAkcje(typy: { id: string; akcje: { id: string; tytul: string; naPierwszymPlanie?: boolean }[] }[]): Promise<void>;
+  /** Schedules the whole list in one call; a request whose identifier is already scheduled replaces it. */
   zaplanuj(lista: ZaplanowanePowiadomienie[]): Promise<void>;
   anuluj(idy: number[]): Promise<void>;
   oczekujace(): Promise<{ id: number }[]>;
-  dostarczone(): Promise<{ id: number }[]>;
+  /** What is still shown in the notification area, with its extra data where the service gives it. */
+  dostarczone(): Promise<{ id: number; dodatkowe?: Record<string, unknown> }[]>;
   usunDostarczone(idy: number[]): Promise<void>;
-  naAkcje(fn: (zdarzenie: { akcja: string; powiadomienie: { id: number; dodatkowe?: Record<string, unknown> } }) => void): () => void;
+  /** Every action on a delivered notification: "tap" for a plain tap, else the action's identifier. */
+  naAkcje(fn: (zdarzenie: AkcjaPowiadomienia) => void): () => void;
+  /** The consent for exact alarms (Android 12 and later); absent where reminders are always on time. */
+  dokladneAlarmy?: {
+    sprawdz(): Promise<StanZgody>;
+    /** Opens the system setting where the user grants it. */
+    zmien(): Promise<StanZgody>;
+  };
+}
+
+export interface KanalPowiadomien {
+  id: string;
+  nazwa: string;
+  opis?: string;
+  /** 1 … 5, 5 the highest. */
+  waznosc?: number;
+  /** -1 secret, 0 private, 1 public on the lock screen. */
+  widocznosc?: number;
+  wibracje?: boolean;
+}
+
+export interface AkcjaPowiadomienia {
+  akcja: string;
+  powiadomienie: { id: number; dodatkowe?: Record<string, unknown> };
 }
 
 export interface ZaplanowanePowiadomienie {
@@ -83,7 +112,11 @@ export interface ZaplanowanePowiadomienie {
   kanal?: string;
   typAkcji?: string;
   dodatkowe?: Record<string, unknown>;
-  /** Repeating by ISO weekday (1 Monday … 7 Sunday), hour and minute. */
+  /** The small icon: an image resource of the native package. */
+  ikona?: string;
+  /** May fire while the phone is idle (power saving). */
+  wBezczynnosci?: boolean;
+  /** Repeating by ISO weekday (1 Monday … 7 Sunday; none: every day), hour and minute. */
   powtarzaj?: { dzienTygodnia?: number; godzina: number; minuta: number };
   /** One-shot, milliseconds since 1970-01-01 UTC. */
   o?: number;

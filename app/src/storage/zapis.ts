@@ -3,6 +3,7 @@
 // dose marks and stock changes into its copy. Every write first absorbs those.
 import { stan, ustawStan, czyObiekt, PUSTY_STAN, type Stan, type Wpis } from '../core/stan';
 import { terazMs } from '../core/zegar';
+import { zaplanujPowiadomienia } from '../core/zaczepy';
 import { platforma } from '../platform/index';
 import { normalizujStan } from './normalizacja';
 import { odswiezWidget } from './widget';
@@ -147,7 +148,11 @@ export async function dociagnijZmianyZWidgetu(): Promise<boolean> {
     return false;
   }
   const wzieto = scalZapisanyStan(zapisany);
-  if (wzieto) zapiszStan();
+  if (wzieto) {
+    zapiszStan();
+    // A mark from the widget must take away that dose's pending follow-up on iOS.
+    if (platforma().nazwaSystemu() === 'ios') void zaplanujPowiadomienia().catch(() => {});
+  }
   return wzieto;
 }
 

@@ -6,6 +6,7 @@ import { terazMs } from '../core/zegar';
 import {
   podlaczZaczepy,
   przygotujPowiadomienia,
+  sluchajAkcjiPowiadomien,
   zaplanujPowiadomienia,
   synchronizuj,
   pobierzRodzineDzisiaj,
@@ -212,6 +213,8 @@ export function _zresetujPowloke(): void {
 export async function start(): Promise<void> {
   podlaczZaczepy({ toast });
   await cicho(() => wczytajStan());
+  // The tap that launched the app from a reminder waits for a listener; it gets one before any drawing.
+  sluchajAkcjiPowiadomien();
   podlaczZdarzenia();
   renderujAktywny();
   void cicho(() => odswiezWidget());
