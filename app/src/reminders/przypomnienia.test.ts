@@ -7,7 +7,8 @@ import { platformaTestowa, type PlatformaTestowa, type PowiadomieniaTestowe } fr
 import type { ZaplanowanePowiadomienie } from '../platform/typy';
 import { poZapisie, _zresetujKolejke, dociagnijZmianyZWidgetu } from '../storage/zapis';
 import { zaladujStrone, $, tekst } from '../ui/dom-testowy';
-import { pokazEkran, widoczny, start, _zresetujPowloke } from '../ui/powloka';
+import { start, _zresetujPowloke } from '../ui/powloka';
+import { pokazEkran, widoczny } from '../ui/nawigacja';
 import {
   hash31,
   zaplanujPowiadomienia,
