@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { zbudujAplikacje } from './app';
-import { bazyTestowe, dawka, harmonogram, lek, serwerTestowy, T, zalozRodzine, zapytaj, type SerwerTestowy } from './testy/pomoc';
+import { bazyTestowe, dawka, harmonogram, lek, nowaBazaPostgres, serwerTestowy, T, zalozKonto, zalozRodzine, zapytaj, type SerwerTestowy } from './testy/pomoc';
 
 describe.each(bazyTestowe())('koperta odpowiedzi (%s)', (baza) => {
   let s: SerwerTestowy;
@@ -132,16 +133,112 @@ describe('dziennik serwera', () => {
   });
 });
 
+describe('połączenia', () => {
+  /** What the client does once connected; returns how to stop doing it. */
+  type Zachowanie = (gniazdo: net.Socket) => (() => void) | void;
+  /** Opens a connection that behaves as told; resolves with whether the server closed it before `granicaMs`. */
+  const zamknieta = (port: number, zachowanie: Zachowanie, granicaMs: number) =>
+    new Promise<boolean>((wynik) => {
+      const gniazdo = net.connect(port, '127.0.0.1');
+      gniazdo.on('error', () => {});
+      gniazdo.on('data', () => {});
+      let przestan: (() => void) | void;
+      const koniec = (zamknal: boolean) => {
+        clearTimeout(granica);
+        przestan?.();
+        gniazdo.destroy();
+        wynik(zamknal);
+      };
+      const granica = setTimeout(() => koniec(false), granicaMs);
+      gniazdo.on('close', () => koniec(true));
+      gniazdo.on('connect', () => (przestan = zachowanie(gniazdo)));
+    });
+  /** Writes `tekst` a byte every 100 ms and never finishes. */
+  const kapie = (tekst: string) => (g: net.Socket) => {
+    let i = 0;
+    const kapanie = setInterval(() => g.write(tekst[i++ % tekst.length]), 100);
+    return () => clearInterval(kapanie);
+  };
+
+  let app: Awaited<ReturnType<typeof zbudujAplikacje>>;
+  let port: number;
+  beforeAll(async () => {
+    app = await zbudujAplikacje({ czasNaglowkowMs: 300, czasZapytaniaMs: 600, czasBezczynnosciMs: 300 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => app.close());
+
+  it.each<[string, Zachowanie]>([
+    ['połączenie, które nic nie wysyła', () => {}],
+    ['nagłówki wysyłane po bajcie', kapie('POST /api/logowanie HTTP/1.1\r\nHost: x\r\nX-Dlugi: ' + 'a'.repeat(1000))],
+    [
+      'treść wysyłana po bajcie',
+      (g) => {
+        g.write('POST /api/logowanie HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{');
+        return kapie(' '.repeat(100))(g);
+      },
+    ],
+    ['bezczynne połączenie po odpowiedzi', (g) => void g.write('GET /api/ja HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n')],
+  ])('serwer zamyka: %s', async (_opis, zachowanie) => {
+    expect(await zamknieta(port, zachowanie, 5000)).toBe(true);
+  });
+
+  it('ponad limit połączeń serwer zamyka nowe od razu, a zwolnione miejsce znowu przyjmuje', async () => {
+    const maly = await zbudujAplikacje({ najwiecejPolaczen: 2 });
+    await maly.listen({ port: 0, host: '127.0.0.1' });
+    const p = (maly.server.address() as AddressInfo).port;
+    const otwarte = await Promise.all(
+      [0, 1].map(() => new Promise<net.Socket>((gotowe) => { const g = net.connect(p, '127.0.0.1', () => gotowe(g)); })),
+    );
+    try {
+      expect(await zamknieta(p, () => {}, 5000)).toBe(true);
+      expect(otwarte.every((g) => !g.destroyed && g.readyState === 'open')).toBe(true);
+      otwarte[0].destroy();
+      await expect.poll(async () => (await fetch(`http://127.0.0.1:${p}/api/ja`)).status, { timeout: 5000 }).toBe(401);
+    } finally {
+      for (const g of otwarte) g.destroy();
+      await maly.close();
+    }
+  });
+});
+
 describe('uruchomienie', () => {
+  it.each([
+    ['folderu nie ma', (_d: string) => {}],
+    ['folder już jest, czytelny dla wszystkich', (d: string) => fs.mkdirSync(d, { mode: 0o755 })],
+    [
+      'folder i pliki bazy już są, czytelne dla wszystkich',
+      (d: string) => {
+        fs.mkdirSync(d, { mode: 0o755 });
+        for (const p of ['kapsalka.sqlite', 'kapsalka.sqlite-wal']) fs.writeFileSync(path.join(d, p), '', { mode: 0o644 });
+      },
+    ],
+  ])('dane czyta tylko użytkownik serwera: %s', async (_opis, przygotuj) => {
+    const dane = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-dane-')), 'dane');
+    przygotuj(dane);
+    const app = await zbudujAplikacje({ dane });
+    try {
+      await app.inject({ method: 'POST', url: '/api/rejestracja', payload: { email: 'tryby@example.com', haslo: 'tryby-plikow-ali', imie: 'Ala' } });
+      const tryb = (p: string) => (fs.statSync(path.join(dane, p)).mode & 0o777).toString(8);
+      expect(tryb('.')).toBe('700');
+      expect(fs.readdirSync(dane).sort()).toEqual(['kapsalka.sqlite', 'kapsalka.sqlite-shm', 'kapsalka.sqlite-wal']);
+      expect(fs.readdirSync(dane).map(tryb)).toEqual(['600', '600', '600']);
+    } finally {
+      await app.close();
+      fs.rmSync(path.dirname(dane), { recursive: true, force: true });
+    }
+  });
+
   it('zakłada folder danych z plikiem SQLite i migruje bazę przy każdym starcie', async () => {
     const dane = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-dane-')), 'nowy');
     const pierwszy = await zbudujAplikacje({ dane });
-    const r = await pierwszy.inject({ method: 'POST', url: '/api/rejestracja', payload: { email: 'trwale@example.com', haslo: '12345678', imie: 'Ala' } });
+    const r = await pierwszy.inject({ method: 'POST', url: '/api/rejestracja', payload: { email: 'trwale@example.com', haslo: 'trwale-haslo-ali', imie: 'Ala' } });
     expect(r.statusCode).toBe(200);
     await pierwszy.close();
     expect(fs.existsSync(path.join(dane, 'kapsalka.sqlite'))).toBe(true);
     const drugi = await zbudujAplikacje({ dane });
-    const l = await drugi.inject({ method: 'POST', url: '/api/logowanie', payload: { email: 'trwale@example.com', haslo: '12345678' } });
+    const l = await drugi.inject({ method: 'POST', url: '/api/logowanie', payload: { email: 'trwale@example.com', haslo: 'trwale-haslo-ali' } });
     expect(l.statusCode).toBe(200);
     await drugi.close();
     fs.rmSync(path.dirname(dane), { recursive: true, force: true });
@@ -169,6 +266,56 @@ describe.skipIf(!bazyTestowe().includes('postgres'))('połączenia z PostgreSQL'
       await expect.poll(async () => (await zapytaj(s.app, 'GET', '/rodzina/dzisiaj?data=2025-03-10', { token: ala.token })).status, { timeout: 5000 }).toBe(200);
     } finally {
       await s.zamknij();
+    }
+  });
+
+  it('baza, która przestała odpowiadać: 503 z polskim komunikatem, bez treści w dzienniku, a potem praca jak wcześniej', async () => {
+    // The server reaches PostgreSQL through a relay that the test can cut, as a stopped database would be.
+    const cel = new URL(process.env.TEST_DATABASE_URL as string);
+    const gniazdoPg = cel.searchParams.get('host');
+    const doBazy = () =>
+      gniazdoPg ? net.connect(path.join(gniazdoPg, `.s.PGSQL.${cel.port || 5432}`)) : net.connect(Number(cel.port || 5432), cel.hostname);
+    let dziala = true;
+    const polaczenia = new Set<net.Socket>();
+    const przekaznik = net.createServer((klient) => {
+      if (!dziala) return void klient.destroy();
+      const baza = doBazy();
+      for (const [a, b] of [[klient, baza], [baza, klient]]) {
+        a.pipe(b);
+        a.on('error', () => b.destroy());
+        a.on('close', () => b.destroy());
+        polaczenia.add(a);
+      }
+    });
+    await new Promise<void>((gotowe) => przekaznik.listen(0, '127.0.0.1', gotowe));
+    const { url, usun } = await nowaBazaPostgres();
+    const adres = new URL(url);
+    const przezPrzekaznik = `postgres://${cel.username || 'postgres'}@127.0.0.1:${(przekaznik.address() as AddressInfo).port}${adres.pathname}`;
+    const linie: string[] = [];
+    const app = await zbudujAplikacje({ databaseUrl: przezPrzekaznik, logPoziom: 'info', strumienLogu: { write: (l) => void linie.push(l) } });
+    try {
+      const ala = await zalozKonto(app, 'Ala');
+      dziala = false;
+      for (const p of polaczenia) p.destroy();
+
+      const odpowiedzi = [
+        await zapytaj(app, 'GET', '/ja', { token: ala.token }),
+        await zapytaj(app, 'POST', '/logowanie', { dane: { email: ala.email, haslo: ala.haslo } }),
+        await zapytaj(app, 'POST', '/rejestracja', { dane: { email: 'nowa@example.com', haslo: 'Tajne-Haslo-Nowej', imie: 'Nowa' } }),
+      ];
+      for (const r of odpowiedzi) {
+        expect(r).toEqual({ status: 503, json: { blad: expect.stringMatching(/bazą danych.*Spróbuj ponownie/), kod: 'BAZA_NIEDOSTEPNA' } });
+      }
+      const dziennik = linie.join('\n');
+      for (const tajne of [ala.haslo, ala.token, 'Tajne-Haslo-Nowej', 'nowa@example.com']) expect(dziennik).not.toContain(tajne);
+
+      dziala = true;
+      await expect.poll(async () => (await zapytaj(app, 'GET', '/ja', { token: ala.token })).status, { timeout: 10_000 }).toBe(200);
+    } finally {
+      await app.close();
+      for (const p of polaczenia) p.destroy();
+      await new Promise((gotowe) => przekaznik.close(gotowe));
+      await usun();
     }
   });
 });

@@ -61,11 +61,22 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
             redact: ['req.headers.authorization', 'req.headers.cookie'],
           },
     bodyLimit: LIMIT_TRESCI,
+    // A connection that sends its request slowly or not at all is closed in time: without this,
+    // a few hundred idle uploads would hold the server.
+    requestTimeout: ustawienia.czasZapytaniaMs,
+    keepAliveTimeout: ustawienia.czasBezczynnosciMs,
+    http: {
+      headersTimeout: ustawienia.czasNaglowkowMs,
+      // Node looks for requests past their time-outs at this interval (30 s by default).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(ustawienia.czasNaglowkowMs / 2))),
+    },
     trustProxy: ustawienia.zaufajProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   });
 
   ostrzez = (w) => app.log.warn(w);
+  // Connections above the cap are closed as they come, before they cost anything.
+  app.server.maxConnections = ustawienia.najwiecejPolaczen;
   app.decorateRequest('zalogowany', null);
   podlaczObslugeBledow(app);
   app.addHook('onClose', zamknijBaze);

@@ -28,6 +28,25 @@ export const SCHEMAT_ODMOWY = {
   required: ['blad', 'kod'],
 } as const;
 
+// PostgreSQL's answers that it cannot take connections now: class 08 (connection exception), 53300
+// (too many connections), 57P01–57P03 (shut down, crashed, starting), 3D000 (the database is gone);
+// SQLite's file locked past the busy time-out or not to be opened.
+const KODY_NIEDOSTEPNEJ_BAZY = new Set(['53300', '57P01', '57P02', '57P03', '3D000', 'SQLITE_BUSY', 'SQLITE_CANTOPEN']);
+// The network on the way to PostgreSQL: a connection refused, reset or timed out, a name not found,
+// a socket file missing.
+const KODY_SIECI = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE', 'ENOENT']);
+const KOMUNIKATY_NIEDOSTEPNEJ_BAZY = /^(Connection terminated|timeout exceeded when trying to connect|Connection ended unexpectedly)/;
+
+/** A failure that means the database cannot be reached now, rather than a fault of this request. */
+export function bazaNiedostepna(blad: unknown): boolean {
+  const b = blad as { code?: unknown; message?: unknown; errors?: unknown; syscall?: unknown };
+  if (typeof b?.code === 'string' && (KODY_NIEDOSTEPNEJ_BAZY.has(b.code) || /^08[0-9A-Z]{3}$/.test(b.code))) return true;
+  if (typeof b?.code === 'string' && KODY_SIECI.has(b.code) && ['connect', 'getaddrinfo', 'read', 'write'].includes(String(b.syscall))) return true;
+  if (typeof b?.message === 'string' && KOMUNIKATY_NIEDOSTEPNEJ_BAZY.test(b.message)) return true;
+  // Node reports a refused connection to a name with several addresses as one AggregateError.
+  return Array.isArray(b?.errors) && b.errors.length > 0 && b.errors.every(bazaNiedostepna);
+}
+
 function odpowiedzNaBlad(blad: FastifyError | Odmowa | Error): { status: number; tresc: TrescOdmowy; naglowki?: Record<string, string> } {
   if (blad instanceof Odmowa) {
     return { status: blad.status, tresc: { blad: blad.blad, kod: blad.kod }, naglowki: blad.naglowki };
@@ -45,6 +64,13 @@ function odpowiedzNaBlad(blad: FastifyError | Odmowa | Error): { status: number;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return { status: 400, tresc: { blad: 'Dane trzeba wysłać jako JSON.', kod: 'ZLY_TYP' } };
+  }
+  if (bazaNiedostepna(blad)) {
+    return {
+      status: 503,
+      tresc: { blad: 'Serwer chwilowo nie ma połączenia ze swoją bazą danych. Spróbuj ponownie za chwilę.', kod: 'BAZA_NIEDOSTEPNA' },
+      naglowki: { 'retry-after': '30' },
+    };
   }
   if (typeof f.statusCode === 'number' && f.statusCode >= 400 && f.statusCode < 500) {
     return { status: f.statusCode, tresc: { blad: 'Serwer nie może przyjąć tego zapytania.', kod: 'ZLE_ZAPYTANIE' } };

@@ -1,7 +1,10 @@
 // Rate limits kept in the database, so that every server process behind a load balancer counts
 // the same attempts and the tests can move the clock. Fixed windows: a key's count starts again
-// at each multiple of the window.
+// at each multiple of the window. An attempt is counted before it is checked, in one statement,
+// so that parallel attempts cannot all pass a count read before any of them was added; one that
+// turns out not to be a failure is handed back with `zwrocProbe`.
 import { createHash } from 'node:crypto';
+import { isIPv6 } from 'node:net';
 import type { Kysely } from 'kysely';
 import { Odmowa } from './bledy';
 import type { Baza } from './db/schemat';
@@ -38,18 +41,33 @@ export async function policzProbe(db: Kysely<Baza>, rodzaj: string, kto: string,
   return Number(wiersz.liczba);
 }
 
-/** The count of the window so far, without counting. */
-export async function liczbaProb(db: Kysely<Baza>, rodzaj: string, kto: string, limit: Limit, teraz: number): Promise<number> {
-  const wiersz = await db
-    .selectFrom('limity')
-    .select('liczba')
-    .where('klucz', '=', kluczLimitu(rodzaj, kto))
-    .where('okno', '=', poczatekOkna(limit, teraz))
-    .executeTakeFirst();
-  return wiersz ? Number(wiersz.liczba) : 0;
-}
-
-/** Counts an attempt that is limited as such (every sign-up, every sign-in), refusing above the limit. */
+/** Counts an attempt before it is made, refusing it above the limit. */
 export async function wymagajLimitu(db: Kysely<Baza>, rodzaj: string, kto: string, limit: Limit, teraz: number): Promise<void> {
   if ((await policzProbe(db, rodzaj, kto, limit, teraz)) > limit.ile) throw odmowaLimitu(limit, teraz);
+}
+
+/** Takes back an attempt counted by `wymagajLimitu` at the same `teraz` that did not fail. */
+export async function zwrocProbe(db: Kysely<Baza>, rodzaj: string, kto: string, limit: Limit, teraz: number): Promise<void> {
+  await db
+    .updateTable('limity')
+    .set((eb) => ({ liczba: eb('liczba', '-', 1) }))
+    .where('klucz', '=', kluczLimitu(rodzaj, kto))
+    .where('okno', '=', poczatekOkna(limit, teraz))
+    .where('liczba', '>', 0)
+    .execute();
+}
+
+/**
+ * Who an attempt comes from, for the limits: the client's address, or for IPv6 its /64, which
+ * one household or one machine is usually given whole.
+ */
+export function zrodloProby(adres: string): string {
+  const zmapowany = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(adres);
+  if (zmapowany) return zmapowany[1];
+  if (!isIPv6(adres)) return adres;
+  const [glowa, ogon = ''] = adres.split('%')[0].split('::');
+  const przod = glowa ? glowa.split(':') : [];
+  const tyl = ogon ? ogon.split(':') : [];
+  const pelny = adres.includes('::') ? [...przod, ...Array(8 - przod.length - tyl.length).fill('0'), ...tyl] : przod;
+  return pelny.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':') + '::/64';
 }

@@ -17,6 +17,11 @@ describe('ustawienia ze zmiennych środowiska', () => {
       zaufajProxy: false,
       dozwoloneZrodla: ZRODLA_DOMYSLNE,
       logPoziom: 'info',
+      zycieTokenuMs: 365 * 24 * 3_600_000,
+      czasNaglowkowMs: 10_000,
+      czasZapytaniaMs: 60_000,
+      czasBezczynnosciMs: 72_000,
+      najwiecejPolaczen: 1000,
     });
   });
 
@@ -33,6 +38,11 @@ describe('ustawienia ze zmiennych środowiska', () => {
       ZAUFAJ_PROXY: '10.0.0.1',
       DOZWOLONE_ZRODLA: 'capacitor://localhost, https://localhost',
       LOG_POZIOM: 'warn',
+      ZYCIE_TOKENU_DNI: '30',
+      CZAS_NAGLOWKOW_MS: '5000',
+      CZAS_ZAPYTANIA_MS: '20000',
+      CZAS_BEZCZYNNOSCI_MS: '65000',
+      NAJWIECEJ_POLACZEN: '200',
     });
     expect(u).toMatchObject({
       port: 9090,
@@ -46,6 +56,11 @@ describe('ustawienia ze zmiennych środowiska', () => {
       zaufajProxy: '10.0.0.1',
       dozwoloneZrodla: ['capacitor://localhost', 'https://localhost'],
       logPoziom: 'warn',
+      zycieTokenuMs: 30 * 24 * 3_600_000,
+      czasNaglowkowMs: 5000,
+      czasZapytaniaMs: 20_000,
+      czasBezczynnosciMs: 65_000,
+      najwiecejPolaczen: 200,
     });
     expect(ustawieniaZeSrodowiska({ PORT: '3000' }).adresWww).toBe('http://localhost:3000');
     expect(ustawieniaZeSrodowiska({ ZAUFAJ_PROXY: 'true' }).zaufajProxy).toBe(true);
@@ -58,6 +73,10 @@ describe('ustawienia ze zmiennych środowiska', () => {
     [{ ADRES_WWW: 'kapsalka.pl' }],
     [{ GOOGLE_JWKS_URL: 'ftp://x/certs' }],
     [{ LOG_POZIOM: 'glosno' }],
+    [{ ZYCIE_TOKENU_DNI: '0' }],
+    [{ CZAS_ZAPYTANIA_MS: '1.5' }],
+    [{ NAJWIECEJ_POLACZEN: 'dużo' }],
+    [{ CZAS_NAGLOWKOW_MS: '90000', CZAS_ZAPYTANIA_MS: '60000' }],
   ])('odrzuca przy starcie %j', (env) => {
     expect(() => ustawieniaZeSrodowiska(env)).toThrow(BladUstawien);
   });

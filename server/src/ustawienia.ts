@@ -14,12 +14,13 @@ export interface Limity {
   rejestracjaAdres: Limit;
   /** Sign-in attempts (e-mail or Google) from one address. */
   logowanieAdres: Limit;
-  /** Failed sign-ins to one e-mail address. */
+  /** Failed sign-ins to one e-mail address from one address (or one IPv6 /64). */
   logowanieKonto: Limit;
-  /** Failed invitation codes of one account, of one address, and of everybody together. */
+  /** Failed invitation codes of one account, and of one address. */
   kodKonto: Limit;
   kodAdres: Limit;
-  kodWszyscy: Limit;
+  /** Wrong confirmations of one account's deletion. */
+  usuwanieKonta: Limit;
 }
 
 export interface Ustawienia {
@@ -45,10 +46,21 @@ export interface Ustawienia {
   /** The server's clock in milliseconds since 1970-01-01 UTC; tests move it. */
   teraz: () => number;
   limity: Limity;
+  /** How long a token lives from its sign-in, however often it is used. */
+  zycieTokenuMs: number;
+  /** A request's headers must arrive within this time of its connection or of the previous request. */
+  czasNaglowkowMs: number;
+  /** A whole request, body included, must arrive within this time. */
+  czasZapytaniaMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  czasBezczynnosciMs: number;
+  /** Connections above this number are closed at once. */
+  najwiecejPolaczen: number;
 }
 
 const MINUTA = 60_000;
 const GODZINA = 60 * MINUTA;
+const DOBA = 24 * GODZINA;
 
 export const LIMITY_DOMYSLNE: Limity = {
   rejestracjaAdres: { ile: 10, oknoMs: GODZINA },
@@ -56,7 +68,7 @@ export const LIMITY_DOMYSLNE: Limity = {
   logowanieKonto: { ile: 10, oknoMs: 15 * MINUTA },
   kodKonto: { ile: 10, oknoMs: GODZINA },
   kodAdres: { ile: 30, oknoMs: GODZINA },
-  kodWszyscy: { ile: 1000, oknoMs: GODZINA },
+  usuwanieKonta: { ile: 10, oknoMs: 15 * MINUTA },
 };
 
 export const GOOGLE_JWKS_DOMYSLNY = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -78,6 +90,11 @@ export const USTAWIENIA_DOMYSLNE: Ustawienia = {
   logPoziom: false,
   teraz: () => Date.now(),
   limity: LIMITY_DOMYSLNE,
+  zycieTokenuMs: 365 * DOBA,
+  czasNaglowkowMs: 10_000,
+  czasZapytaniaMs: 60_000,
+  czasBezczynnosciMs: 72_000,
+  najwiecejPolaczen: 1000,
 };
 
 export class BladUstawien extends Error {}
@@ -95,6 +112,14 @@ function adresHttp(nazwa: string, wartosc: string): string {
   return wartosc;
 }
 
+function liczba(nazwa: string, wartosc: string, domyslna: number, najmniej: number): number {
+  if (wartosc === '') return domyslna;
+  if (!/^\d+$/.test(wartosc) || Number(wartosc) < najmniej || !Number.isSafeInteger(Number(wartosc))) {
+    throw new BladUstawien(`${nazwa}: oczekiwano liczby całkowitej nie mniejszej niż ${najmniej}, jest „${wartosc}”.`);
+  }
+  return Number(wartosc);
+}
+
 function zaufanie(wartosc: string): boolean | string {
   const w = wartosc.trim().toLowerCase();
   if (w === '' || w === 'false' || w === '0' || w === 'nie') return false;
@@ -107,7 +132,8 @@ function zaufanie(wartosc: string): boolean | string {
  * PORT 8080, HOST localhost, DANE ./dane, DATABASE_URL none (SQLite), GOOGLE_CLIENT_ID none
  * (Google sign-in off), GOOGLE_JWKS_URL Google's keys, ADRES_WWW http://localhost:<PORT>,
  * KATALOG_APLIKACJI dist/app, ZAUFAJ_PROXY false, DOZWOLONE_ZRODLA the app's web views,
- * LOG_POZIOM info.
+ * LOG_POZIOM info, ZYCIE_TOKENU_DNI 365, CZAS_NAGLOWKOW_MS 10000, CZAS_ZAPYTANIA_MS 60000,
+ * CZAS_BEZCZYNNOSCI_MS 72000, NAJWIECEJ_POLACZEN 1000.
  */
 export function ustawieniaZeSrodowiska(env: NodeJS.ProcessEnv): Ustawienia {
   const tekst = (k: string): string => (env[k] ?? '').trim();
@@ -141,6 +167,14 @@ export function ustawieniaZeSrodowiska(env: NodeJS.ProcessEnv): Ustawienia {
           .map((z) => z.trim())
           .filter(Boolean);
 
+  const d = USTAWIENIA_DOMYSLNE;
+  const czasNaglowkowMs = liczba('CZAS_NAGLOWKOW_MS', tekst('CZAS_NAGLOWKOW_MS'), d.czasNaglowkowMs, 1);
+  const czasZapytaniaMs = liczba('CZAS_ZAPYTANIA_MS', tekst('CZAS_ZAPYTANIA_MS'), d.czasZapytaniaMs, 1);
+  // Node refuses a headers time-out longer than the whole request's.
+  if (czasNaglowkowMs > czasZapytaniaMs) {
+    throw new BladUstawien('CZAS_NAGLOWKOW_MS: nie może być dłuższy niż CZAS_ZAPYTANIA_MS.');
+  }
+
   return {
     ...USTAWIENIA_DOMYSLNE,
     port,
@@ -154,5 +188,10 @@ export function ustawieniaZeSrodowiska(env: NodeJS.ProcessEnv): Ustawienia {
     zaufajProxy: zaufanie(tekst('ZAUFAJ_PROXY')),
     dozwoloneZrodla,
     logPoziom,
+    zycieTokenuMs: liczba('ZYCIE_TOKENU_DNI', tekst('ZYCIE_TOKENU_DNI'), d.zycieTokenuMs / DOBA, 1) * DOBA,
+    czasNaglowkowMs,
+    czasZapytaniaMs,
+    czasBezczynnosciMs: liczba('CZAS_BEZCZYNNOSCI_MS', tekst('CZAS_BEZCZYNNOSCI_MS'), d.czasBezczynnosciMs, 1),
+    najwiecejPolaczen: liczba('NAJWIECEJ_POLACZEN', tekst('NAJWIECEJ_POLACZEN'), d.najwiecejPolaczen, 1),
   };
 }

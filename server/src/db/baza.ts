@@ -43,7 +43,13 @@ export function polaczZBaza(opcje: {
   ostrzez?: (wiadomosc: string) => void;
 }): PolaczenieBazy {
   if (opcje.databaseUrl) {
-    const pula = new pg.Pool({ connectionString: opcje.databaseUrl, types: typyPg, max: opcje.pulaBazy ?? PULA_DOMYSLNA });
+    // A database that does not answer a connection within the time-out is down (see bledy.ts).
+    const pula = new pg.Pool({
+      connectionString: opcje.databaseUrl,
+      types: typyPg,
+      max: opcje.pulaBazy ?? PULA_DOMYSLNA,
+      connectionTimeoutMillis: 5000,
+    });
     // An idle connection that the database ends is an 'error' on the pool; with no listener it
     // would be thrown and end the server. The pool has already dropped that connection and opens
     // a new one for the next query, so it is only worth a line in the log.
@@ -52,11 +58,10 @@ export function polaczZBaza(opcje: {
     return { db, odczyt: db, dialekt: 'postgres' };
   }
   let plik = ':memory:';
-  if (opcje.dane) {
-    fs.mkdirSync(opcje.dane, { recursive: true, mode: 0o700 });
-    plik = path.join(opcje.dane, PLIK_SQLITE);
-  }
+  if (opcje.dane) plik = przygotujPlik(opcje.dane);
   const sqlite = new SQLite(plik);
+  // Deleted rows are overwritten with zeros, so that a deleted account's data does not stay in the file.
+  sqlite.pragma('secure_delete = on');
   sqlite.pragma('journal_mode = WAL');
   // FULL: a write that was answered as saved survives a power loss too.
   sqlite.pragma('synchronous = FULL');
@@ -66,6 +71,21 @@ export function polaczZBaza(opcje: {
   const czytnik = new SQLite(plik, { readonly: true });
   czytnik.pragma('busy_timeout = 5000');
   return { db, odczyt: new Kysely<Baza>({ dialect: new SqliteDialect({ database: czytnik }) }), dialekt: 'sqlite' };
+}
+
+/**
+ * The data folder and the database file, readable by the server's user only, also when they
+ * exist already. SQLite gives its -wal and -shm files the database file's mode.
+ */
+function przygotujPlik(katalog: string): string {
+  fs.mkdirSync(katalog, { recursive: true, mode: 0o700 });
+  fs.chmodSync(katalog, 0o700);
+  const plik = path.join(katalog, PLIK_SQLITE);
+  fs.closeSync(fs.openSync(plik, 'a', 0o600));
+  for (const p of [plik, plik + '-wal', plik + '-shm']) {
+    if (fs.existsSync(p)) fs.chmodSync(p, 0o600);
+  }
+  return plik;
 }
 
 /**

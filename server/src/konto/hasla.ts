@@ -1,6 +1,10 @@
 // Passwords: argon2id at the OWASP minimum (19 MiB, 2 passes, 1 lane). Any characters, 8 to 1024 of
-// them, used whole: no truncation and no composition rules.
+// them, used whole: no truncation and no composition rules, but no password that zxcvbn (with the
+// common and Polish dictionaries) finds guessable, and neither the e-mail address nor the first name.
 import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
+import { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import * as slownikWspolny from '@zxcvbn-ts/language-common';
+import * as slownikPolski from '@zxcvbn-ts/language-pl';
 import { odmowa } from '../bledy';
 
 const ARGON2ID = 2 as Algorithm;
@@ -10,11 +14,44 @@ export const PARAMETRY_HASLA: Options = { algorithm: ARGON2ID, memoryCost: 19_45
 export const HASLO_MIN = 8;
 export const HASLO_MAKS = 1024;
 
-/** Refuses a password that is too short or too long, counting characters rather than bytes. */
-export function sprawdzHaslo(haslo: string): void {
+/** zxcvbn's score from 0 to 4; 3 and above holds out against an attacker who has the hashes. */
+const NAJSLABSZA_OCENA = 3;
+
+let estymator: ZxcvbnFactory | null = null;
+
+// Built at the first sign-up: loading the dictionaries takes a noticeable moment.
+function ocenHaslo(haslo: string, znane: string[]) {
+  estymator ??= new ZxcvbnFactory({
+    dictionary: { ...slownikWspolny.dictionary, ...slownikPolski.dictionary },
+    graphs: slownikWspolny.adjacencyGraphs,
+    translations: slownikPolski.translations,
+    useLevenshteinDistance: true,
+  });
+  return estymator.check(haslo, znane);
+}
+
+const porownywalne = (t: string) => t.replace(/\s+/g, '').toLowerCase();
+
+/**
+ * Refuses a password that is too short or too long (counting characters rather than bytes), that
+ * is the account's e-mail address or first name, or that is easy to guess, saying why in Polish.
+ */
+export function sprawdzHaslo(haslo: string, konto: { email: string; imie: string }): void {
   const dlugosc = [...haslo].length;
   if (dlugosc < HASLO_MIN) throw odmowa(400, `Hasło musi mieć co najmniej ${HASLO_MIN} znaków.`, 'HASLO_ZA_KROTKIE');
   if (dlugosc > HASLO_MAKS) throw odmowa(400, `Hasło może mieć najwyżej ${HASLO_MAKS} znaki.`, 'HASLO_ZA_DLUGIE');
+  const p = porownywalne(haslo);
+  if (p === porownywalne(konto.email)) throw odmowa(400, 'Hasło nie może być Twoim adresem e-mail.', 'HASLO_TO_EMAIL');
+  if (p === porownywalne(konto.imie)) throw odmowa(400, 'Hasło nie może być Twoim imieniem.', 'HASLO_TO_IMIE');
+  const ocena = ocenHaslo(haslo, [konto.email, konto.email.split('@')[0], konto.imie]);
+  if (ocena.score < NAJSLABSZA_OCENA) {
+    const dlaczego = ocena.feedback.warning ? ocena.feedback.warning + ' ' : '';
+    throw odmowa(
+      400,
+      `Hasło jest zbyt łatwe do odgadnięcia. ${dlaczego}Wybierz dłuższe, na przykład kilka niepowiązanych słów.`,
+      'HASLO_SLABE',
+    );
+  }
 }
 
 export function zahaszujHaslo(haslo: string): Promise<string> {

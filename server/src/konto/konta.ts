@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { odmowa } from '../bledy';
 import type { Transakcja } from '../db/baza';
 import type { Baza, TabelaUzytkownicy } from '../db/schemat';
-import { isoZ } from '../kontekst';
+import { isoZ, type Kontekst } from '../kontekst';
 import { stanCzlonkostwa, type StanCzlonkostwa } from '../rodzina/czlonkostwo';
 import { wydajToken } from './tokeny';
 
@@ -92,8 +92,9 @@ export function toKonfliktUnikalnosci(blad: unknown): boolean {
 }
 
 /** A new token and everything the app stores at sign-in. */
-export async function zaloguj(db: Kysely<Baza>, u: TabelaUzytkownicy, teraz: number, nowe?: boolean): Promise<OdpowiedzLogowania> {
-  const token = await wydajToken(db, u.id, teraz);
-  const stan = await stanCzlonkostwa(db, u.id, teraz);
+export async function zaloguj(kx: Kontekst, u: TabelaUzytkownicy, nowe?: boolean): Promise<OdpowiedzLogowania> {
+  const teraz = kx.teraz();
+  const token = await wydajToken(kx, u.id);
+  const stan = await stanCzlonkostwa(kx.db, u.id, teraz);
   return { uzytkownik: rekordUzytkownika(u), token, ...stan, ...(nowe === undefined ? {} : { nowe }) };
 }

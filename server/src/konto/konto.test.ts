@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { googleTestowy, KLIENT_TESTOWY, type GoogleTestowy } from '../testy/google';
 import {
@@ -74,6 +76,22 @@ describe.each(bazyTestowe())('konto (%s)', (baza) => {
       expect(r).toEqual({ status, json: { blad: expect.any(String), kod } });
     });
 
+    it.each([
+      ['password', 'HASLO_SLABE', /często używane/],
+      [' '.repeat(8), 'HASLO_SLABE', /łatwe do odgadnięcia/],
+      ['haslo123', 'HASLO_SLABE', /łatwe do odgadnięcia/],
+      ['qwertyuiop', 'HASLO_SLABE', /łatwe do odgadnięcia/],
+      ['kochamcie', 'HASLO_SLABE', /łatwe do odgadnięcia/],
+      ['Bartłomiej', 'HASLO_TO_IMIE', /imieniem/],
+      ['bartek.w@example.com', 'HASLO_TO_EMAIL', /adresem e-mail/],
+      [' BARTEK.W@example.com ', 'HASLO_TO_EMAIL', /adresem e-mail/],
+      ['bartekbartek', 'HASLO_SLABE', /łatwe do odgadnięcia/],
+    ])('odmawia słabego hasła %j i mówi dlaczego', async (haslo, kod, powod) => {
+      const r = await zapytaj(s.app, 'POST', '/rejestracja', { dane: { email: 'bartek.w@example.com', haslo, imie: 'Bartłomiej' } });
+      expect(r).toEqual({ status: 400, json: { blad: expect.stringMatching(powod), kod } });
+      expect(r.json.blad).toMatch(/^Hasło .*\.$/);
+    });
+
     it('przyjmuje długie hasło bez obcinania i z dowolnymi znakami', async () => {
       const haslo = 'zażółć gęślą jaźń 🙂 '.repeat(5);
       const r = await zapytaj(s.app, 'POST', '/rejestracja', { dane: { email: 'dlugie@example.com', haslo, imie: 'Dorota' } });
@@ -127,6 +145,36 @@ describe.each(bazyTestowe())('konto (%s)', (baza) => {
       expect(r).toEqual({ status: 401, json: { blad: expect.any(String), kod } });
     });
 
+    it.each(['bearer', 'BEARER', 'BeArEr'])('przyjmuje schemat %s bez względu na wielkość liter', async (schemat) => {
+      const k = await zalozKonto(s.app, 'Borys');
+      const r = await zapytaj(s.app, 'GET', '/ja', { naglowki: { authorization: `${schemat} ${k.token}` } });
+      expect(r.status).toBe(200);
+    });
+
+    it('wylogowanie unieważnia tylko ten token, którym się wylogowano', async () => {
+      const k = await zalozKonto(s.app, 'Wanda');
+      const drugi = (await zapytaj(s.app, 'POST', '/logowanie', { dane: { email: k.email, haslo: k.haslo } })).json.token;
+      expect(await zapytaj(s.app, 'POST', '/konto/wyloguj', { token: k.token, dane: {} })).toEqual({ status: 200, json: {} });
+      expect((await zapytaj(s.app, 'GET', '/ja', { token: k.token })).status).toBe(401);
+      expect((await zapytaj(s.app, 'POST', '/konto/wyloguj', { token: k.token, dane: {} })).status).toBe(401);
+      expect((await zapytaj(s.app, 'GET', '/ja', { token: drugi })).status).toBe(200);
+    });
+
+    it('token żyje najwyżej rok od logowania, choćby używany codziennie, a wygasłe znikają z bazy', async () => {
+      const k = await zalozKonto(s.app, 'Roch');
+      for (let miesiac = 0; miesiac < 12; miesiac++) {
+        expect((await zapytaj(s.app, 'GET', '/ja', { token: k.token })).status).toBe(200);
+        s.zegar.przesun(30 * DOBA);
+      }
+      expect((await zapytaj(s.app, 'GET', '/ja', { token: k.token })).status).toBe(200);
+      s.zegar.przesun(5 * DOBA + 1);
+      expect((await zapytaj(s.app, 'GET', '/ja', { token: k.token })).status).toBe(401);
+      // Every token issued before this sign-in has expired by now, used or not, and none is kept.
+      await zapytaj(s.app, 'POST', '/logowanie', { dane: { email: k.email, haslo: k.haslo } });
+      const [{ ile }] = await s.surowe(`SELECT count(*) AS ile FROM tokeny WHERE utworzono < ${s.zegar.ms - 90 * DOBA}`);
+      expect(Number(ile)).toBe(0);
+    });
+
     it('token wygasa po 90 dniach bez użycia, a używany żyje dalej', async () => {
       const uzywany = await zalozKonto(s.app, 'Jan');
       const porzucony = await zalozKonto(s.app, 'Kuba');
@@ -161,15 +209,25 @@ describe.each(bazyTestowe())('konto (%s)', (baza) => {
       expect(r2.json).toMatchObject({ nowe: false, uzytkownik: { id: r.json.uzytkownik.id } });
     });
 
-    it('łączy się z kontem e-mailowym o tym samym potwierdzonym adresie', async () => {
-      const k = await zalozKonto(s.app, 'Marta');
+    it('nie oddaje ofierze konta, które ktoś założył hasłem na jej adres, ani jej danych temu komuś', async () => {
+      // The squatter signs up with the victim's address and a password of their own, in a family of theirs.
+      const squatter = await zalozRodzine(s.app, ['Marta']);
+      const konto = squatter.osoby[0];
       const r = await zapytaj(s.app, 'POST', '/logowanie-google', {
-        dane: { idToken: await google.podpisz(dane({ sub: 'google-marta', email: k.email.toUpperCase() })) },
+        dane: { idToken: await google.podpisz(dane({ sub: 'google-marta', email: konto.email.toUpperCase() })) },
       });
-      expect(r.json).toMatchObject({ nowe: false, uzytkownik: { id: k.id, maHaslo: true } });
-      // Another Google account showing the same address later does not get this account.
+      expect(r).toEqual({ status: 409, json: { blad: 'Konto z tym adresem e-mail zostało założone z hasłem. Zaloguj się e-mailem i hasłem.', kod: 'KONTO_Z_HASLEM' } });
+      const [u] = await s.surowe(`SELECT google_sub FROM uzytkownicy WHERE id = '${konto.id}'`);
+      expect(u.google_sub).toBeNull();
+      // The password account itself is as it was.
+      expect((await zapytaj(s.app, 'POST', '/logowanie', { dane: { email: konto.email, haslo: konto.haslo } })).json.rodzina).toMatchObject({ id: squatter.id });
+    });
+
+    it('konto Google nie przechodzi na inne konto Google z tym samym adresem', async () => {
+      const pierwszy = await zapytaj(s.app, 'POST', '/logowanie-google', { dane: { idToken: await google.podpisz(dane({ sub: 'google-nina', email: 'nina@gmail.com' })) } });
+      expect(pierwszy.json.nowe).toBe(true);
       const obcy = await zapytaj(s.app, 'POST', '/logowanie-google', {
-        dane: { idToken: await google.podpisz(dane({ sub: 'google-ktos-inny', email: k.email })) },
+        dane: { idToken: await google.podpisz(dane({ sub: 'google-ktos-inny', email: 'Nina@gmail.com' })) },
       });
       expect(obcy).toEqual({ status: 409, json: { blad: expect.any(String), kod: 'EMAIL_INNEGO_GOOGLE' } });
     });
@@ -220,6 +278,21 @@ describe.each(bazyTestowe())('konto (%s)', (baza) => {
   });
 
   describe('usunięcie konta', () => {
+    it.skipIf(baza !== 'sqlite')('nie zostawia w plikach bazy imienia, adresu ani notatki', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Kleopatra'], 'Dom Kleopatry');
+      const [k] = osoby;
+      await zapytaj(s.app, 'POST', '/sync', {
+        token: k.token,
+        dane: { od: '', leki: [lek('mK', T(1))], harmonogramy: [harmonogram('mK', T(1), { notatka: 'Notatka-Kleopatry-po-kolacji' })], dawki: [] },
+      });
+      const pliki = () => fs.readdirSync(s.katalog as string).map((p) => fs.readFileSync(path.join(s.katalog as string, p)).toString('latin1'));
+      const slady = [k.email, 'Kleopatra', 'Notatka-Kleopatry-po-kolacji'];
+      expect(slady.every((w) => pliki().some((t) => t.includes(w)))).toBe(true);
+
+      expect((await zapytaj(s.app, 'POST', '/konto/usun', { token: k.token, dane: { haslo: k.haslo } })).status).toBe(200);
+      expect(slady.filter((w) => pliki().some((t) => t.includes(w)))).toEqual([]);
+    });
+
     it('odmawia 403 przy złym haśle i niczego nie usuwa', async () => {
       const k = await zalozKonto(s.app, 'Paweł');
       const r = await zapytaj(s.app, 'POST', '/konto/usun', { token: k.token, dane: { haslo: 'nie-to-haslo' } });
@@ -288,34 +361,63 @@ describe.each(bazyTestowe())('limity prób (%s)', (baza) => {
         rejestracjaAdres: { ile: 3, oknoMs: 60 * 60_000 },
         logowanieKonto: { ile: 3, oknoMs: 15 * 60_000 },
         logowanieAdres: { ile: 8, oknoMs: 10 * 60_000 },
+        usuwanieKonta: { ile: 3, oknoMs: 15 * 60_000 },
       },
     });
   });
   afterAll(() => s.zamknij());
 
+  const zaloguj = (dane: { email: string; haslo: string }, ip = '127.0.0.1') =>
+    s.app.inject({ method: 'POST', url: '/api/logowanie', remoteAddress: ip, payload: dane });
+
   it('zakładanie kont z jednego adresu: 429 z polskim komunikatem, a po oknie znowu można', async () => {
     for (let i = 0; i < 3; i++) await zalozKonto(s.app, 'Wiesia');
-    const r = await zapytaj(s.app, 'POST', '/rejestracja', { dane: { email: 'czwarta@example.com', haslo: '12345678', imie: 'X' } });
+    const nowe = { email: 'czwarta@example.com', haslo: 'czwarte-konto-wiesi', imie: 'X' };
+    const r = await zapytaj(s.app, 'POST', '/rejestracja', { dane: nowe });
     expect(r).toEqual({ status: 429, json: { blad: expect.stringMatching(/prób/), kod: 'ZA_DUZO_PROB' } });
     s.zegar.przesun(60 * 60_000);
-    expect((await zapytaj(s.app, 'POST', '/rejestracja', { dane: { email: 'czwarta@example.com', haslo: '12345678', imie: 'X' } })).status).toBe(200);
+    expect((await zapytaj(s.app, 'POST', '/rejestracja', { dane: nowe })).status).toBe(200);
   });
 
-  it('nieudane logowania na jedno konto blokują je na okno, także dla dobrego hasła', async () => {
-    const zle = { email: 'czwarta@example.com', haslo: 'zle-haslo' };
-    for (let i = 0; i < 3; i++) expect((await zapytaj(s.app, 'POST', '/logowanie', { dane: zle })).status).toBe(401);
-    const dobre = await zapytaj(s.app, 'POST', '/logowanie', { dane: { email: 'CZWARTA@example.com', haslo: '12345678' } });
-    expect(dobre.status).toBe(429);
+  it('zgadywanie hasła z obcego adresu nie blokuje właściciela; adresy jednej sieci /64 liczą się razem', async () => {
+    const k = await zalozKonto(s.app, 'Zenon');
+    const zle = { email: k.email, haslo: 'zle-haslo-zenona' };
+    const dobre = { email: k.email.toUpperCase(), haslo: k.haslo };
+    for (const ip of ['10.9.9.9', '10.9.9.9', '10.9.9.9']) expect((await zaloguj(zle, ip)).statusCode).toBe(401);
+    // The guesser's address is spent, even for the right password...
+    expect((await zaloguj(dobre, '10.9.9.9')).statusCode).toBe(429);
+    // ...while the owner, at home, signs in.
+    expect((await zaloguj(dobre, '127.0.0.1')).statusCode).toBe(200);
+
+    for (const ip of ['2001:db8::1', '2001:db8::2', '2001:db8::3:4']) expect((await zaloguj(zle, ip)).statusCode).toBe(401);
+    expect((await zaloguj(zle, '2001:db8:0:0:ffff::9')).statusCode).toBe(429);
+    expect((await zaloguj(dobre, '2001:db8:0:1::1')).statusCode).toBe(200);
+  });
+
+  it('równoległe zgadywanie: sprawdzonych haseł jest tyle, ile pozwala limit konta', async () => {
     s.zegar.przesun(15 * 60_000);
-    expect((await zapytaj(s.app, 'POST', '/logowanie', { dane: { email: 'czwarta@example.com', haslo: '12345678' } })).status).toBe(200);
+    const k = await zalozKonto(s.app, 'Jerzy');
+    const wyniki = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => zaloguj({ email: k.email, haslo: 'zgadywane-' + i }, '10.7.7.7').then((r) => r.statusCode)),
+    );
+    expect(wyniki.filter((w) => w === 401)).toHaveLength(3);
+    expect(wyniki.filter((w) => w === 429)).toHaveLength(37);
   });
 
   it('wszystkie logowania z jednego adresu są ograniczone', async () => {
     s.zegar.przesun(10 * 60_000);
     const wyniki: number[] = [];
-    for (let i = 0; i < 9; i++) {
-      wyniki.push((await zapytaj(s.app, 'POST', '/logowanie', { dane: { email: `ktos${i}@example.com`, haslo: 'cokolwiek' } })).status);
-    }
+    for (let i = 0; i < 9; i++) wyniki.push((await zaloguj({ email: `ktos${i}@example.com`, haslo: 'cokolwiek' })).statusCode);
     expect(wyniki).toEqual([401, 401, 401, 401, 401, 401, 401, 401, 429]);
+  });
+
+  it('potwierdzanie usunięcia konta ma limit prób jak logowanie', async () => {
+    s.zegar.przesun(60 * 60_000);
+    const k = await zalozKonto(s.app, 'Lucyna');
+    const usun = (haslo: string) => zapytaj(s.app, 'POST', '/konto/usun', { token: k.token, dane: { haslo } });
+    for (let i = 0; i < 3; i++) expect((await usun('zgaduje-' + i)).status).toBe(403);
+    expect(await usun(k.haslo)).toEqual({ status: 429, json: { blad: expect.any(String), kod: 'ZA_DUZO_PROB' } });
+    s.zegar.przesun(15 * 60_000);
+    expect((await usun(k.haslo)).status).toBe(200);
   });
 });

@@ -1,6 +1,6 @@
 // Bearer tokens: 256 random bits from the CSPRNG, handed out once at sign-in and kept only as
-// SHA-256 hashes. A token unused for 90 days stops working, since a sign-out on the phone never
-// tells the server and a lost phone's token must not live for ever.
+// SHA-256 hashes. A token ends at sign-out ("/konto/wyloguj"), after 90 days unused, since a lost
+// phone's token must not live for ever, and at the end of its lifetime (a setting) however used.
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -29,9 +29,15 @@ export function hashTokenu(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
-export async function wydajToken(db: Kysely<Baza>, uzytkownikId: string, teraz: number): Promise<string> {
+/** A new token for the user; the tokens of everybody that have expired go at the same time. */
+export async function wydajToken(kx: Kontekst, uzytkownikId: string): Promise<string> {
+  const teraz = kx.teraz();
   const token = randomBytes(32).toString('base64url');
-  await db.insertInto('tokeny').values({ hash: hashTokenu(token), uzytkownik_id: uzytkownikId, utworzono: teraz, uzyty: teraz }).execute();
+  await kx.db
+    .deleteFrom('tokeny')
+    .where((eb) => eb.or([eb('uzyty', '<', teraz - WAZNOSC_TOKENU_MS), eb('utworzono', '<', teraz - kx.ustawienia.zycieTokenuMs)]))
+    .execute();
+  await kx.db.insertInto('tokeny').values({ hash: hashTokenu(token), uzytkownik_id: uzytkownikId, utworzono: teraz, uzyty: teraz }).execute();
   return token;
 }
 
@@ -41,7 +47,7 @@ export const ZLY_TOKEN = () => odmowa(401, 'Sesja wygasła albo została zakońc
 /** The hash of the header's bearer token, or a 401 refusal for a header without one. */
 function hashZNaglowka(request: FastifyRequest): string {
   const naglowek = request.headers.authorization;
-  const dopasowanie = typeof naglowek === 'string' ? /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(naglowek.trim()) : null;
+  const dopasowanie = typeof naglowek === 'string' ? /^Bearer +([A-Za-z0-9_-]{16,200})$/i.exec(naglowek.trim()) : null;
   if (!dopasowanie) throw naglowek ? ZLY_TOKEN() : BRAK_LOGOWANIA();
   return hashTokenu(dopasowanie[1]);
 }
@@ -57,11 +63,11 @@ async function sprawdzToken(kx: Kontekst, hash: string): Promise<Zalogowany> {
   const wiersz = await kx.odczyt
     .selectFrom('tokeny')
     .leftJoin('uzytkownicy', 'uzytkownicy.id', 'tokeny.uzytkownik_id')
-    .select(['tokeny.uzytkownik_id', 'tokeny.uzyty', 'uzytkownicy.rodzina_id'])
+    .select(['tokeny.uzytkownik_id', 'tokeny.uzyty', 'tokeny.utworzono', 'uzytkownicy.rodzina_id'])
     .where('tokeny.hash', '=', hash)
     .executeTakeFirst();
   if (!wiersz) throw ZLY_TOKEN();
-  if (teraz - wiersz.uzyty > WAZNOSC_TOKENU_MS) {
+  if (teraz - wiersz.uzyty > WAZNOSC_TOKENU_MS || teraz - wiersz.utworzono > kx.ustawienia.zycieTokenuMs) {
     await kx.db.deleteFrom('tokeny').where('hash', '=', hash).execute();
     throw ZLY_TOKEN();
   }

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { odmowa } from '../bledy';
 import { isoZ, type Kontekst } from '../kontekst';
-import { policzProbe, liczbaProb, odmowaLimitu, wymagajLimitu } from '../limity';
+import { wymagajLimitu, zrodloProby, zwrocProbe } from '../limity';
+import { Puste } from '../sync/schematy';
 import { eksportDanych } from './eksport';
 import type { WeryfikatorGoogle } from './google';
 import { hasloPasuje, sprawdzHaslo, zahaszujHaslo } from './hasla';
@@ -36,15 +37,15 @@ export function trasyKonta(app: FastifyInstance, kx: Kontekst, google: Weryfikat
     '/rejestracja',
     { schema: { body: cialo({ email: 1000, haslo: 4096, imie: 1000 }) } },
     async (request) => {
-      await wymagajLimitu(kx.db, 'rejestracja:adres', request.ip, limity.rejestracjaAdres, kx.teraz());
+      await wymagajLimitu(kx.db, 'rejestracja:adres', zrodloProby(request.ip), limity.rejestracjaAdres, kx.teraz());
       const imie = sprawdzImie(request.body.imie);
       const email = sprawdzEmail(request.body.email);
-      sprawdzHaslo(request.body.haslo);
+      sprawdzHaslo(request.body.haslo, { email, imie });
       if (await uzytkownikPoEmailu(kx.db, email)) throw EMAIL_ZAJETY();
       const haslo = await zahaszujHaslo(request.body.haslo);
       try {
         const u = await utworzUzytkownika(kx.db, { email, imie, haslo, googleSub: null }, kx.teraz());
-        return await zaloguj(kx.db, u, kx.teraz());
+        return await zaloguj(kx, u);
       } catch (blad) {
         if (toKonfliktUnikalnosci(blad)) throw EMAIL_ZAJETY();
         throw blad;
@@ -57,17 +58,16 @@ export function trasyKonta(app: FastifyInstance, kx: Kontekst, google: Weryfikat
     { schema: { body: cialo({ email: 1000, haslo: 4096 }) } },
     async (request) => {
       const teraz = kx.teraz();
-      await wymagajLimitu(kx.db, 'logowanie:adres', request.ip, limity.logowanieAdres, teraz);
+      const zrodlo = zrodloProby(request.ip);
+      await wymagajLimitu(kx.db, 'logowanie:adres', zrodlo, limity.logowanieAdres, teraz);
       const klucz = kluczEmaila(request.body.email);
-      if ((await liczbaProb(kx.db, 'logowanie:konto', klucz, limity.logowanieKonto, teraz)) >= limity.logowanieKonto.ile) {
-        throw odmowaLimitu(limity.logowanieKonto, teraz);
-      }
+      // Guesses at one account are limited per address: guesses from elsewhere lock nobody out.
+      const kontoZAdresu = klucz + '\u0000' + zrodlo;
+      await wymagajLimitu(kx.db, 'logowanie:konto', kontoZAdresu, limity.logowanieKonto, teraz);
       const u = klucz ? await uzytkownikPoEmailu(kx.db, klucz) : undefined;
-      if (!(await hasloPasuje(u?.haslo ?? null, request.body.haslo)) || !u) {
-        await policzProbe(kx.db, 'logowanie:konto', klucz, limity.logowanieKonto, teraz);
-        throw ZLE_DANE_LOGOWANIA();
-      }
-      return zaloguj(kx.db, u, kx.teraz());
+      if (!(await hasloPasuje(u?.haslo ?? null, request.body.haslo)) || !u) throw ZLE_DANE_LOGOWANIA();
+      await zwrocProbe(kx.db, 'logowanie:konto', kontoZAdresu, limity.logowanieKonto, teraz);
+      return zaloguj(kx, u);
     },
   );
 
@@ -75,12 +75,11 @@ export function trasyKonta(app: FastifyInstance, kx: Kontekst, google: Weryfikat
     '/logowanie-google',
     { schema: { body: cialo({ idToken: 8192 }) } },
     async (request) => {
-      await wymagajLimitu(kx.db, 'logowanie:adres', request.ip, limity.logowanieAdres, kx.teraz());
+      await wymagajLimitu(kx.db, 'logowanie:adres', zrodloProby(request.ip), limity.logowanieAdres, kx.teraz());
       const tozsamosc = await google(request.body.idToken, kx.teraz());
       for (let proba = 0; ; proba++) {
         const poSub = await kx.db.selectFrom('uzytkownicy').selectAll().where('google_sub', '=', tozsamosc.sub).executeTakeFirst();
-        if (poSub) return zaloguj(kx.db, poSub, kx.teraz(), false);
-        // Google vouches for the address, so an account made with it by e-mail is the same person's.
+        if (poSub) return zaloguj(kx, poSub, false);
         const poEmailu = await uzytkownikPoEmailu(kx.db, tozsamosc.email);
         try {
           if (poEmailu) {
@@ -88,11 +87,21 @@ export function trasyKonta(app: FastifyInstance, kx: Kontekst, google: Weryfikat
             if (poEmailu.google_sub) {
               throw odmowa(409, 'Ten adres e-mail jest połączony z innym kontem Google. Zaloguj się e-mailem i hasłem.', 'EMAIL_INNEGO_GOOGLE');
             }
+            // Nobody proved the address of an account made with a password: anybody could have made
+            // it with someone else's address, and joining Google to it would hand the squatter's
+            // account, family and password to the address's owner, and the owner's data to them.
+            if (poEmailu.haslo) {
+              throw odmowa(
+                409,
+                'Konto z tym adresem e-mail zostało założone z hasłem. Zaloguj się e-mailem i hasłem.',
+                'KONTO_Z_HASLEM',
+              );
+            }
             await kx.db.updateTable('uzytkownicy').set({ google_sub: tozsamosc.sub }).where('id', '=', poEmailu.id).execute();
-            return zaloguj(kx.db, { ...poEmailu, google_sub: tozsamosc.sub }, kx.teraz(), false);
+            return zaloguj(kx, { ...poEmailu, google_sub: tozsamosc.sub }, false);
           }
           const u = await utworzUzytkownika(kx.db, { email: tozsamosc.email, imie: tozsamosc.imie, haslo: null, googleSub: tozsamosc.sub }, kx.teraz());
-          return zaloguj(kx.db, u, kx.teraz(), true);
+          return zaloguj(kx, u, true);
         } catch (blad) {
           // Two sign-ins of one new account at once: the second finds the first one's account.
           if (!toKonfliktUnikalnosci(blad) || proba >= 2) throw blad;
@@ -112,6 +121,7 @@ export function trasyKonta(app: FastifyInstance, kx: Kontekst, google: Weryfikat
     async (request) => {
       const u = await uzytkownikPoId(kx.db, zalogowany(request).id);
       if (!u) throw ZLY_TOKEN();
+      await wymagajLimitu(kx.db, 'usuwanie:konto', u.id, limity.usuwanieKonta, kx.teraz());
       const potwierdzone = u.haslo
         ? await hasloPasuje(u.haslo, request.body.haslo)
         : !!u.email_klucz && kluczEmaila(request.body.haslo) === u.email_klucz;
@@ -126,4 +136,10 @@ export function trasyKonta(app: FastifyInstance, kx: Kontekst, google: Weryfikat
       return { usunieto: isoZ(kx.teraz()) };
     },
   );
+
+  // Sign-out on the phone: the token it held stops working here too.
+  app.post('/konto/wyloguj', { onRequest: wymagajLogowania(kx), schema: { body: Puste } }, async (request) => {
+    await kx.db.deleteFrom('tokeny').where('hash', '=', zalogowany(request).hashTokenu).execute();
+    return {};
+  });
 }

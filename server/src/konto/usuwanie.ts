@@ -1,5 +1,6 @@
 // Account deletion: the user's tokens, schedules, doses and join requests go with the account; a
 // family left without members goes with its medicines.
+import { sql } from 'kysely';
 import type { Kontekst } from '../kontekst';
 import { zablokujRodzineCzlonka } from '../rodzina/blokada';
 import { wyjdzZRodziny } from '../rodzina/czlonkostwo';
@@ -17,4 +18,7 @@ export async function usunKonto(kx: Kontekst, uzytkownikId: string): Promise<voi
     await trx.deleteFrom('prosby').where('uzytkownik_id', '=', uzytkownikId).execute();
     await trx.deleteFrom('uzytkownicy').where('id', '=', uzytkownikId).execute();
   });
+  // The write-ahead log still holds the rows as they were until a checkpoint; this one copies the
+  // zeroed pages into the file and empties the log. PostgreSQL's VACUUM does the same in its time.
+  if (kx.dialekt === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(kx.db);
 }

@@ -353,22 +353,21 @@ describe.each(bazyTestowe())('limit błędnych kodów (%s)', (baza) => {
   let s: SerwerTestowy;
   beforeAll(async () => {
     s = await serwerTestowy(baza, {
-      limity: {
-        ...LIMITY_LUZNE,
-        kodKonto: { ile: 3, oknoMs: GODZINA },
-        kodAdres: { ile: 5, oknoMs: GODZINA },
-        kodWszyscy: { ile: 7, oknoMs: GODZINA },
-      },
+      limity: { ...LIMITY_LUZNE, kodKonto: { ile: 3, oknoMs: GODZINA }, kodAdres: { ile: 5, oknoMs: GODZINA } },
     });
   });
   afterAll(() => s.zamknij());
 
-  it('liczy nieudane próby na konto, na adres i wszystkich razem', async () => {
+  const proba = (k: Konto, kod: string, ip = '127.0.0.1') =>
+    s.app.inject({ method: 'POST', url: '/api/rodzina/dolacz', remoteAddress: ip, headers: { authorization: 'Bearer ' + k.token }, payload: { kod } });
+
+  it('liczy nieudane próby na konto i na adres, a nikt nie wyczerpie limitu wszystkim', async () => {
     const { osoby } = await zalozRodzine(s.app, ['Irena']);
     const dobry = (await zapytaj(s.app, 'POST', '/rodzina/zaproszenie', { token: osoby[0].token, dane: {} })).json.kod;
     const [a, b, c] = [await zalozKonto(s.app, 'A'), await zalozKonto(s.app, 'B'), await zalozKonto(s.app, 'C')];
-    const proba = (k: Konto, kod: string, ip = '127.0.0.1') =>
-      s.app.inject({ method: 'POST', url: '/api/rodzina/dolacz', remoteAddress: ip, headers: { authorization: 'Bearer ' + k.token }, payload: { kod } });
+
+    // Codes that work use up nothing.
+    for (let i = 0; i < 5; i++) expect((await proba(c, dobry)).statusCode).toBe(200);
 
     for (let i = 0; i < 3; i++) expect((await proba(a, 'ZZZZZZZZ')).statusCode).toBe(404);
     // The account is spent, even with the right code.
@@ -381,13 +380,27 @@ describe.each(bazyTestowe())('limit błędnych kodów (%s)', (baza) => {
     for (let i = 0; i < 2; i++) expect((await proba(b, 'ZZZZZZZZ')).statusCode).toBe(404);
     expect((await proba(c, dobry)).statusCode).toBe(429);
 
-    // From another address c still gets in, until two more failures spend everybody's budget.
-    expect((await proba(c, dobry, '10.0.0.2')).statusCode).toBe(200);
-    const d = await zalozKonto(s.app, 'D');
-    for (let i = 0; i < 2; i++) expect((await proba(d, 'ZZZZZZZZ', '10.0.0.3')).statusCode).toBe(404);
-    expect((await proba(c, dobry, '10.0.0.4')).statusCode).toBe(429);
+    // Failures from many other addresses, one IPv6 /64 counted as one, stop nobody elsewhere.
+    const trzyZle = async (ip: string) => {
+      const k = await zalozKonto(s.app, 'Obcy');
+      const statusy: number[] = [];
+      for (let i = 0; i < 3; i++) statusy.push((await proba(k, 'YYYYYYYY', ip)).statusCode);
+      return statusy;
+    };
+    expect([...(await trzyZle('10.0.0.3')), ...(await trzyZle('10.0.0.4'))]).toEqual([404, 404, 404, 404, 404, 404]);
+    expect([...(await trzyZle('2001:db8::1')), ...(await trzyZle('2001:db8::2:3'))]).toEqual([404, 404, 404, 404, 404, 429]);
+    expect((await proba(c, dobry, '2001:db8::ffff')).statusCode).toBe(429);
+    expect((await proba(c, dobry, '10.0.0.9')).statusCode).toBe(200);
 
     s.zegar.przesun(GODZINA);
     expect((await proba(a, dobry)).statusCode).toBe(200);
+  });
+
+  it('równoległe zgadywanie: sprawdzonych kodów jest tyle, ile pozwala limit konta', async () => {
+    s.zegar.przesun(GODZINA);
+    const k = await zalozKonto(s.app, 'Zgadywacz');
+    const wyniki = await Promise.all(Array.from({ length: 40 }, (_, i) => proba(k, 'ZZZZZZ' + String(i).padStart(2, 'A'), '10.5.5.5').then((r) => r.statusCode)));
+    expect(wyniki.filter((w) => w === 404)).toHaveLength(3);
+    expect(wyniki.filter((w) => w === 429)).toHaveLength(37);
   });
 });

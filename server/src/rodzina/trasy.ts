@@ -7,8 +7,9 @@ import { odmowa } from '../bledy';
 import { isoZ, type Kontekst } from '../kontekst';
 import { toKonfliktUnikalnosci } from '../konto/konta';
 import { wymagajLogowania, zalogowany } from '../konto/tokeny';
-import { liczbaProb, odmowaLimitu, policzProbe } from '../limity';
+import { wymagajLimitu, zrodloProby, zwrocProbe } from '../limity';
 import { DecyzjaProsby, Dolaczenie, NowaRodzina, Puste, RodzinaDzisiaj, ZapytanieDnia } from '../sync/schematy';
+import type { Limit } from '../ustawienia';
 import { BRAK_RODZINY, wRodzinie, zablokujRodzine } from './blokada';
 import { czlonkowieRodziny, stanCzlonkostwa, WAZNOSC_PROSBY_MS, wejdzDoRodziny, wyjdzZRodziny } from './czlonkostwo';
 import { rodzinaDzisiaj } from './dzisiaj';
@@ -27,26 +28,17 @@ function sprawdzNazwe(nazwa: string): string {
   return n;
 }
 
-/** Failed codes are limited per account, per address and in total; a hit of any limit refuses. */
-async function wymagajLimituKodu(kx: Kontekst, uzytkownikId: string, adres: string): Promise<void> {
-  const { kodKonto, kodAdres, kodWszyscy } = kx.ustawienia.limity;
-  const teraz = kx.teraz();
-  const proby: [string, string, typeof kodKonto][] = [
+/**
+ * Codes tried are counted per account and per address before the lookup, a code that works is
+ * handed back: so only failed codes use up a limit, and parallel guesses cannot pass it. There is
+ * no limit on everybody together, which anybody could spend to stop all joining.
+ */
+function limityKodu(kx: Kontekst, uzytkownikId: string, adres: string): [string, string, Limit][] {
+  const { kodKonto, kodAdres } = kx.ustawienia.limity;
+  return [
     ['kod:konto', uzytkownikId, kodKonto],
-    ['kod:adres', adres, kodAdres],
-    ['kod:wszyscy', '', kodWszyscy],
+    ['kod:adres', zrodloProby(adres), kodAdres],
   ];
-  for (const [rodzaj, kto, limit] of proby) {
-    if ((await liczbaProb(kx.db, rodzaj, kto, limit, teraz)) >= limit.ile) throw odmowaLimitu(limit, teraz);
-  }
-}
-
-async function policzZlyKod(kx: Kontekst, uzytkownikId: string, adres: string): Promise<void> {
-  const { kodKonto, kodAdres, kodWszyscy } = kx.ustawienia.limity;
-  const teraz = kx.teraz();
-  await policzProbe(kx.db, 'kod:konto', uzytkownikId, kodKonto, teraz);
-  await policzProbe(kx.db, 'kod:adres', adres, kodAdres, teraz);
-  await policzProbe(kx.db, 'kod:wszyscy', '', kodWszyscy, teraz);
 }
 
 export function trasyRodziny(serwer: FastifyInstance, kx: Kontekst): void {
@@ -98,8 +90,9 @@ export function trasyRodziny(serwer: FastifyInstance, kx: Kontekst): void {
     { onRequest: logowanie, schema: { body: Dolaczenie } },
     async (request) => {
       const uid = kto(request);
-      await wymagajLimituKodu(kx, uid, request.ip);
       const teraz = kx.teraz();
+      const limity = limityKodu(kx, uid, request.ip);
+      for (const [rodzaj, kto, limit] of limity) await wymagajLimitu(kx.db, rodzaj, kto, limit, teraz);
       const zaproszenie = await kx.db
         .selectFrom('zaproszenia')
         .innerJoin('rodziny', 'rodziny.id', 'zaproszenia.rodzina_id')
@@ -107,10 +100,8 @@ export function trasyRodziny(serwer: FastifyInstance, kx: Kontekst): void {
         .where('zaproszenia.kod', '=', oczyscKod(request.body.kod))
         .where('zaproszenia.wygasa', '>', teraz)
         .executeTakeFirst();
-      if (!zaproszenie) {
-        await policzZlyKod(kx, uid, request.ip);
-        throw ZLE_ZAPROSZENIE();
-      }
+      if (!zaproszenie) throw ZLE_ZAPROSZENIE();
+      for (const [rodzaj, kto, limit] of limity) await zwrocProbe(kx.db, rodzaj, kto, limit, teraz);
       const u = await kx.db.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', uid).executeTakeFirst();
       if (u?.rodzina_id === zaproszenie.id) throw odmowa(409, 'Już należysz do tej rodziny.', 'JUZ_W_TEJ_RODZINIE');
       const utworzono = isoZ(teraz);

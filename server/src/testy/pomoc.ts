@@ -62,6 +62,8 @@ export interface SerwerTestowy {
   zegar: Zegar;
   /** The PostgreSQL database of this server; null on SQLite. */
   databaseUrl: string | null;
+  /** On SQLite, the folder of the database file. */
+  katalog: string | null;
   /** Rows of a plain SQL query straight from the database, past the server. */
   surowe(zapytanie: string): Promise<Record<string, unknown>[]>;
   zamknij(): Promise<void>;
@@ -82,6 +84,7 @@ export async function serwerTestowy(rodzaj: RodzajBazy, opcje: OpcjeAplikacji = 
     app,
     zegar,
     databaseUrl: baza?.url ?? null,
+    katalog,
     surowe: async (zapytanie) => {
       if (katalog) {
         const db = new SQLite(path.join(katalog, PLIK_SQLITE), { readonly: true });
