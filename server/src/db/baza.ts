@@ -54,6 +54,9 @@ export function polaczZBaza(opcje: {
     // would be thrown and end the server. The pool has already dropped that connection and opens
     // a new one for the next query, so it is only worth a line in the log.
     pula.on('error', (blad) => opcje.ostrzez?.('Baza zamknęła bezczynne połączenie: ' + blad.message));
+    // A connection in use that breaks is an 'error' on its client, which nobody listens to while
+    // it is lent out: thrown, it would end the server. Its query fails anyway, and answers 503.
+    pula.on('connect', (klient) => klient.on('error', () => {}));
     const db = new Kysely<Baza>({ dialect: new PostgresDialect({ pool: pula }) });
     return { db, odczyt: db, dialekt: 'postgres' };
   }
