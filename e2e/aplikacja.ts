@@ -37,7 +37,7 @@ export interface OpcjeOtwarcia {
 export interface OtwartaAplikacja {
   kontekst: BrowserContext;
   strona: Page;
-  /** Page errors and dialogs (alert and the like) seen so far: a page that runs no foreign script has none. */
+  /** Page errors, refusals of the security policy and dialogs (alert and the like) seen so far: a page that runs no foreign script has none. */
   bledy: string[];
   /** Hosts every request of the page went to. */
   hosty: Set<string>;
@@ -54,6 +54,10 @@ export async function otworzAplikacje(sesja: Sesja, opcje: OpcjeOtwarcia = {}): 
   const bledy: string[] = [];
   const hosty = new Set<string>();
   strona.on('pageerror', (e) => bledy.push('błąd: ' + e.message));
+  // What the server's Content-Security-Policy refused (an inline script or style, a foreign font…).
+  strona.on('console', (w) => {
+    if (w.type() === 'error' && /Content Security Policy/.test(w.text())) bledy.push('CSP: ' + w.text());
+  });
   strona.on('dialog', (d) => {
     bledy.push('okno: ' + d.message());
     void d.dismiss();

@@ -105,6 +105,21 @@ describe('strony serwisu', () => {
     expect(r.statusCode).toBe(200);
     expect(r.body).toContain('aplikacja');
   });
+
+  it('aplikacja wykonuje tylko własne skrypty i nie da się jej osadzić w obcej stronie', async () => {
+    const r = await s.app.inject({ method: 'GET', url: '/' });
+    const polityka = new Map(
+      String(r.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([nazwa, ...wartosci]) => [nazwa, wartosci] as const),
+    );
+    expect(polityka.get('script-src')).toEqual(["'self'"]);
+    expect(polityka.get('script-src-attr')).toEqual(["'none'"]);
+    for (const d of ['style-src', 'font-src', 'default-src']) expect(polityka.get(d)).toEqual(["'self'"]);
+    expect(polityka.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
 });
 
 describe('dziennik serwera', () => {

@@ -1,6 +1,8 @@
 // The family server as one Fastify instance: the API under /api, the website pages and the built
 // app. Built from settings, so that tests and the browser tests run it with their own database,
 // clock and Google key set.
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { podlaczObslugeBledow } from './bledy';
 import { polaczZBaza } from './db/baza';
@@ -15,6 +17,28 @@ import { trasySync } from './sync/trasy';
 import { LIMITY_DOMYSLNE, USTAWIENIA_DOMYSLNE, type Ustawienia } from './ustawienia';
 
 export const LIMIT_TRESCI = 1024 * 1024;
+
+/**
+ * The app at "/" runs only its own scripts, styles, fonts and images; the colours of its cards are
+ * style attributes, and photos and the invitation's QR code are data addresses. It talks to this
+ * server and, over HTTPS, to the registry and Open Food Facts.
+ */
+const CSP_APLIKACJI = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  scriptSrcAttr: ["'none'"],
+  styleSrc: ["'self'"],
+  styleSrcAttr: ["'unsafe-inline'"],
+  fontSrc: ["'self'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  connectSrc: ["'self'", 'https:'],
+  manifestSrc: ["'self'"],
+  workerSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
 
 export interface OpcjeAplikacji extends Partial<Ustawienia> {
   /** Where the log goes instead of standard output (tests read it). */
@@ -80,37 +104,19 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
   app.decorateRequest('zalogowany', null);
   podlaczObslugeBledow(app);
   app.addHook('onClose', zamknijBaze);
-  // Hooks that do not wait for anything take Fastify's callback: an async one costs every
-  // request a promise and a turn of microtasks.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    done(null, payload);
-  });
+  await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: CSP_APLIKACJI } });
 
   await app.register(
     async (api) => {
-      const zrodla = new Set(ustawienia.dozwoloneZrodla);
       // The phone app's web view is another origin than the server; it sends a bearer token, never a cookie.
-      api.addHook('onRequest', (request, reply, done) => {
-        const zrodlo = request.headers.origin;
-        if (zrodlo && zrodla.has(zrodlo)) {
-          reply.header('access-control-allow-origin', zrodlo);
-          reply.header('vary', 'Origin');
-        }
-        done();
+      await api.register(cors, {
+        origin: ustawienia.dozwoloneZrodla,
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        maxAge: 600,
       });
-      api.options('/*', async (request, reply) => {
-        if (request.headers.origin && zrodla.has(request.headers.origin)) {
-          reply.header('access-control-allow-methods', 'GET, POST');
-          reply.header('access-control-allow-headers', 'Authorization, Content-Type');
-          reply.header('access-control-max-age', '600');
-        }
-        return reply.code(204).send();
-      });
-      api.addHook('onSend', (_request, reply, payload, done) => {
+      api.addHook('onSend', async (_request, reply) => {
         reply.header('cache-control', 'no-store');
-        done(null, payload);
       });
 
       trasyKonta(api, kx, weryfikatorGoogle(ustawienia.googleClientId, ustawienia.googleJwksUrl));
