@@ -1,0 +1,310 @@
+// The exchange with the family server: what the phone sends (the shared part of changed medicines,
+// their schedules, tombstones and journal entries stamped after the last successful exchange), and
+// how the answer is applied. The later stamp wins, compared as text.
+import { stan, czyObiekt, pustySynchro, trybLeku, type Lek, type Nagrobek, type Wpis } from '../core/stan';
+import { teraz } from '../core/zegar';
+import { kluczDaty } from '../core/plan';
+import { toast, zaplanujPowiadomienia } from '../core/zaczepy';
+import { zapiszStan, dociagnijZmianyZWidgetu } from '../storage/zapis';
+import { zapytajSerwer, pokolenie, BladSerwera } from './serwer';
+
+export const OPOZNIENIE_SYNCHRONIZACJI_MS = 2500;
+const DNI_WSTECZ = 60;
+const CALY_TYDZIEN = [1, 2, 3, 4, 5, 6, 7];
+
+/** Identifiers of the app's own form; records from other phones with any other are skipped. */
+export const ID_POPRAWNY = /^[A-Za-z0-9_-]{1,64}$/;
+
+export interface WysylanyLek {
+  id: string;
+  nazwa: string;
+  moc: string;
+  postac: string;
+  substancja: string;
+  rplId: string | number | null;
+  atc: string;
+  kategorie: string[];
+  kolor: string | undefined;
+  zapas: number;
+  maksZapas: number;
+  prog: number | null;
+  waznosc: string;
+  zdjecie: string;
+  usuniety: false;
+  zmieniono: string | undefined;
+}
+
+export interface WysylanyHarmonogram {
+  lekId: string;
+  tryb: 'apteczka' | 'harmonogram';
+  pory: string[];
+  dni: number[];
+  naDawke: number;
+  notatka: string;
+  usuniety: false;
+  zmieniono: string | undefined;
+}
+
+export interface WysylanaDawka {
+  lekId: string;
+  data: string;
+  czas: string;
+  status: 'taken' | 'skipped' | null;
+  o: string;
+  zmieniono: string;
+}
+
+const tekst = (x: unknown): string => (typeof x === 'string' ? x : '');
+const liczba = (x: unknown): number | undefined => (typeof x === 'number' && Number.isFinite(x) ? x : undefined);
+
+export function lekDoWyslania(l: Lek): WysylanyLek {
+  const rpl = l.rplId;
+  return {
+    id: l.id,
+    nazwa: l.nazwa,
+    moc: tekst(l.moc),
+    postac: tekst(l.postac),
+    substancja: tekst(l.substancja),
+    rplId: rpl === undefined || rpl === null || rpl === '' || rpl === 0 ? null : rpl,
+    atc: tekst(l.atc),
+    kategorie: Array.isArray(l.kategorie) ? l.kategorie : [],
+    kolor: l.kolor,
+    zapas: liczba(l.zapas) ?? 0,
+    maksZapas: liczba(l.maksZapas) || 28,
+    prog: l.prog === undefined || l.prog === null ? 5 : l.prog,
+    waznosc: tekst(l.waznosc),
+    zdjecie: tekst(l.zdjecie),
+    usuniety: false,
+    zmieniono: l.zmieniono,
+  };
+}
+
+export function harmonogramDoWyslania(l: Lek): WysylanyHarmonogram {
+  return {
+    lekId: l.id,
+    tryb: trybLeku(l),
+    pory: Array.isArray(l.pory) ? l.pory : [],
+    dni: Array.isArray(l.dni) ? l.dni : CALY_TYDZIEN,
+    naDawke: liczba(l.naDawke) || 1,
+    notatka: tekst(l.notatka),
+    usuniety: false,
+    zmieniono: l.zmieniono,
+  };
+}
+
+/** Journal entries stamped after the threshold, from 60 days ago on; all of them for an empty one. */
+export function dawkiDoWyslania(prog: string): WysylanaDawka[] {
+  const dzis = teraz();
+  const najstarszy = kluczDaty(new Date(dzis.getFullYear(), dzis.getMonth(), dzis.getDate() - DNI_WSTECZ));
+  const chwila = dzis.toISOString();
+  const wynik: WysylanaDawka[] = [];
+  for (const [data, dzien] of Object.entries(stan.dziennik)) {
+    if (data < najstarszy || !czyObiekt(dzien)) continue;
+    for (const [klucz, w] of Object.entries(dzien)) {
+      if (!w) continue;
+      const z = tekst(w.z);
+      if (prog && !(z > prog)) continue;
+      const i = klucz.lastIndexOf('|');
+      if (i < 0) continue;
+      wynik.push({
+        lekId: klucz.slice(0, i),
+        data,
+        czas: klucz.slice(i + 1),
+        status: w.status === 'taken' || w.status === 'skipped' ? w.status : null,
+        o: tekst(w.o),
+        zmieniono: z || chwila,
+      });
+    }
+  }
+  return wynik;
+}
+
+const POLA_WSPOLNE = ['nazwa', 'moc', 'postac', 'substancja', 'rplId', 'atc', 'kategorie', 'kolor', 'zapas', 'maksZapas', 'prog', 'waznosc', 'zdjecie'] as const;
+
+const takieSame = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+function noweZSerwera(r: Record<string, unknown>): Lek {
+  const kategorie = Array.isArray(r.kategorie) && r.kategorie.length ? (r.kategorie as string[]) : ['inne'];
+  const lek: Lek = { id: r.id as string, nazwa: tekst(r.nazwa) };
+  for (const p of POLA_WSPOLNE) if (p !== 'nazwa' && p !== 'kategorie' && r[p] !== undefined) lek[p] = r[p] as never;
+  return {
+    ...lek,
+    kategorie,
+    zmieniono: tekst(r.zmieniono),
+    notatka: '',
+    tryb: 'apteczka',
+    naDawke: 1,
+    pory: [],
+    dni: [...CALY_TYDZIEN],
+    createdAt: teraz().toISOString(),
+  };
+}
+
+export interface OpcjePrzyjecia {
+  /** Tombstones this exchange carried: their records from the server stand. */
+  wyslaneNagrobki?: ReadonlySet<string>;
+  /** Each medicine's stamp when the exchange began: one changed on the phone since keeps its own schedule. */
+  stemplePrzed?: ReadonlyMap<string, string>;
+}
+
+/** Applies an exchange's answer to the live document. */
+export function przyjmijZmiany(odp: Record<string, unknown>, opcje: OpcjePrzyjecia = {}): void {
+  if (czyObiekt(odp.rodzina)) stan.rodzina = odp.rodzina;
+  if (Array.isArray(odp.czlonkowie)) stan.czlonkowie = odp.czlonkowie.filter(czyObiekt) as typeof stan.czlonkowie;
+
+  // A medicine deleted on this phone while the exchange ran stays deleted: its tombstone goes next.
+  const usunieteTeraz = new Set((stan.usuniete ?? []).map((n) => n.id).filter((id) => !opcje.wyslaneNagrobki?.has(id)));
+  const zmienioneWTrakcie = new Set(
+    opcje.stemplePrzed ? stan.leki.filter((l) => opcje.stemplePrzed?.get(l.id) !== tekst(l.zmieniono)).map((l) => l.id) : [],
+  );
+  const przyjmowany = (id: unknown): id is string => typeof id === 'string' && ID_POPRAWNY.test(id) && !usunieteTeraz.has(id);
+
+  for (const r of Array.isArray(odp.leki) ? odp.leki : []) {
+    if (!czyObiekt(r) || !przyjmowany(r.id)) continue;
+    const i = stan.leki.findIndex((l) => l.id === r.id);
+    if (r.usuniety === true) {
+      if (i >= 0) stan.leki.splice(i, 1);
+      continue;
+    }
+    if (i < 0) {
+      stan.leki.push(noweZSerwera(r));
+      continue;
+    }
+    const l = stan.leki[i];
+    const przyszly = tekst(r.zmieniono);
+    const obecny = tekst(l.zmieniono);
+    // An equal stamp with other content: the server's record is the family's, so it wins here too,
+    // or the two would never agree.
+    const moj = lekDoWyslania(l);
+    const rozne = przyszly === obecny && POLA_WSPOLNE.some((p) => !takieSame(r[p] ?? null, moj[p] ?? null));
+    if (!(przyszly > obecny) && !rozne) continue;
+    for (const p of POLA_WSPOLNE) (l as Record<string, unknown>)[p] = p === 'nazwa' ? tekst(r.nazwa) : r[p];
+    l.zmieniono = przyszly;
+  }
+
+  for (const h of Array.isArray(odp.harmonogramy) ? odp.harmonogramy : []) {
+    if (!czyObiekt(h) || !przyjmowany(h.lekId)) continue;
+    const l = stan.leki.find((x) => x.id === h.lekId);
+    if (!l) continue;
+    if (zmienioneWTrakcie.has(l.id)) continue;
+    if (h.usuniety === true) {
+      l.tryb = 'apteczka';
+      l.pory = [];
+      continue;
+    }
+    l.tryb = h.tryb === 'apteczka' ? 'apteczka' : 'harmonogram';
+    l.pory = Array.isArray(h.pory) ? h.pory.filter((p): p is string => typeof p === 'string') : [];
+    l.dni = Array.isArray(h.dni) && h.dni.length ? h.dni.filter((d): d is number => typeof d === 'number') : [...CALY_TYDZIEN];
+    l.naDawke = liczba(h.naDawke) || 1;
+    l.notatka = tekst(h.notatka);
+  }
+
+  for (const d of Array.isArray(odp.dawki) ? odp.dawki : []) {
+    if (!czyObiekt(d) || typeof d.lekId !== 'string' || !ID_POPRAWNY.test(d.lekId)) continue;
+    if (typeof d.data !== 'string' || typeof d.czas !== 'string') continue;
+    const klucz = d.lekId + '|' + d.czas;
+    const z = tekst(d.zmieniono);
+    const status = d.status === 'taken' || d.status === 'skipped' ? d.status : null;
+    const wpis: Wpis = status ? { status, o: tekst(d.o), z } : { status: null, o: '', z };
+    const obecny = stan.dziennik[d.data]?.[klucz];
+    if (obecny) {
+      const oz = tekst(obecny.z);
+      if (oz > z || (oz === z && obecny.status === wpis.status && tekst(obecny.o) === wpis.o)) continue;
+    }
+    const dzien = stan.dziennik[d.data];
+    if (czyObiekt(dzien)) dzien[klucz] = wpis;
+    else stan.dziennik[d.data] = { [klucz]: wpis };
+  }
+}
+
+// In memory only.
+let trwaWPokoleniu: number | null = null;
+let synchroTimer: ReturnType<typeof setTimeout> | null = null;
+let jeszczeRaz = false;
+
+/** True while an exchange of the present generation runs (`synchronizacjaTrwa`). */
+export function synchronizacjaTrwa(): boolean {
+  return trwaWPokoleniu === pokolenie();
+}
+
+/** Asks for a quiet exchange 2.5 seconds after the last change. */
+export function poZmianie(): void {
+  if (synchroTimer !== null) clearTimeout(synchroTimer);
+  synchroTimer = setTimeout(() => {
+    synchroTimer = null;
+    // A change whose exchange finds another running goes once more when that one ends.
+    if (synchronizacjaTrwa()) jeszczeRaz = true;
+    else void synchronizuj(true);
+  }, OPOZNIENIE_SYNCHRONIZACJI_MS);
+}
+
+/** One exchange; true when it succeeded. Never raises. */
+export async function synchronizuj(cicho = true): Promise<boolean> {
+  if (!stan.konto || !stan.rodzina || synchronizacjaTrwa()) return false;
+  const gen = pokolenie();
+  trwaWPokoleniu = gen;
+  try {
+    // Marks the native side wrote go into this exchange, not after the stamps have passed them.
+    try {
+      await dociagnijZmianyZWidgetu();
+    } catch {
+      // nothing pulled in; the exchange goes on
+    }
+    if (gen !== pokolenie()) return false;
+    return await wymiana(cicho, gen);
+  } finally {
+    if (trwaWPokoleniu === gen) trwaWPokoleniu = null;
+    if (jeszczeRaz && !synchronizacjaTrwa()) {
+      jeszczeRaz = false;
+      void synchronizuj(true);
+    }
+  }
+}
+
+async function wymiana(cicho: boolean, gen: number): Promise<boolean> {
+  const synchro = stan.synchro ?? (stan.synchro = pustySynchro());
+  const start = teraz().toISOString();
+  const prog = tekst(synchro.wyslano);
+  const leki = stan.leki.filter((l) => !prog || tekst(l.zmieniono) > prog);
+  const nagrobki: Nagrobek[] = [...(stan.usuniete ?? [])];
+  const stemplePrzed = new Map(stan.leki.map((l) => [l.id, tekst(l.zmieniono)]));
+  const cialo = {
+    od: tekst(synchro.od),
+    leki: [...leki.map(lekDoWyslania), ...nagrobki],
+    harmonogramy: leki.map(harmonogramDoWyslania),
+    dawki: dawkiDoWyslania(prog),
+  };
+  try {
+    const odp = await zapytajSerwer('/sync', { metoda: 'POST', dane: cialo });
+    if (gen !== pokolenie()) return false;
+    if (!czyObiekt(odp)) throw new Error('Serwer nie przysłał zmian');
+    przyjmijZmiany(odp, { wyslaneNagrobki: new Set(nagrobki.map((n) => n.id)), stemplePrzed });
+    const s = stan.synchro ?? (stan.synchro = pustySynchro());
+    s.od = tekst(odp.teraz);
+    s.wyslano = start;
+    s.ostatnia = teraz().toISOString();
+    s.blad = '';
+    const wyslane = new Set(nagrobki);
+    stan.usuniete = (stan.usuniete ?? []).filter((n) => !wyslane.has(n));
+    zapiszStan();
+    void zaplanujPowiadomienia().catch(() => {});
+    return true;
+  } catch (blad) {
+    // A refused token has signed out already (a new generation); the message still tells why.
+    const odmowaTokenu = blad instanceof BladSerwera && blad.status === 401 && !stan.konto;
+    if (gen !== pokolenie() && !odmowaTokenu) return false;
+    const wiadomosc = (blad instanceof Error && blad.message) || 'Brak połączenia';
+    (stan.synchro ?? (stan.synchro = pustySynchro())).blad = wiadomosc;
+    zapiszStan();
+    if (!cicho) toast('Nie udało się zsynchronizować: ' + wiadomosc);
+    return false;
+  }
+}
+
+/** Back to idle (tests). */
+export function _zresetujSynchronizacje(): void {
+  if (synchroTimer !== null) clearTimeout(synchroTimer);
+  synchroTimer = null;
+  trwaWPokoleniu = null;
+  jeszczeRaz = false;
+}
