@@ -15,6 +15,8 @@ let ms = Date.parse('2025-03-10T09:00:00.000Z');
 const T = (sekundy: number): string => new Date(Date.parse('2025-03-10T09:00:00.000Z') + sekundy * 1000).toISOString();
 const toasty: string[] = [];
 let wyslane: Record<string, any>[] = [];
+// While set, answers of /sync wait for it after the server has answered.
+let brama: Promise<void> | null = null;
 
 beforeAll(async () => {
   s = await serwerRodzinny();
@@ -26,11 +28,15 @@ beforeEach(() => {
   ustawZegar(() => ms);
   toasty.length = 0;
   wyslane = [];
+  brama = null;
   podlaczZaczepy({ toast: (t) => toasty.push(t) });
   const prawdziwy = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
-    if (String(url).endsWith('/sync')) wyslane.push(JSON.parse(String(init?.body)));
-    return prawdziwy(url, init);
+    if (!String(url).endsWith('/sync')) return prawdziwy(url, init);
+    wyslane.push(JSON.parse(String(init?.body)));
+    const odpowiedz = await prawdziwy(url, init);
+    if (brama) await brama;
+    return odpowiedz;
   });
 });
 afterEach(() => {
@@ -289,11 +295,14 @@ describe('wymiana, która przeżyła to, co ją zaczęło', () => {
     b.wlacz().stan.leki.push(lek('m1', T(1)));
     await synchronizuj(true);
     a.wlacz();
+    let otworz!: () => void;
+    brama = new Promise((r) => (otworz = r));
     const wymiana = synchronizuj(true);
     await vi.waitFor(() => expect(wyslane).toHaveLength(2));
     nowePokolenie();
     zmiana(a);
     const po = JSON.parse(JSON.stringify(a.stan));
+    otworz();
     expect(await wymiana).toBe(false);
     expect(a.stan).toEqual(po);
   });
@@ -310,6 +319,8 @@ describe('wymiana, która przeżyła to, co ją zaczęło', () => {
     await synchronizuj(true);
     a.wlacz();
     const opoznienie = przejmijTimery(OPOZNIENIE_SYNCHRONIZACJI_MS);
+    let otworz!: () => void;
+    brama = new Promise((r) => (otworz = r));
     const wymiana = synchronizuj(true);
     await vi.waitFor(() => expect(wyslane).toHaveLength(4));
     // The editor's delete, while the exchange's request is on its way.
@@ -317,6 +328,8 @@ describe('wymiana, która przeżyła to, co ją zaczęło', () => {
     a.stan.usuniete = [{ id: 'm1', nazwa: 'Lek m1', usuniety: true, zmieniono: T(4) }];
     poZmianie();
     opoznienie.odpal();
+    brama = null;
+    otworz();
     expect(await wymiana).toBe(true);
     expect(a.stan.leki).toEqual([]);
     await vi.waitFor(() => expect(wyslane).toHaveLength(5));
