@@ -62,7 +62,7 @@ async function usunToken(): Promise<void> {
 }
 
 let pokolenieTu = 0;
-let dzisiaj: OdpowiedzDzisiaj | null = null;
+let dzisiaj: Partial<OdpowiedzDzisiaj> | null = null;
 
 /** The generation of the phone's tie to an account and a family. */
 export function pokolenie(): number {
@@ -75,11 +75,11 @@ export function nowePokolenie(): void {
 }
 
 /** `rodzinaDzisiaj`: the last family-today answer, in memory only. */
-export function rodzinaDzisiaj(): OdpowiedzDzisiaj | null {
+export function rodzinaDzisiaj(): Partial<OdpowiedzDzisiaj> | null {
   return dzisiaj;
 }
 
-export function ustawRodzineDzisiaj(odp: OdpowiedzDzisiaj | null): void {
+export function ustawRodzineDzisiaj(odp: Partial<OdpowiedzDzisiaj> | null): void {
   dzisiaj = odp;
 }
 

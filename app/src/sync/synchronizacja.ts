@@ -7,6 +7,7 @@ import { kluczDaty } from '../core/plan';
 import { toast, zaplanujPowiadomienia } from '../core/zaczepy';
 import { zapiszStan, dociagnijZmianyZWidgetu } from '../storage/zapis';
 import { zapytajSerwer, pokolenie, BladSerwera } from './serwer';
+import type { WysylanyLek, WysylanyHarmonogram, WysylanaDawka, ZadanieSync } from './typy';
 
 export const OPOZNIENIE_SYNCHRONIZACJI_MS = 2500;
 const DNI_WSTECZ = 60;
@@ -15,49 +16,10 @@ const CALY_TYDZIEN = [1, 2, 3, 4, 5, 6, 7];
 /** Identifiers of the app's own form; records from other phones with any other are skipped. */
 export const ID_POPRAWNY = /^[A-Za-z0-9_-]{1,64}$/;
 
-export interface WysylanyLek {
-  id: string;
-  nazwa: string;
-  moc: string;
-  postac: string;
-  substancja: string;
-  rplId: string | number | null;
-  atc: string;
-  kategorie: string[];
-  kolor: string | undefined;
-  zapas: number;
-  maksZapas: number;
-  prog: number | null;
-  waznosc: string;
-  zdjecie: string;
-  usuniety: false;
-  zmieniono: string | undefined;
-}
-
-export interface WysylanyHarmonogram {
-  lekId: string;
-  tryb: 'apteczka' | 'harmonogram';
-  pory: string[];
-  dni: number[];
-  naDawke: number;
-  notatka: string;
-  usuniety: false;
-  zmieniono: string | undefined;
-}
-
-export interface WysylanaDawka {
-  lekId: string;
-  data: string;
-  czas: string;
-  status: 'taken' | 'skipped' | null;
-  o: string;
-  zmieniono: string;
-}
-
 const tekst = (x: unknown): string => (typeof x === 'string' ? x : '');
 const liczba = (x: unknown): number | undefined => (typeof x === 'number' && Number.isFinite(x) ? x : undefined);
 
-export function lekDoWyslania(l: Lek): WysylanyLek {
+export function lekDoWyslania(l: Lek): WysylanyLek & { id: string } {
   const rpl = l.rplId;
   return {
     id: l.id,
@@ -268,7 +230,7 @@ async function wymiana(cicho: boolean, gen: number): Promise<boolean> {
   const leki = stan.leki.filter((l) => !prog || tekst(l.zmieniono) > prog);
   const nagrobki: Nagrobek[] = [...(stan.usuniete ?? [])];
   const stemplePrzed = new Map(stan.leki.map((l) => [l.id, tekst(l.zmieniono)]));
-  const cialo = {
+  const cialo: ZadanieSync = {
     od: tekst(synchro.od),
     leki: [...leki.map(lekDoWyslania), ...nagrobki],
     harmonogramy: leki.map(harmonogramDoWyslania),
