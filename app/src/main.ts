@@ -15,7 +15,7 @@ import './ui/styl/historia.css';
 
 import { ustawPlatforme } from './platform/index';
 import { platformaWeb } from './platform/web';
-import { podlaczTloArkusza, start } from './ui/powloka';
+import { podlaczTloArkusza, podlaczWspoldzielenie, start } from './ui/powloka';
 import { podlaczPrzypomnienia } from './reminders/index';
 
 // On a phone the Capacitor implementation goes here, chosen when the native bridge is present
@@ -24,4 +24,5 @@ ustawPlatforme(platformaWeb());
 
 podlaczPrzypomnienia();
 podlaczTloArkusza();
+podlaczWspoldzielenie();
 void start();

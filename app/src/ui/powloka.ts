@@ -36,6 +36,11 @@ import {
   _zresetujNawigacje,
   type NazwaEkranu,
 } from './nawigacja';
+import { otworzZewnetrznie } from './zewnetrzne';
+import { podlaczWidok } from '../sync/widok';
+import { poZmianie as poZmianieSync, synchronizuj as synchronizujSerwer } from '../sync/synchronizacja';
+import { pobierzRodzineDzisiaj as pobierzDzisiaj, sprawdzProsbe as sprawdzProsbeSerwera } from '../sync/rodzina';
+import { otworzArkuszKonta as otworzKonto } from '../sync/konto';
 
 
 zarejestrujWspolne(odswiezPrzyciskProfilu);
@@ -207,6 +212,25 @@ export function _zresetujPowloke(): void {
   ostatniPowrot = 0;
   ukryjPelneZdjecie();
   zamknijArkusz(false);
+}
+
+/** Connects the sharing work to the core's seams and to the screens. */
+export function podlaczWspoldzielenie(): void {
+  podlaczZaczepy({
+    poZmianie: poZmianieSync,
+    synchronizuj: async (cicho) => void (await synchronizujSerwer(cicho)),
+    pobierzRodzineDzisiaj: pobierzDzisiaj,
+    sprawdzProsbe: sprawdzProsbeSerwera,
+    otworzArkuszKonta: otworzKonto,
+  });
+  podlaczWidok({
+    renderujAktywny,
+    renderujRodzine: () => renderujEkran('rodzina'),
+    odswiezPrzyciskProfilu,
+    otworzArkuszProfilu,
+    otworzZewnetrznie,
+    widocznyEkran: widoczny,
+  });
 }
 
 /** Start-up, once, as soon as the page is loaded. */
