@@ -1,0 +1,69 @@
+// Page model of the Family screen, the account form, the invitation and the profile sheet.
+import type { Locator, Page } from 'playwright-core';
+import { przejdzDo, toast } from './aplikacja';
+
+export class StronaRodziny {
+  /** Answers of the page's own prompts and confirmations, in order; a confirmation with none is accepted. */
+  readonly odpowiedzi: (string | boolean)[] = [];
+  readonly okna: string[] = [];
+
+  constructor(readonly strona: Page) {
+    strona.removeAllListeners('dialog');
+    strona.on('dialog', (d) => {
+      this.okna.push(d.type() + ': ' + d.message());
+      const o = this.odpowiedzi.shift();
+      if (o === false) void d.dismiss();
+      else void d.accept(typeof o === 'string' ? o : undefined);
+    });
+  }
+
+  get ekran(): Locator {
+    return this.strona.locator('#screen-rodzina');
+  }
+
+  przycisk(nazwa: string, w: Locator = this.strona.locator('body')): Locator {
+    return w.getByRole('button', { name: nazwa, exact: true });
+  }
+
+  async otworz(): Promise<void> {
+    await przejdzDo(this.strona, 'Rodzina');
+  }
+
+  get formularz(): Locator {
+    return this.strona.locator('#arkusz-konto');
+  }
+
+  async zalozKonto(imie: string, email: string, haslo: string, zgoda = true): Promise<void> {
+    await this.przycisk('Załóż konto', this.ekran).click();
+    await this.formularz.getByLabel('Imię').fill(imie);
+    await this.formularz.getByLabel('E-mail').fill(email);
+    await this.formularz.getByLabel('Hasło').fill(haslo);
+    if (zgoda) await this.formularz.getByRole('checkbox').check();
+    await this.przycisk('Załóż konto', this.formularz).click();
+  }
+
+  async zaloguj(email: string, haslo: string): Promise<void> {
+    await this.formularz.getByLabel('E-mail').fill(email);
+    await this.formularz.getByLabel('Hasło').fill(haslo);
+    await this.przycisk('Zaloguj się', this.formularz).click();
+  }
+
+  get zaproszenie(): Locator {
+    return this.strona.getByRole('dialog', { name: 'Zaproś do rodziny' });
+  }
+
+  osoba(imie: string): Locator {
+    return this.ekran.locator('.osoba').filter({ hasText: imie });
+  }
+
+  async toast(): Promise<string> {
+    return ((await toast(this.strona).textContent()) ?? '').trim();
+  }
+
+  async profil(): Promise<Locator> {
+    await this.strona.getByRole('button', { name: 'Twoje konto' }).click();
+    const arkusz = this.strona.getByRole('dialog', { name: 'Twój profil' });
+    await arkusz.waitFor();
+    return arkusz;
+  }
+}
