@@ -2,6 +2,7 @@
 import { stan } from '../core/stan';
 import { inicjaly } from '../core/slowa';
 import { KODER_QR } from '../platform/qr';
+import { pokazStanPowiadomien, testPowiadomienia, ID_STANU_POWIADOMIEN } from '../reminders/index';
 import { adresWww } from '../sync/adresy';
 import { potwierdz } from '../sync/dialogi';
 import { wyczyscDaneTelefonu } from '../sync/dane';
@@ -72,7 +73,7 @@ export function otworzArkuszProfilu(): void {
       '</div>';
   }
   html += '<h3 class="profil-sekcja">Ustawienia aplikacji</h3>';
-  html += wiersz('Powiadomienia', '<span id="profil-powiadomienia">Sprawdzanie…</span>', przycisk('btn-profil-test', 'Wyślij testowe'));
+  html += wiersz('Powiadomienia', `<span id="${ID_STANU_POWIADOMIEN}">Sprawdzanie…</span>`, przycisk('btn-profil-test', 'Wyślij testowe'));
   if (k) html += wiersz('Pobierz moje dane', 'Komplet Twoich danych z serwera w formacie JSON.', przycisk('btn-profil-eksport', 'Pobierz'));
   // Only a family's exchange keeps a copy on the server; without a family nothing is there yet.
   html += wiersz(
@@ -98,13 +99,6 @@ export function otworzArkuszProfilu(): void {
   void pokazStanPowiadomien();
 }
 
-/** The notification status line: the reminders' own report once they provide it. */
-export async function pokazStanPowiadomien(): Promise<void> {
-  const linia = document.getElementById('profil-powiadomienia');
-  if (!linia) return;
-  linia.textContent = 'Dostępne w aplikacji na telefonie.';
-}
-
 async function wyczysc(): Promise<void> {
   if (!(await potwierdz('Usunąć z tego telefonu wszystkie leki i całą historię? Tego nie można cofnąć.', 'Wyczyść'))) return;
   wyczyscDaneTelefonu();
@@ -124,7 +118,7 @@ export function podlaczAkcjeProfilu(): void {
     'btn-google': zalogujGoogle,
     'btn-profil-email': () => formularz('logowanie'),
     'btn-profil-nowe': () => formularz('rejestracja'),
-    'btn-profil-test': () => toast('Dostępne w aplikacji na telefonie.'),
+    'btn-profil-test': testPowiadomienia,
     'btn-profil-regulamin': () => widok.otworzZewnetrznie(adresWww() + '/prawne/regulamin.html'),
     'btn-profil-prywatnosc': () => widok.otworzZewnetrznie(adresWww() + '/prawne/prywatnosc.html'),
     'btn-profil-wyczysc': wyczysc,
