@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { podlaczObslugeBledow } from './bledy';
+import { wymagajCzystychTekstow } from './czysteTeksty';
 import { polaczZBaza } from './db/baza';
 import { migruj } from './db/migracje';
 import type { Kontekst } from './kontekst';
@@ -115,6 +116,7 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
         allowedHeaders: ['Authorization', 'Content-Type'],
         maxAge: 600,
       });
+      api.addHook('preValidation', wymagajCzystychTekstow);
       api.addHook('onSend', async (_request, reply) => {
         reply.header('cache-control', 'no-store');
       });

@@ -6,11 +6,20 @@ import { Type, type Static, type TSchema } from 'typebox';
 const tekst = (maxLength: number) => Type.String({ maxLength });
 const lubNull = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
-/** A change stamp written by a phone (ISO-8601 UTC), compared as text. */
-const STEMPEL = tekst(40);
-const CZAS = Type.String({ pattern: '^\\d{2}:\\d{2}$' });
-const DATA = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+/**
+ * A change stamp written by a phone, compared as text: ISO-8601 UTC with milliseconds, or empty
+ * (the oldest). That it is a real moment and not far ahead is checked in sprawdzenie.ts.
+ */
+const STEMPEL = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z)?$' });
+/** HH:MM from 00:00 to 23:59. */
+const CZAS = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' });
+/** A date key YYYY-MM-DD; that the day exists is checked in sprawdzenie.ts. */
+const DATA = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' });
 const ID = Type.String({ minLength: 1, maxLength: 100 });
+const KOLOR = Type.String({ pattern: '^(#[0-9A-Fa-f]{6})?$' });
+/** Stock and package size as the editor takes them; the threshold likewise. */
+const SZTUKI = Type.Integer({ minimum: 0, maximum: 9999 });
+const PROG = Type.Integer({ minimum: 0, maximum: 999 });
 
 // ——— POST /sync: what the phone sends ———
 
@@ -25,12 +34,14 @@ export const Lek = Type.Object(
     rplId: Type.Optional(Type.Union([tekst(100), Type.Number(), Type.Null()])),
     atc: Type.Optional(tekst(50)),
     kategorie: Type.Optional(Type.Array(tekst(40), { maxItems: 20 })),
-    kolor: Type.Optional(lubNull(tekst(20))),
-    zapas: Type.Optional(Type.Number()),
-    maksZapas: Type.Optional(Type.Number()),
-    prog: Type.Optional(lubNull(Type.Number())),
-    waznosc: Type.Optional(tekst(20)),
-    zdjecie: Type.Optional(lubNull(tekst(40))),
+    kolor: Type.Optional(lubNull(KOLOR)),
+    zapas: Type.Optional(SZTUKI),
+    maksZapas: Type.Optional(SZTUKI),
+    prog: Type.Optional(lubNull(PROG)),
+    /** The expiry month YYYY-MM, or empty. */
+    waznosc: Type.Optional(Type.String({ pattern: '^(\\d{4}-(0[1-9]|1[0-2]))?$' })),
+    /** The photo's version: a stamp, or empty for no photo. */
+    zdjecie: Type.Optional(lubNull(STEMPEL)),
     usuniety: Type.Optional(Type.Boolean()),
     zmieniono: Type.Optional(STEMPEL),
   },
@@ -41,10 +52,11 @@ export const Lek = Type.Object(
 export const Harmonogram = Type.Object(
   {
     lekId: ID,
-    tryb: Type.Optional(tekst(20)),
+    tryb: Type.Optional(Type.Union([Type.Literal('harmonogram'), Type.Literal('apteczka'), Type.Literal('')])),
     pory: Type.Optional(Type.Array(CZAS, { maxItems: 48 })),
     dni: Type.Optional(Type.Array(Type.Integer({ minimum: 1, maximum: 7 }), { maxItems: 14 })),
-    naDawke: Type.Optional(Type.Number({ minimum: 0 })),
+    /** Whole units, 1 to 12 in the editor; 0 reads as 1. */
+    naDawke: Type.Optional(Type.Integer({ minimum: 0, maximum: 12 })),
     notatka: Type.Optional(tekst(2000)),
     usuniety: Type.Optional(Type.Boolean()),
     zmieniono: Type.Optional(STEMPEL),
@@ -59,7 +71,8 @@ export const Dawka = Type.Object(
     data: DATA,
     czas: CZAS,
     status: Type.Optional(Type.Union([Type.Literal('taken'), Type.Literal('skipped'), Type.Literal(''), Type.Null()])),
-    o: Type.Optional(tekst(10)),
+    /** When it was marked, HH:MM, or empty. */
+    o: Type.Optional(Type.Union([CZAS, Type.Literal('')])),
     zmieniono: Type.Optional(STEMPEL),
   },
   { additionalProperties: false },

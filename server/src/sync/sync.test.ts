@@ -230,12 +230,15 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
         if (!byl || byl.z < r.z) m.set(k, r);
       };
       const kluczDawki = (t: Telefon, lekId: string, czas: string) => `${t.konto.email} ${lekId} ${czas}`;
+      // A mark's "o" carries its number, as a time of day.
+      const godzina = (n: number) => `${String(Math.floor((n % 1440) / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`;
+      const minuty = (o: string) => Number(o.slice(0, 2)) * 60 + Number(o.slice(3));
       const wymien = async (t: Telefon, leki: unknown[], dawki: { lekId: string; czas: string; n: number }[]) => {
-        const r = await sync(t.konto, { od: t.od, leki, dawki: dawki.map((d) => dawka(d.lekId, '2025-03-10', d.czas, 'taken', T(d.n), String(d.n))) });
+        const r = await sync(t.konto, { od: t.od, leki, dawki: dawki.map((d) => dawka(d.lekId, '2025-03-10', d.czas, 'taken', T(d.n), godzina(d.n))) });
         expect(r.status).toBe(200);
         t.od = r.json.teraz;
         for (const l of r.json.leki) nowszy(t.leki, l.id, { z: l.zmieniono, zapas: l.zapas });
-        for (const d of r.json.dawki) nowszy(t.dawki, kluczDawki(t, d.lekId, d.czas), { z: d.zmieniono, zapas: Number(d.o) });
+        for (const d of r.json.dawki) nowszy(t.dawki, kluczDawki(t, d.lekId, d.czas), { z: d.zmieniono, zapas: minuty(d.o) });
       };
       const petla = async (t: Telefon) => {
         for (let i = 0; i < 12; i++) {
@@ -243,7 +246,7 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
           const lekId = `m${n % 5}`;
           const d = [{ lekId: `m${n % 3}`, czas: '08:00', n: numery.pop() as number }, { lekId: `m${n % 4}`, czas: '20:00', n: numery.pop() as number }];
           nowszy(t.leki, lekId, { z: T(n), zapas: n });
-          for (const x of d) nowszy(t.dawki, kluczDawki(t, x.lekId, x.czas), { z: T(x.n), zapas: x.n });
+          for (const x of d) nowszy(t.dawki, kluczDawki(t, x.lekId, x.czas), { z: T(x.n), zapas: x.n % 1440 });
           await wymien(t, [lek(lekId, T(n), { zapas: n })], d);
         }
       };
@@ -260,7 +263,7 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
         const najnowsze = new Map<string, Rekord>();
         for (const t of swoje) for (const [k, r] of t.dawki) nowszy(najnowsze, k, r);
         for (const t of swoje) expect(t.dawki).toEqual(najnowsze);
-        const serwer = (await sync(konto, {})).json.dawki.map((d: { lekId: string; czas: string; zmieniono: string; o: string }) => [`${konto.email} ${d.lekId} ${d.czas}`, { z: d.zmieniono, zapas: Number(d.o) }]);
+        const serwer = (await sync(konto, {})).json.dawki.map((d: { lekId: string; czas: string; zmieniono: string; o: string }) => [`${konto.email} ${d.lekId} ${d.czas}`, { z: d.zmieniono, zapas: minuty(d.o) }]);
         expect(new Map(serwer)).toEqual(najnowsze);
       }
     }, 60_000);
@@ -400,6 +403,61 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       const drugi = await sync(telefon2, {});
       expect([drugi.json.leki.length, drugi.json.harmonogramy.length, drugi.json.dawki.length]).toEqual([300, 1, 2200]);
       expect(drugi.json.dawki).toContainEqual(dawka('m1', '2024-12-31', '20:00', 'taken', T(2), '20:00'));
+    });
+  });
+
+  describe('rekordy tylko w swoich formach', () => {
+    let pisze: Konto;
+    let czyta: Konto;
+    beforeAll(async () => {
+      [pisze, czyta] = (await zalozRodzine(s.app, ['Wiktor', 'Zofia'])).osoby;
+    });
+    const zaDobe = (ms: number) => new Date(s.zegar.ms + 24 * 3_600_000 + ms).toISOString();
+    const dzien = '2025-03-10';
+
+    it.each<[string, (id: string) => Record<string, unknown>, string]>([
+      ['stempel "\uffff"', (id) => ({ leki: [lek(id, '\uffff')] }), 'ZLE_DANE'],
+      ['stempel z roku 9999', (id) => ({ leki: [lek(id, '9999-12-31T23:59:59.999Z')] }), 'STEMPEL_Z_PRZYSZLOSCI'],
+      ['stempel o dobę i minutę do przodu', (id) => ({ leki: [lek(id, zaDobe(60_000))] }), 'STEMPEL_Z_PRZYSZLOSCI'],
+      ['stempel harmonogramu z przyszłości', (id) => ({ harmonogramy: [harmonogram(id, zaDobe(60_000))] }), 'STEMPEL_Z_PRZYSZLOSCI'],
+      ['stempel dawki z przyszłości', (id) => ({ dawki: [dawka(id, dzien, '08:00', 'taken', zaDobe(60_000))] }), 'STEMPEL_Z_PRZYSZLOSCI'],
+      ['stempel nieistniejącego dnia', (id) => ({ leki: [lek(id, '2025-02-30T08:00:00.000Z')] }), 'ZLY_STEMPEL'],
+      ['stempel bez milisekund', (id) => ({ leki: [lek(id, '2025-03-10T08:00:00Z')] }), 'ZLE_DANE'],
+      ['stempel zdjęcia nie w formie', (id) => ({ leki: [lek(id, T(1), { zdjecie: 'wczoraj' })] }), 'ZLE_DANE'],
+      ['dzień, którego nie ma', (id) => ({ dawki: [dawka(id, '2025-02-30', '08:00', 'taken', T(1))] }), 'ZLA_DATA'],
+      ['godzina 24:00', (id) => ({ dawki: [dawka(id, dzien, '24:00', 'taken', T(1))] }), 'ZLE_DANE'],
+      ['"o" bez zera', (id) => ({ dawki: [dawka(id, dzien, '08:00', 'taken', T(1), '8:05')] }), 'ZLE_DANE'],
+      ['pora 25:00', (id) => ({ harmonogramy: [harmonogram(id, T(1), { pory: ['25:00'] })] }), 'ZLE_DANE'],
+      ['pół sztuki na dawkę', (id) => ({ harmonogramy: [harmonogram(id, T(1), { naDawke: 1.5 })] }), 'ZLE_DANE'],
+      ['kolor "red"', (id) => ({ leki: [lek(id, T(1), { kolor: 'red' })] }), 'ZLE_DANE'],
+      ['ujemny zapas', (id) => ({ leki: [lek(id, T(1), { zapas: -1 })] }), 'ZLE_DANE'],
+      ['ułamek zapasu', (id) => ({ leki: [lek(id, T(1), { zapas: 2.5 })] }), 'ZLE_DANE'],
+      ['zapas ponad 9999', (id) => ({ leki: [lek(id, T(1), { zapas: 10_000 })] }), 'ZLE_DANE'],
+      ['opakowanie ponad 9999', (id) => ({ leki: [lek(id, T(1), { maksZapas: 10_000 })] }), 'ZLE_DANE'],
+      ['próg ponad 999', (id) => ({ leki: [lek(id, T(1), { prog: 1000 })] }), 'ZLE_DANE'],
+      ['miesiąc ważności 13', (id) => ({ leki: [lek(id, T(1), { waznosc: '2025-13' })] }), 'ZLE_DANE'],
+      ['znak NUL w nazwie', (id) => ({ leki: [lek(id, T(1), { nazwa: 'Apap\u0000' })] }), 'ZLE_ZNAKI'],
+      ['samotny surogat w identyfikatorze', (id) => ({ leki: [lek(id + '\ud800', T(1))] }), 'ZLE_ZNAKI'],
+      ['samotny surogat w notatce', (id) => ({ harmonogramy: [harmonogram(id, T(1), { notatka: 'po \udc00' })] }), 'ZLE_ZNAKI'],
+    ])('odmawia 400 z polskim komunikatem i niczego nie zapisuje: %s', async (opis, dane, kod) => {
+      const id = 'zly-' + opis;
+      // A good medicine in the same exchange is not written either.
+      const cialo = dane(id);
+      const r = await sync(pisze, { ...cialo, leki: [...((cialo.leki as unknown[]) ?? []), lek('dobry-' + opis, T(1))] });
+      expect(r).toEqual({ status: 400, json: { blad: expect.stringMatching(/^[A-ZĄĆĘŁŃÓŚŹŻ].*\.$/), kod } });
+      const u = await sync(czyta, {});
+      expect(u.json.leki.map((l: { id: string }) => l.id)).not.toEqual(expect.arrayContaining([expect.stringContaining(opis)]));
+      const wlasne = await sync(pisze, {});
+      expect([...wlasne.json.harmonogramy, ...wlasne.json.dawki]).toEqual([]);
+    });
+
+    it('przyjmuje stempel do doby naprzód i treść zaczynającą się znakiem BOM', async () => {
+      const r = await sync(pisze, { leki: [lek('prawie-doba', zaDobe(-60_000))] });
+      expect(r.status).toBe(200);
+      const tresc = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(JSON.stringify({ od: '', leki: [lek('z-bom', T(1))] }))]);
+      const bom = await s.app.inject({ method: 'POST', url: '/api/sync', payload: tresc, headers: { authorization: 'Bearer ' + pisze.token, 'content-type': 'application/json' } });
+      expect(bom.statusCode).toBe(200);
+      expect(idy((await sync(czyta, {})).json.leki)).toEqual(['prawie-doba', 'z-bom']);
     });
   });
 

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kontekst } from '../kontekst';
 import { wymagajLogowania, zalogowany } from '../konto/tokeny';
 import { OdpowiedzSync, ZadanieSync } from './schematy';
+import { sprawdzZadanie } from './sprawdzenie';
 import { wymienZmiany, type Wymiana } from './synchronizacja';
 
 export function trasySync(serwer: FastifyInstance, kx: Kontekst, wymien: Wymiana = wymienZmiany): void {
@@ -12,6 +13,9 @@ export function trasySync(serwer: FastifyInstance, kx: Kontekst, wymien: Wymiana
     '/sync',
     // The token is checked before the body is read: without one, what was sent does not matter.
     { onRequest: wymagajLogowania(kx), schema: { body: ZadanieSync, response: { 200: OdpowiedzSync } } },
-    async (request) => wymien(kx, zalogowany(request), request.body),
+    async (request) => {
+      sprawdzZadanie(request.body, kx.teraz());
+      return wymien(kx, zalogowany(request), request.body);
+    },
   );
 }
