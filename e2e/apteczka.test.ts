@@ -26,8 +26,11 @@ afterAll(async () => {
   await sesja?.zamknij();
 });
 
+/** The toast shown now; the page's clock then runs out its time, so the next one shows at once. */
 async function tekstToastu(strona: Page): Promise<string> {
-  return ((await toast(strona).textContent()) ?? '').trim();
+  const tekst = ((await toast(strona).textContent()) ?? '').trim();
+  await strona.clock.runFor(2600);
+  return tekst;
 }
 
 describe('the cabinet in a browser', () => {
@@ -70,6 +73,7 @@ describe('the cabinet in a browser', () => {
     expect(await edytor.dzien('So').getAttribute('aria-pressed')).toBe('true');
     await edytor.pole('Sztuk w zapasie').fill('30');
     await edytor.zapisz();
+    expect(await tekstToastu(strona)).toBe('Zapisano: Bisoprolol');
 
     // 3. Twice a day, two units a dose.
     edytor = await apteczka.nowyLek();

@@ -10,7 +10,7 @@ import { esc } from './esc';
 import { pustyStan } from './elementy';
 import { otworzArkusz, zamknijArkusz } from './arkusze';
 import { wstawZFokusem } from './fokus';
-import { kolorLeku, wielkaLitera } from './wyglad';
+import { kolorLeku, wielkaLitera, cyfryHtml } from './wyglad';
 import { otworzArkuszLeku } from './edytor';
 import { otworzSzczegoly } from './szczegoly';
 import { zarejestrujEkran } from './nawigacja';
@@ -300,7 +300,7 @@ export function otworzArkuszDawki(id: string, czas: string): void {
   tresc.innerHTML =
     '<header class="dawka-naglowek"><span class="kropka kropka-duza" style="background:' + kolorLeku(lek) + '"></span>' +
     '<div><h2 class="arkusz-tytul">' + esc(lek.nazwa) + '</h2>' +
-    '<p class="dawka-czas">' + esc(czas) + '</p></div></header>' +
+    '<p class="dawka-czas">' + cyfryHtml(czas) + '</p></div></header>' +
     '<div class="dawka-akcje">' +
     akcje.map((a, i) => '<button type="button" class="' + a.klasa + '" data-nr="' + i + '">' + a.tekst + '</button>').join('') +
     '</div>';

@@ -11,6 +11,7 @@ import { zapiszStan } from '../storage/zapis';
 import { otworzArkusz, zamknijArkusz, otwartyArkuszId } from './arkusze';
 import { wstawZFokusem } from './fokus';
 import { esc } from './esc';
+import { cyfryHtml } from './wyglad';
 import { renderujAktywny, renderujEkran, widoczny } from './nawigacja';
 import {
   wczytajZdjecie,
@@ -233,7 +234,7 @@ export function renderujPory(): void {
       .map(
         (p) =>
           '<li><button type="button" class="chip-formularza chip-pora" data-pora="' + esc(p) + '" data-fokus="pora|' + esc(p) +
-          '" aria-label="Usuń porę ' + esc(p) + '">' + esc(p) + IKONA_USUN + '</button></li>',
+          '" aria-label="Usuń porę ' + esc(p) + '">' + cyfryHtml(p) + IKONA_USUN + '</button></li>',
       )
       .join(''),
   );

@@ -1,11 +1,13 @@
 // Small shared pieces of screen content: the toast and the empty-state block.
 
 const CZAS_TOASTU = 2600;
+// Messages waiting for the shown one to go; a few at most, so a burst never keeps the screen busy long.
+const MAKS_CZEKAJACYCH = 3;
 let toastEl: HTMLElement | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
+const czekajace: string[] = [];
 
-/** Shows a short message as plain text; a new one replaces the shown one and restarts the time. */
-export function toast(tekst: string): void {
+function pokazToast(tekst: string): void {
   if (!toastEl || !toastEl.isConnected) {
     toastEl = document.createElement('div');
     toastEl.className = 'toast';
@@ -19,9 +21,31 @@ export function toast(tekst: string): void {
   if (toastTimer !== null) clearTimeout(toastTimer);
   const el = toastEl;
   toastTimer = setTimeout(() => {
-    el.classList.remove('widoczny');
     toastTimer = null;
+    const nastepny = czekajace.shift();
+    if (nastepny !== undefined) pokazToast(nastepny);
+    else el.classList.remove('widoczny');
   }, CZAS_TOASTU);
+}
+
+/**
+ * Shows a short message as plain text for 2600 ms. One that comes while another is shown waits
+ * for it and follows; the shown message repeated starts its time again.
+ */
+export function toast(tekst: string): void {
+  const pokazany = toastTimer !== null && toastEl?.isConnected ? toastEl.textContent : null;
+  if (pokazany === null) return pokazToast(tekst);
+  if (czekajace.length === 0 && pokazany === tekst) return pokazToast(tekst);
+  if (czekajace.includes(tekst) || czekajace.length >= MAKS_CZEKAJACYCH) return;
+  czekajace.push(tekst);
+}
+
+/** Hides the message and forgets the waiting ones (tests). */
+export function _zresetujToasty(): void {
+  if (toastTimer !== null) clearTimeout(toastTimer);
+  toastTimer = null;
+  czekajace.length = 0;
+  toastEl?.classList.remove('widoczny');
 }
 
 /** The app's sign picture, decorative. */

@@ -7,7 +7,7 @@ import { Kategorie } from '../kategorie/index';
 import { esc } from './esc';
 import { pustyStan } from './elementy';
 import { wstawZFokusem } from './fokus';
-import { kolorLeku, wielkaLitera } from './wyglad';
+import { kolorLeku, wielkaLitera, cyfryHtml } from './wyglad';
 import { otworzArkuszLeku, podlaczEdytor } from './edytor';
 import { otworzSzczegoly } from './szczegoly';
 import { dolozMiniatury } from './leki-zaczepy';
@@ -65,8 +65,8 @@ export function pasujeDoSzukania(lek: Lek): boolean {
 }
 
 // The trailing blank keeps words apart in the card's spoken name; flex layout ignores it.
-function chip(tresc: string, klasa = ''): string {
-  return '<span class="chip' + (klasa ? ' ' + klasa : '') + '">' + esc(tresc) + '</span> ';
+function chip(tresc: string, klasa = '', html = esc(tresc)): string {
+  return '<span class="chip' + (klasa ? ' ' + klasa : '') + '">' + html + '</span> ';
 }
 
 /** The card of one medicine: a button that opens its details. */
@@ -82,7 +82,7 @@ export function kartaLeku(lek: Lek): string {
   if (apteczka) {
     chipy += chip('bez harmonogramu', 'chip-cichy');
   } else {
-    for (const p of Array.isArray(lek.pory) ? lek.pory : []) chipy += chip(String(p), 'chip-pora');
+    for (const p of Array.isArray(lek.pory) ? lek.pory : []) chipy += chip(String(p), 'chip-pora', cyfryHtml(p));
     const dni = opisDni(lek.dni);
     if (dni) chipy += chip(dni, 'chip-cichy');
   }
@@ -112,7 +112,7 @@ export function kartaLeku(lek: Lek): string {
     (podtytul ? '<span class="lek-pod">' + esc(podtytul) + '</span> ' : '') +
     '<span class="chipy">' + chipy + '</span> ' +
     '<span class="lek-zapas"><span class="pasek" aria-hidden="true"><span class="pasek-wypelnienie" style="width:' +
-    procentPaska(lek) + '%"></span></span><span class="lek-zapas-tekst">' + esc(zapasTekst) + '</span></span> ' +
+    procentPaska(lek) + '%"></span></span><span class="lek-zapas-tekst">' + cyfryHtml(zapasTekst) + '</span></span> ' +
     ostrzezenie +
     '</span></button></li>'
   );

@@ -190,18 +190,36 @@ describe('sheets', () => {
 });
 
 describe('toast', () => {
-  it('a second toast replaces the first and hides 2600 ms after the second call', async () => {
+  it('a second toast follows the first, each shown for 2600 ms', async () => {
     toast('Pierwszy');
     await odczekaj(1000);
     toast('Drugi');
     const t = $('.toast')!;
     expect($$('.toast')).toHaveLength(1);
-    expect(t.textContent).toBe('Drugi');
+    expect(t.textContent).toBe('Pierwszy');
     expect(t.getAttribute('role')).toBe('status');
+    await odczekaj(1600);
+    expect(t.textContent).toBe('Drugi');
     await odczekaj(2599);
     expect(t.classList.contains('widoczny')).toBe(true);
     await odczekaj(1);
     expect(t.classList.contains('widoczny')).toBe(false);
+  });
+
+  it('the shown message repeated starts its time again; a burst keeps three waiting, each once', async () => {
+    toast('A');
+    await odczekaj(2000);
+    toast('A');
+    await odczekaj(2000);
+    const t = $('.toast')!;
+    expect(t.classList.contains('widoczny')).toBe(true);
+    for (const x of ['B', 'C', 'B', 'D', 'E']) toast(x);
+    const widziane: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      widziane.push(t.classList.contains('widoczny') ? t.textContent! : '-');
+      await odczekaj(2600);
+    }
+    expect(widziane).toEqual(['A', 'B', 'C', 'D', '-']);
   });
 });
 
