@@ -7,7 +7,7 @@ import {
   pokazZdjecieWFormularzu,
   czyEdytorOtwartyNa,
   normalizujCzas,
-  liczbaZPola,
+  calkowitaZPola,
   miesiacZPola,
 } from './edytor';
 import { podlaczApteczke } from './leki';
@@ -372,13 +372,17 @@ describe('late results', () => {
 });
 
 describe('saving', () => {
-  it.each<[string, (k: Lek) => void, string]>([
-    ['an empty name', () => wpisz('lek-nazwa', '   '), 'Podaj nazwę leku'],
-    ['an empty name before any check of times', (k) => ((k.pory = []), wpisz('lek-nazwa', '')), 'Podaj nazwę leku'],
-    ['no time, before any check of days', (k) => ((k.pory = []), (k.dni = []), wpisz('lek-nazwa', 'Apap')), 'Dodaj przynajmniej jedną porę'],
-    ['no day', (k) => ((k.dni = []), wpisz('lek-nazwa', 'Apap')), 'Wybierz przynajmniej jeden dzień'],
-    ['an expiry text that is no month', () => (wpisz('lek-nazwa', 'Apap'), (pole('lek-waznosc').type = 'text'), (pole('lek-waznosc').value = 'marzec')), 'Podaj termin ważności jako miesiąc i rok, np. 2027-03'],
-  ])('refuses %s with a toast, stores nothing and keeps the sheet and the input', (_, przygotuj, komunikat) => {
+  it.each<[string, (k: Lek) => void, string, string, string]>([
+    ['an empty name', () => wpisz('lek-nazwa', '   '), 'Podaj nazwę leku', 'lek-nazwa', 'Podaj nazwę leku.'],
+    ['an empty name before any check of times', (k) => ((k.pory = []), wpisz('lek-nazwa', '')), 'Podaj nazwę leku', 'lek-nazwa', 'Podaj nazwę leku.'],
+    ['no time, before any check of days', (k) => ((k.pory = []), (k.dni = []), wpisz('lek-nazwa', 'Apap')), 'Dodaj przynajmniej jedną porę', 'lek-nowa-pora', 'Dodaj przynajmniej jedną porę.'],
+    ['no day', (k) => ((k.dni = []), wpisz('lek-nazwa', 'Apap')), 'Wybierz przynajmniej jeden dzień', 'lek-dni', 'Wybierz przynajmniej jeden dzień.'],
+    ['a negative stock', () => (wpisz('lek-nazwa', 'Apap'), wpisz('lek-zapas', '-3')), 'Popraw liczbę sztuk w zapasie', 'lek-zapas', 'Wpisz liczbę całkowitą od 0 do 9999.'],
+    ['a fraction of stock', () => (wpisz('lek-nazwa', 'Apap'), wpisz('lek-zapas', '2.5')), 'Popraw liczbę sztuk w zapasie', 'lek-zapas', 'Wpisz liczbę całkowitą od 0 do 9999.'],
+    ['a stock of 1e9', () => (wpisz('lek-nazwa', 'Apap'), wpisz('lek-zapas', '1e9')), 'Popraw liczbę sztuk w zapasie', 'lek-zapas', 'Wpisz liczbę całkowitą od 0 do 9999.'],
+    ['a threshold of 1000, before the expiry', () => (wpisz('lek-nazwa', 'Apap'), wpisz('lek-prog', '1000'), (pole('lek-waznosc').type = 'text'), (pole('lek-waznosc').value = 'marzec')), 'Popraw próg ostrzeżenia', 'lek-prog', 'Wpisz liczbę całkowitą od 0 do 999.'],
+    ['an expiry text that is no month', () => (wpisz('lek-nazwa', 'Apap'), (pole('lek-waznosc').type = 'text'), (pole('lek-waznosc').value = 'marzec')), 'Podaj termin ważności jako miesiąc i rok, np. 2027-03', 'lek-waznosc', 'Miesiąc i rok, np. 2027-03.'],
+  ])('refuses %s with a toast and a marked field, stores nothing and keeps the sheet and the input', (_, przygotuj, komunikat, poleId, przyPolu) => {
     otworzArkuszLeku();
     przygotuj(edytowanyLek!);
     wpisz('lek-notatka', 'po jedzeniu');
@@ -388,6 +392,39 @@ describe('saving', () => {
     expect(zapisany()).toBeNull();
     expect(otwartyArkuszId()).toBe('arkusz-lek');
     expect(pole('lek-notatka').value).toBe('po jedzeniu');
+    // Only the first fault is marked, with its message beside it, and focus is on it.
+    expect($$('[aria-invalid="true"]').map((e) => e.id)).toEqual([poleId]);
+    expect(tekst($('#' + poleId + '-blad'))).toBe(przyPolu);
+    expect($('#' + poleId + '-blad')!.hidden).toBe(false);
+    if (poleId !== 'lek-dni') expect(document.activeElement?.id).toBe(poleId);
+  });
+
+  it('a corrected save clears the marks; the next opening starts clean', () => {
+    otworzArkuszLeku();
+    wpisz('lek-nazwa', 'Apap');
+    wpisz('lek-zapas', '-1');
+    zapiszLek();
+    expect(pole('lek-zapas').getAttribute('aria-invalid')).toBe('true');
+    wpisz('lek-zapas', '12');
+    expect(pole('lek-zapas').hasAttribute('aria-invalid')).toBe(false);
+    zapiszLek();
+    expect(stan.leki[0].zapas).toBe(12);
+    otworzArkuszLeku();
+    expect($$('.pole-blad').filter((p) => !p.hidden)).toEqual([]);
+  });
+
+  it.each([
+    ['lek-nazwa', 80, 'Nazwa: najwyżej 80 znaków.'],
+    ['lek-moc', 40, 'Dawka: najwyżej 40 znaków.'],
+    ['lek-notatka', 200, 'Notatka: najwyżej 200 znaków.'],
+  ])('%s takes at most %i characters and says so when full', (id, maks, uwaga) => {
+    otworzArkuszLeku();
+    expect(pole(id).maxLength).toBe(maks);
+    wpisz(id, 'x'.repeat(maks - 1));
+    expect($('#' + id + '-blad')!.hidden).toBe(true);
+    wpisz(id, 'x'.repeat(maks));
+    expect(tekst($('#' + id + '-blad'))).toBe(uwaga);
+    expect(pole(id).hasAttribute('aria-invalid')).toBe(false);
   });
 
   it('a refused save assigns no categories; the save that passes takes them from the final form', () => {
@@ -415,8 +452,6 @@ describe('saving', () => {
   it.each<[string, string, number | undefined, number, number, number]>([
     ['both empty', '', undefined, 0, 0, 28],
     ['stock 40 over no maksZapas', '40', undefined, 40, 0, 40],
-    ['not numbers', 'abc', undefined, 0, 0, 28],
-    ['below 0', '-3', undefined, 0, 0, 28],
     ['stock under a stored maksZapas', '10', 50, 10, 0, 50],
     ['stock over a stored maksZapas', '60', 50, 60, 0, 60],
     ['maksZapas 0 reads as 28', '3', 0, 3, 0, 28],
@@ -429,14 +464,19 @@ describe('saving', () => {
     expect(stan.leki[0]).toMatchObject({ zapas, prog, maksZapas: maks });
   });
 
-  it.each<[string, number]>([
-    ['', 0],
-    [' 7 ', 7],
-    ['2,5', 2.5],
-    ['-1', 0],
-    ['1e400', 0],
-    ['x', 0],
-  ])('a number field %j reads as %d', (wej, wyj) => expect(liczbaZPola(wej)).toBe(wyj));
+  it.each<[string, number, number | null]>([
+    ['', 9999, 0],
+    [' 7 ', 9999, 7],
+    ['0', 999, 0],
+    ['9999', 9999, 9999],
+    ['10000', 9999, null],
+    ['1000', 999, null],
+    ['2,5', 9999, null],
+    ['2.5', 9999, null],
+    ['-1', 9999, null],
+    ['1e9', 9999, null],
+    ['x', 9999, null],
+  ])('a number field %j up to %i reads as %j', (wej, maks, wyj) => expect(calkowitaZPola(wej, maks)).toBe(wyj));
 
   it('a threshold emptied saves 0, and the editor shows 0 next time', () => {
     stan.leki.push(lek('a', 'Apap', { prog: 8 }));

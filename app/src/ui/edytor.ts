@@ -125,6 +125,8 @@ export function otworzArkuszLeku(id?: string): void {
 
   const sugestie = el('lek-sugestie');
   if (sugestie) sugestie.hidden = true;
+  wyczyscBledy();
+  for (const { pole: id } of LIMITY_TEKSTU) sprawdzDlugosc(id);
   odswiezPodgladZdjecia(null);
   if (zapisany) void wczytajPodglad(kopia);
   ustawInfoRejestru();
@@ -257,9 +259,11 @@ function dodajPore(): void {
   if (wpisany === '') return;
   const czas = normalizujCzas(wpisany);
   if (!czas) {
+    ustawKomunikat('lek-nowa-pora', 'Godzina jako GG:MM, np. 08:00.', true);
     toast('Podaj godzinę jako GG:MM, np. 08:00');
     return;
   }
+  ustawKomunikat('lek-nowa-pora', null, false);
   const pory = Array.isArray(k.pory) ? k.pory : (k.pory = []);
   if (pory.includes(czas)) return;
   pory.push(czas);
@@ -311,6 +315,7 @@ function ustawCodziennie(): void {
   const k = edytowanyLek;
   if (!k) return;
   k.dni = [...WSZYSTKIE_DNI];
+  ustawKomunikat('lek-dni', null, false);
   renderujDniForm();
 }
 
@@ -326,6 +331,7 @@ function przelaczDzien(d: number): void {
   if (!k) return;
   const dni = dniKopii(k);
   k.dni = (dni.includes(d) ? dni.filter((x) => x !== d) : [...dni, d]).sort((a, b) => a - b);
+  if (k.dni.length > 0) ustawKomunikat('lek-dni', null, false);
   renderujDniForm();
   // The seventh day hides the chips: focus goes to the switch that now shows "Codziennie".
   if (wszystkieDni(k.dni)) el('btn-lek-codziennie')?.focus();
@@ -412,12 +418,65 @@ function usunZdjecie(): void {
   odswiezPodgladZdjecia(null);
 }
 
-/** A number from a field: empty, not a number or below 0 gives 0. */
-export function liczbaZPola(tekstPola: string): number {
+/** A whole number from 0 to `maks` from a number field, 0 when empty, null for anything else. */
+export function calkowitaZPola(tekstPola: string, maks: number): number | null {
   const t = tekstPola.trim();
   if (t === '') return 0;
-  const n = Number(t.replace(',', '.'));
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  if (!/^\d+$/.test(t)) return null;
+  const n = Number(t);
+  return n <= maks ? n : null;
+}
+
+// The longest texts the form takes, and how a field says it is full.
+const LIMITY_TEKSTU: readonly { pole: string; maks: number; nazwa: string }[] = [
+  { pole: 'lek-nazwa', maks: 80, nazwa: 'Nazwa' },
+  { pole: 'lek-moc', maks: 40, nazwa: 'Dawka' },
+  { pole: 'lek-notatka', maks: 200, nazwa: 'Notatka' },
+];
+export const MAKS_ZAPASU_POLA = 9999;
+export const MAKS_PROGU = 999;
+// Every field that can be refused; its message goes into the element with the id + "-blad".
+const POLA_Z_BLEDEM = ['lek-nazwa', 'lek-moc', 'lek-nowa-pora', 'lek-dni', 'lek-zapas', 'lek-prog', 'lek-waznosc', 'lek-notatka'];
+
+function ustawKomunikat(poleId: string, tekst: string | null, blad: boolean): void {
+  const komunikat = el(poleId + '-blad');
+  if (komunikat) {
+    komunikat.textContent = tekst ?? '';
+    komunikat.hidden = tekst === null;
+    komunikat.classList.toggle('uwaga', !blad);
+  }
+  if (blad && tekst !== null) el(poleId)?.setAttribute('aria-invalid', 'true');
+  else el(poleId)?.removeAttribute('aria-invalid');
+}
+
+function wyczyscBledy(): void {
+  for (const id of POLA_Z_BLEDEM) ustawKomunikat(id, null, false);
+}
+
+// A text field at its limit says so under it (the field itself takes no more).
+function sprawdzDlugosc(poleId: string): void {
+  const limit = LIMITY_TEKSTU.find((l) => l.pole === poleId);
+  const p = pole(poleId);
+  if (!limit || !p) return;
+  ustawKomunikat(poleId, p.value.length >= limit.maks ? limit.nazwa + ': najwyżej ' + limit.maks + ' znaków.' : null, false);
+}
+
+/**
+ * A refused save: the message beside the field, the field marked and focused, and the toast. The
+ * days have no field of their own: the first day chip takes the focus.
+ */
+function odmow(poleId: string, komunikat: string, tekstToastu: string): void {
+  ustawKomunikat(poleId, komunikat, true);
+  const cel = poleId === 'lek-dni' ? el('lek-dni')?.querySelector<HTMLElement>('button') : el(poleId);
+  cel?.focus();
+  toast(tekstToastu);
+}
+
+function liczbaPola(poleId: string, maks: number): number | null {
+  const p = pole(poleId);
+  // A number field that holds text the browser cannot read reports an empty value.
+  if (p?.validity?.badInput) return null;
+  return calkowitaZPola(p?.value ?? '', maks);
 }
 
 /** YYYY-MM from the month picker, "" when empty, null when the text is not a month. */
@@ -450,20 +509,34 @@ export function zapiszLek(): void {
   k.moc = wartosc('lek-moc').trim();
   k.postac = wartosc('lek-postac').trim();
   k.notatka = wartosc('lek-notatka').trim();
-  k.zapas = liczbaZPola(wartosc('lek-zapas'));
-  k.prog = liczbaZPola(wartosc('lek-prog'));
+  const zapas = liczbaPola('lek-zapas', MAKS_ZAPASU_POLA);
+  const prog = liczbaPola('lek-prog', MAKS_PROGU);
   const waznosc = miesiacZPola(wartosc('lek-waznosc'));
+  if (zapas !== null) k.zapas = zapas;
+  if (prog !== null) k.prog = prog;
   if (waznosc !== null) k.waznosc = waznosc;
-  k.maksZapas = Math.max(k.zapas, maksZapasu(k));
+  k.maksZapas = Math.max(zapasLeku(k), maksZapasu(k));
   const chwila = teraz().toISOString();
   k.zmieniono = chwila;
 
+  // The checks in the order of the form: the first fault is the one shown and focused.
+  wyczyscBledy();
   const harmonogram = trybLeku(k) !== 'apteczka';
-  if (k.nazwa === '') return toast('Podaj nazwę leku');
-  if (harmonogram && !(Array.isArray(k.pory) && k.pory.length > 0)) return toast('Dodaj przynajmniej jedną porę');
-  if (harmonogram && !(Array.isArray(k.dni) && k.dni.length > 0)) return toast('Wybierz przynajmniej jeden dzień');
+  if (k.nazwa === '') return odmow('lek-nazwa', 'Podaj nazwę leku.', 'Podaj nazwę leku');
+  if (harmonogram && !(Array.isArray(k.pory) && k.pory.length > 0)) {
+    return odmow('lek-nowa-pora', 'Dodaj przynajmniej jedną porę.', 'Dodaj przynajmniej jedną porę');
+  }
+  if (harmonogram && !(Array.isArray(k.dni) && k.dni.length > 0)) {
+    return odmow('lek-dni', 'Wybierz przynajmniej jeden dzień.', 'Wybierz przynajmniej jeden dzień');
+  }
+  if (zapas === null) {
+    return odmow('lek-zapas', 'Wpisz liczbę całkowitą od 0 do ' + MAKS_ZAPASU_POLA + '.', 'Popraw liczbę sztuk w zapasie');
+  }
+  if (prog === null) return odmow('lek-prog', 'Wpisz liczbę całkowitą od 0 do ' + MAKS_PROGU + '.', 'Popraw próg ostrzeżenia');
   // Only a browser without a month picker lets free text through; it is never stored half-read.
-  if (waznosc === null) return toast('Podaj termin ważności jako miesiąc i rok, np. 2027-03');
+  if (waznosc === null) {
+    return odmow('lek-waznosc', 'Miesiąc i rok, np. 2027-03.', 'Podaj termin ważności jako miesiąc i rok, np. 2027-03');
+  }
   // Categories come from what is saved: assigned before the checks, a refused save would keep
   // those of a half-filled form (an empty name gives "inne") for good.
   if (!Array.isArray(k.kategorie) || k.kategorie.length === 0) k.kategorie = Kategorie.przypisz(k);
@@ -577,6 +650,11 @@ export function podlaczEdytor(signal?: AbortSignal): void {
   naKlik('btn-lek-tryb-harmonogram', () => ustawTryb('harmonogram'));
   naKlik('btn-lek-tryb-apteczka', () => ustawTryb('apteczka'));
   pole('lek-nazwa')?.addEventListener('input', naZmianeNazwy, { signal });
+  for (const { pole: id } of LIMITY_TEKSTU) pole(id)?.addEventListener('input', () => sprawdzDlugosc(id), { signal });
+  // A corrected field stops saying it is wrong.
+  for (const id of ['lek-zapas', 'lek-prog', 'lek-waznosc']) {
+    pole(id)?.addEventListener('input', () => ustawKomunikat(id, null, false), { signal });
+  }
   naKlik('btn-lek-skanuj', () => wTle(() => skanujKod()));
   naKlik('btn-lek-zdjecie', () => void zrobZdjecie());
   naKlik('btn-lek-zdjecie-usun', usunZdjecie);

@@ -9,7 +9,7 @@ import { esc } from './esc';
 import { otworzArkusz, zamknijArkusz, otwartyArkuszId, pokazPelneZdjecie } from './arkusze';
 import { kolorLeku } from './wyglad';
 import { otworzZewnetrznie } from './zewnetrzne';
-import { otworzArkuszLeku } from './edytor';
+import { otworzArkuszLeku, MAKS_ZAPASU_POLA } from './edytor';
 import { renderujEkran } from './nawigacja';
 import { wczytajZdjecie, adresUlotki } from './leki-zaczepy';
 import { zuzycieDzienne, dniZapasu, type ZuzycieDzienne } from './zapasy';
@@ -123,7 +123,7 @@ async function pokazZdjecie(id: string, nr: number): Promise<void> {
 export function zmienZapas(id: string, zmiana: number, zuzycie: ZuzycieDzienne): void {
   const lek = stan.leki.find((l) => l.id === id);
   if (!lek) return;
-  lek.zapas = Math.max(0, zapasLeku(lek) + zmiana);
+  lek.zapas = Math.min(MAKS_ZAPASU_POLA, Math.max(0, zapasLeku(lek) + zmiana));
   lek.maksZapas = Math.max(lek.zapas, maksZapasu(lek));
   lek.zmieniono = teraz().toISOString();
   const liczba = document.getElementById('szczegoly-zapas');
