@@ -99,6 +99,9 @@ export async function przejdzDo(strona: Page, zakladka: 'Dziś' | 'Leki' | 'Rodz
   await nawigacja(strona).getByRole('tab', { name: zakladka, exact: true }).click();
 }
 
+/** Polling options for a toast, which may wait for the ones before it (2600 ms each) to go. */
+export const CZEKAJ_NA_TOAST = { timeout: 10_000 } as const;
+
 export function toast(strona: Page): Locator {
   return strona.getByRole('status');
 }

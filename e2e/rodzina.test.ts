@@ -4,7 +4,7 @@
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { KLUCZ_STANU, lek, otworzAplikacje, otworzSesje, przejdzDo, zapisanyStan, type Sesja } from './aplikacja';
+import { CZEKAJ_NA_TOAST, KLUCZ_STANU, lek, otworzAplikacje, otworzSesje, przejdzDo, zapisanyStan, type Sesja } from './aplikacja';
 import { StronaApteczki } from './strona-apteczki';
 import { StronaDzis } from './strona-dzis';
 import { StronaRodziny } from './strona-rodziny';
@@ -51,10 +51,10 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
     // Sign-up without consent sends nothing.
     await ra.otworz();
     await ra.zalozKonto('Ania', emailAni, HASLO, false);
-    await expect.poll(() => ra.toast()).toBe('Zaznacz zgodę — bez niej nie możemy prowadzić konta');
+    await expect.poll(() => ra.toast(), CZEKAJ_NA_TOAST).toBe('Zaznacz zgodę — bez niej nie możemy prowadzić konta');
     await ra.formularz.getByRole('checkbox').check();
     await ra.przycisk('Załóż konto', ra.formularz).click();
-    await expect.poll(() => ra.toast()).toBe('Cześć, Ania');
+    await expect.poll(() => ra.toast(), CZEKAJ_NA_TOAST).toBe('Cześć, Ania');
     await expect.poll(() => ra.ekran.getByRole('heading', { name: 'Załóż rodzinę' }).count()).toBe(1);
 
     // A family; its invitation opens with a fresh code that its QR code carries.
@@ -70,7 +70,7 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
     // The other person signs up, joins with the code and waits.
     await rb.otworz();
     await rb.zalozKonto('Bogdan', emailBogdana, HASLO);
-    await expect.poll(() => rb.toast()).toBe('Cześć, Bogdan');
+    await expect.poll(() => rb.toast(), CZEKAJ_NA_TOAST).toBe('Cześć, Bogdan');
     rb.odpowiedzi.push(kod);
     await rb.przycisk('Mam zaproszenie — dołącz').click();
     await rb.ekran.getByRole('heading', { name: 'Prośba wysłana' }).waitFor();
@@ -80,7 +80,7 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
     await ra.przycisk('Odśwież').click();
     await ra.ekran.getByText(`(${emailBogdana}) prosi o dołączenie do rodziny.`).waitFor();
     await ra.przycisk('Akceptuj').click();
-    await expect.poll(() => ra.toast()).toBe('Dodano do rodziny');
+    await expect.poll(() => ra.toast(), CZEKAJ_NA_TOAST).toBe('Dodano do rodziny');
 
     // The second learns it, and the shared medicines arrive without a schedule.
     await rb.przycisk('Sprawdź, czy zaakceptowano').click();
@@ -115,7 +115,7 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
     // Bogdan leaves: his medicines stay with him, and Ania no longer sees him.
     const profil = await rb.profil();
     await rb.przycisk('Opuść', profil).click();
-    await expect.poll(() => rb.toast()).toBe('Opuszczono rodzinę');
+    await expect.poll(() => rb.toast(), CZEKAJ_NA_TOAST).toBe('Opuszczono rodzinę');
     expect((await zapisanyStan(bogdan.strona)).leki.map((l) => l.id)).toEqual(['a1', 'a2']);
     await ra.przycisk('Odśwież').click();
     await expect.poll(() => ra.osoba('Bogdan').count()).toBe(0);
@@ -132,7 +132,7 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
     const email = `ola.${Date.now()}@example.pl`;
     await r.otworz();
     await r.zalozKonto('Ola', email, HASLO);
-    await expect.poll(() => r.toast()).toBe('Cześć, Ola');
+    await expect.poll(() => r.toast(), CZEKAJ_NA_TOAST).toBe('Cześć, Ola');
     r.odpowiedzi.push('Dom Oli');
     await r.przycisk('Utwórz rodzinę').click();
     await r.zaproszenie.waitFor();
@@ -141,14 +141,14 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
     // The server does not answer: the exchange says so, the screen says the connection is missing.
     await ola.strona.route('**/api/**', (z) => z.abort('connectionrefused'));
     await r.przycisk('Odśwież').click();
-    await expect.poll(() => r.toast()).toBe('Nie udało się zsynchronizować: Brak połączenia z serwerem');
+    await expect.poll(() => r.toast(), CZEKAJ_NA_TOAST).toBe('Nie udało się zsynchronizować: Brak połączenia z serwerem');
     await r.ekran.getByText('Brak połączenia — dane zsynchronizują się później.').waitFor();
     await ola.strona.unroute('**/api/**');
 
     // A session the server no longer accepts: signed out, the medicines stay.
     await ola.strona.evaluate(() => localStorage.setItem('kapsalka-sejf:kapsalka-token', 'cofniety-token'));
     await r.przycisk('Odśwież').click();
-    await expect.poll(() => r.toast()).toBe('Nie udało się zsynchronizować: Sesja wygasła albo została zakończona. Zaloguj się ponownie.');
+    await expect.poll(() => r.toast(), CZEKAJ_NA_TOAST).toBe('Nie udało się zsynchronizować: Sesja wygasła albo została zakończona. Zaloguj się ponownie.');
     await r.ekran.getByRole('heading', { name: 'Miejcie apteczkę razem' }).waitFor();
     const poWylogowaniu = await ola.strona.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), KLUCZ_STANU);
     expect(poWylogowaniu.konto).toBeNull();
