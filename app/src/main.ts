@@ -14,15 +14,14 @@ import './ui/styl/dzis.css';
 import './ui/styl/historia.css';
 
 import { ustawPlatforme } from './platform/index';
-import { platformaWeb } from './platform/web';
+import { wybierzPlatforme } from './platform/wybor';
 import { podlaczTloArkusza, podlaczWspoldzielenie, start } from './ui/powloka';
 import { podlaczPrzypomnienia } from './reminders/index';
-
-// On a phone the Capacitor implementation goes here, chosen when the native bridge is present
-// (e.g. `Capacitor.isNativePlatform()`); until it exists every run is the browser's reduced mode.
-ustawPlatforme(platformaWeb());
 
 podlaczPrzypomnienia();
 podlaczTloArkusza();
 podlaczWspoldzielenie();
-void start();
+void wybierzPlatforme().then((p) => {
+  ustawPlatforme(p);
+  return start();
+});

@@ -138,7 +138,11 @@ export interface Aparat {
 
 export interface Skaner {
   /** The scanned text, or null when the user cancelled. */
-  skanuj(opcje: { formaty: ('kod-kreskowy' | 'qr')[] }): Promise<string | null>;
+  skanuj(opcje: {
+    formaty: ('kod-kreskowy' | 'qr')[];
+    /** Progress in percent of a download the scanner needs first (Android's scanner module). */
+    naPostep?: (procent: number) => void;
+  }): Promise<string | null>;
 }
 
 export interface LogowanieGoogle {

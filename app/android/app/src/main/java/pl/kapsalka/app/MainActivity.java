@@ -1,0 +1,5 @@
+package pl.kapsalka.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,334 @@
+// The phone: the contract over Capacitor's plugins. This is the only module that imports them. Every
+// plugin object comes in through `Wtyczki`, so the translations between the contract and the plugins
+// (weekday numbers, cancellations, schedules) can be checked against stand-in plugin objects.
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera, EncodingType } from '@capacitor/camera';
+import { Clipboard } from '@capacitor/clipboard';
+import { Dialog } from '@capacitor/dialog';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { LocalNotifications, type LocalNotificationSchema, type PermissionStatus } from '@capacitor/local-notifications';
+import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import {
+  BarcodeFormat,
+  BarcodeScanner,
+  GoogleBarcodeScannerModuleInstallState,
+} from '@capacitor-mlkit/barcode-scanning';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SocialLogin } from '@capgo/capacitor-social-login';
+import type {
+  Platforma,
+  Powiadomienia,
+  StanZgody,
+  ZaplanowanePowiadomienie,
+  Skaner,
+  Aparat,
+  LogowanieGoogle,
+  MostekWidgetu,
+} from './typy';
+
+/** The native widget bridge, implemented by the app's native side. */
+const WidgetKapsalka = registerPlugin<{ odswiez(): Promise<void> }>('WidgetKapsalka');
+
+export interface Wtyczki {
+  app: Pick<typeof App, 'addListener' | 'exitApp'>;
+  browser: Pick<typeof Browser, 'open'>;
+  camera: Pick<typeof Camera, 'takePhoto'>;
+  clipboard: Pick<typeof Clipboard, 'write'>;
+  dialog: Pick<typeof Dialog, 'confirm' | 'prompt'>;
+  filesystem: Pick<typeof Filesystem, 'writeFile' | 'readFile' | 'deleteFile' | 'getUri'>;
+  notifications: typeof LocalNotifications;
+  preferences: Pick<typeof Preferences, 'get' | 'set' | 'remove'>;
+  share: Pick<typeof Share, 'share'>;
+  scanner: Pick<
+    typeof BarcodeScanner,
+    'scan' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule' | 'addListener'
+  >;
+  secureStorage: Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem'>;
+  socialLogin: Pick<typeof SocialLogin, 'initialize' | 'login'>;
+  widget: MostekWidgetu;
+}
+
+export const WTYCZKI: Wtyczki = {
+  app: App,
+  browser: Browser,
+  camera: Camera,
+  clipboard: Clipboard,
+  dialog: Dialog,
+  filesystem: Filesystem,
+  notifications: LocalNotifications,
+  preferences: Preferences,
+  share: Share,
+  scanner: BarcodeScanner,
+  secureStorage: SecureStorage,
+  socialLogin: SocialLogin,
+  widget: WidgetKapsalka,
+};
+
+/** The app's ISO weekday (1 Monday … 7 Sunday) as the notification plugin counts (1 Sunday … 7 Saturday). */
+export function dzienWtyczki(iso: number): number {
+  return (iso % 7) + 1;
+}
+
+function zgoda(stan: PermissionStatus['display']): StanZgody {
+  if (stan === 'granted' || stan === 'denied') return stan;
+  return 'prompt';
+}
+
+/** A request of the contract as the plugin takes it. `dokladnie`: Android, with the exact-alarm consent. */
+export function doWtyczki(p: ZaplanowanePowiadomienie, dokladnie?: boolean): LocalNotificationSchema {
+  const n: LocalNotificationSchema = { id: p.id, title: p.tytul, body: p.tresc };
+  if (p.kanal) n.channelId = p.kanal;
+  if (p.typAkcji) n.actionTypeId = p.typAkcji;
+  if (p.dodatkowe) n.extra = p.dodatkowe;
+  if (p.ikona) n.smallIcon = p.ikona;
+  // Without the consent the plugin would open the system setting at every scheduling; the
+  // notification status line asks for it instead, and meanwhile the reminders go inexact.
+  if (dokladnie !== undefined) n.isExactNotification = dokladnie;
+  const wBezczynnosci = p.wBezczynnosci ? { allowWhileIdle: true } : {};
+  if (p.powtarzaj) {
+    const { dzienTygodnia, godzina, minuta } = p.powtarzaj;
+    n.schedule = {
+      on: dzienTygodnia === undefined ? { hour: godzina, minute: minuta } : { weekday: dzienWtyczki(dzienTygodnia), hour: godzina, minute: minuta },
+      ...wBezczynnosci,
+    };
+  } else if (p.o !== undefined) {
+    n.schedule = { at: new Date(p.o), ...wBezczynnosci };
+  }
+  return n;
+}
+
+const tekstPola = (x: unknown, pole: string): string | undefined => {
+  const v = x && typeof x === 'object' ? (x as Record<string, unknown>)[pole] : undefined;
+  return typeof v === 'string' ? v : undefined;
+};
+
+/**
+ * The extra data of a delivered notification: iOS gives it back as scheduled; Android gives the
+ * native notification's extras, where the native side's own notifications may carry the dose.
+ */
+function dodatkoweDostarczonego(n: { extra?: unknown; data?: unknown }): Record<string, unknown> | undefined {
+  if (n.extra && typeof n.extra === 'object') return n.extra as Record<string, unknown>;
+  const lekId = tekstPola(n.data, 'lekId');
+  const czas = tekstPola(n.data, 'czas');
+  if (!lekId || !czas) return undefined;
+  const dzien = tekstPola(n.data, 'dzien');
+  return dzien ? { lekId, czas, dzien } : { lekId, czas };
+}
+
+function powiadomienia(w: Wtyczki, system: string): Powiadomienia {
+  const ln = w.notifications;
+  const android = system === 'android';
+  const sprawdzAlarmy = async (): Promise<StanZgody> => zgoda((await ln.checkExactNotificationSetting()).exact_alarm);
+  return {
+    sprawdzUprawnienia: async () => zgoda((await ln.checkPermissions()).display),
+    poprosOUprawnienia: async () => zgoda((await ln.requestPermissions()).display),
+    async utworzKanal(k) {
+      if (!android) return;
+      await ln.createChannel({
+        id: k.id,
+        name: k.nazwa,
+        description: k.opis,
+        importance: k.waznosc as 1 | 2 | 3 | 4 | 5 | undefined,
+        visibility: k.widocznosc as -1 | 0 | 1 | undefined,
+        vibration: k.wibracje,
+      });
+    },
+    async zarejestrujAkcje(typy) {
+      await ln.registerActionTypes({
+        types: typy.map((t) => ({ id: t.id, actions: t.akcje.map((a) => ({ id: a.id, title: a.tytul, foreground: a.naPierwszymPlanie })) })),
+      });
+    },
+    async zaplanuj(lista) {
+      const dokladnie = android ? (await sprawdzAlarmy().catch(() => 'denied')) === 'granted' : undefined;
+      await ln.schedule({ notifications: lista.map((p) => doWtyczki(p, dokladnie)) });
+    },
+    async anuluj(idy) {
+      await ln.cancel({ notifications: idy.map((id) => ({ id })) });
+    },
+    oczekujace: async () => (await ln.getPending()).notifications.map((n) => ({ id: n.id })),
+    dostarczone: async () => (await ln.getDeliveredNotifications()).notifications.map((n) => ({ id: n.id, dodatkowe: dodatkoweDostarczonego(n) })),
+    async usunDostarczone(idy) {
+      await ln.removeDeliveredNotificationsById({ ids: idy });
+    },
+    naAkcje(fn) {
+      const uchwyt = ln.addListener('localNotificationActionPerformed', (a) =>
+        fn({ akcja: a.actionId, powiadomienie: { id: a.notification?.id, dodatkowe: a.notification?.extra ?? undefined } }),
+      );
+      return () => void uchwyt.then((h) => h.remove()).catch(() => {});
+    },
+    dokladneAlarmy: android
+      ? { sprawdz: sprawdzAlarmy, zmien: async () => zgoda((await ln.changeExactNotificationSetting()).exact_alarm) }
+      : undefined,
+  };
+}
+
+const zawiera = (e: unknown, slowo: string): boolean => e instanceof Error && e.message.toLowerCase().includes(slowo);
+const kodBledu = (e: unknown): string | undefined => tekstPola(e, 'code');
+
+/** The camera plugin's own code for a photo the user did not take. */
+const ANULOWANO_ZDJECIE = 'OS-PLUG-CAMR-0006';
+
+function aparat(w: Wtyczki): Aparat {
+  return {
+    async zrobZdjecie(opcje = {}) {
+      const bok = opcje.maksBok ?? 640;
+      let uri: string | undefined;
+      try {
+        const wynik = await w.camera.takePhoto({
+          quality: opcje.jakosc ?? 60,
+          targetWidth: bok,
+          targetHeight: bok,
+          correctOrientation: true,
+          encodingType: EncodingType.JPEG,
+          saveToGallery: false,
+          editable: 'no',
+        });
+        uri = wynik.uri;
+      } catch (e) {
+        if (kodBledu(e) === ANULOWANO_ZDJECIE || zawiera(e, 'cancel')) return null;
+        throw e;
+      }
+      if (!uri) throw new Error('Aparat nie oddał zdjęcia');
+      const plik = await w.filesystem.readFile({ path: uri });
+      void w.filesystem.deleteFile({ path: uri }).catch(() => {});
+      if (typeof plik.data !== 'string') throw new Error('Aparat nie oddał zdjęcia');
+      return plik.data;
+    },
+  };
+}
+
+const FORMATY: Record<'kod-kreskowy' | 'qr', BarcodeFormat[]> = {
+  'kod-kreskowy': [BarcodeFormat.Ean13, BarcodeFormat.Ean8, BarcodeFormat.UpcA, BarcodeFormat.UpcE, BarcodeFormat.Itf],
+  qr: [BarcodeFormat.QrCode],
+};
+
+/** Installs Android's Google scanner module when it is missing, reporting progress; completes when it is in place. */
+async function zapewnijModulSkanera(w: Wtyczki, naPostep?: (procent: number) => void): Promise<void> {
+  if ((await w.scanner.isGoogleBarcodeScannerModuleAvailable()).available) return;
+  await new Promise<void>((gotowe, blad) => {
+    const uchwyt = w.scanner.addListener('googleBarcodeScannerModuleInstallProgress', (z) => {
+      if (z.progress !== undefined) naPostep?.(z.progress);
+      const S = GoogleBarcodeScannerModuleInstallState;
+      if (z.state === S.COMPLETED) koniec(null);
+      else if (z.state === S.FAILED || z.state === S.CANCELED) koniec(new Error('Nie udało się pobrać modułu skanera'));
+    });
+    function koniec(e: Error | null): void {
+      void uchwyt.then((h) => h.remove()).catch(() => {});
+      if (e) blad(e);
+      else gotowe();
+    }
+    w.scanner.installGoogleBarcodeScannerModule().catch((e: unknown) => koniec(e instanceof Error ? e : new Error(String(e))));
+  });
+}
+
+function skaner(w: Wtyczki, system: string): Skaner {
+  return {
+    async skanuj({ formaty, naPostep }) {
+      try {
+        if (system === 'android') await zapewnijModulSkanera(w, naPostep);
+        const { barcodes } = await w.scanner.scan({ formats: formaty.flatMap((f) => FORMATY[f]) });
+        return barcodes[0]?.rawValue ?? null;
+      } catch (e) {
+        if (zawiera(e, 'canceled') || zawiera(e, 'cancelled')) return null;
+        throw e;
+      }
+    },
+  };
+}
+
+function google(w: Wtyczki): LogowanieGoogle {
+  let zainicjowano: string | null = null;
+  return {
+    async zaloguj(klientId) {
+      if (zainicjowano !== klientId) {
+        await w.socialLogin.initialize({ google: { webClientId: klientId, iOSClientId: klientId, iOSServerClientId: klientId, mode: 'online' } });
+        zainicjowano = klientId;
+      }
+      try {
+        const { result } = await w.socialLogin.login({ provider: 'google', options: { scopes: ['email', 'profile'] } });
+        const token = result.responseType === 'online' ? result.idToken : null;
+        if (!token) throw new Error('Google nie zwrócił tokenu logowania');
+        return token;
+      } catch (e) {
+        if (kodBledu(e) === 'USER_CANCELLED') return null;
+        throw e;
+      }
+    },
+  };
+}
+
+export function platformaCapacitor(w: Wtyczki = WTYCZKI, system: string = Capacitor.getPlatform()): Platforma {
+  const katalog = (opcje?: { cache?: boolean }): Directory => (opcje?.cache ? Directory.Cache : Directory.Data);
+  return {
+    // The view's own store: the document's second copy.
+    magazynLokalny: {
+      pobierz: (k) => window.localStorage.getItem(k),
+      zapisz: (k, v) => window.localStorage.setItem(k, v),
+      usun: (k) => window.localStorage.removeItem(k),
+    },
+    // On Android the plugin's file is the shared preferences file "CapacitorStorage", which the
+    // widget reads too.
+    preferencje: {
+      pobierz: async (k) => (await w.preferences.get({ key: k })).value,
+      zapisz: (k, v) => w.preferences.set({ key: k, value: v }),
+      usun: (k) => w.preferences.remove({ key: k }),
+    },
+    // The keychain on iOS, the keystore on Android.
+    sejf: {
+      pobierz: (k) => w.secureStorage.getItem(k),
+      zapisz: (k, v) => w.secureStorage.setItem(k, v),
+      usun: (k) => w.secureStorage.removeItem(k),
+    },
+    nazwaSystemu: () => system,
+    otworzOkno: (url) => void window.open(url, '_blank', 'noopener'),
+    widget: { odswiez: () => w.widget.odswiez() },
+    cyklZycia: {
+      naPowrot(fn) {
+        const h = w.app.addListener('resume', () => fn());
+        return () => void h.then((x) => x.remove()).catch(() => {});
+      },
+      naWstecz(fn) {
+        const h = w.app.addListener('backButton', () => fn());
+        return () => void h.then((x) => x.remove()).catch(() => {});
+      },
+      wyjdz: system === 'android' ? () => void w.app.exitApp().catch(() => {}) : undefined,
+    },
+    dialogi: {
+      potwierdz: async ({ tytul, tresc, ok, anuluj }) =>
+        (await w.dialog.confirm({ title: tytul, message: tresc, okButtonTitle: ok, cancelButtonTitle: anuluj })).value,
+      async zapytaj({ tytul, tresc, wartosc, ok, anuluj }) {
+        const o = await w.dialog.prompt({ title: tytul, message: tresc, inputText: wartosc, okButtonTitle: ok, cancelButtonTitle: anuluj });
+        return o.cancelled ? null : o.value;
+      },
+    },
+    przegladarka: { otworz: (url) => w.browser.open({ url }) },
+    schowek: { kopiuj: (tekst) => w.clipboard.write({ string: tekst }) },
+    udostepnianie: {
+      async udostepnij({ tytul, tekst, url, pliki }) {
+        await w.share.share({ title: tytul, text: tekst, url, files: pliki });
+      },
+    },
+    powiadomienia: powiadomienia(w, system),
+    pliki: {
+      async zapisz(sciezka, base64, opcje) {
+        await w.filesystem.writeFile({ path: sciezka, data: base64, directory: katalog(opcje), recursive: true });
+      },
+      async odczytaj(sciezka, opcje) {
+        const { data } = await w.filesystem.readFile({ path: sciezka, directory: katalog(opcje) });
+        if (typeof data !== 'string') throw new Error('Nie udało się odczytać pliku');
+        return data;
+      },
+      async usun(sciezka, opcje) {
+        await w.filesystem.deleteFile({ path: sciezka, directory: katalog(opcje) });
+      },
+      adres: async (sciezka, opcje) => (await w.filesystem.getUri({ path: sciezka, directory: katalog(opcje) })).uri,
+    },
+    aparat: aparat(w),
+    skaner: skaner(w, system),
+    google: google(w),
+  };
+}
+
