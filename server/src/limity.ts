@@ -20,11 +20,28 @@ function poczatekOkna(limit: Limit, teraz: number): number {
   return Math.floor(teraz / limit.oknoMs) * limit.oknoMs;
 }
 
-export function odmowaLimitu(limit: Limit, teraz: number): Odmowa {
+export function odmowaLimitu(limit: Limit, teraz: number, blad = 'Zbyt wiele prób. Odczekaj kilka minut i spróbuj ponownie.'): Odmowa {
   const sekundy = Math.max(1, Math.ceil((poczatekOkna(limit, teraz) + limit.oknoMs - teraz) / 1000));
-  return new Odmowa(429, 'Zbyt wiele prób. Odczekaj kilka minut i spróbuj ponownie.', 'ZA_DUZO_PROB', {
-    'retry-after': String(sekundy),
-  });
+  return new Odmowa(429, blad, 'ZA_DUZO_PROB', { 'retry-after': String(sekundy) });
+}
+
+/**
+ * A limit counted in this process's memory, for requests too frequent to write each one down.
+ * Every process behind a load balancer counts its own, so the limit is meant to be generous.
+ */
+export function limitWPamieci(limit: Limit, blad?: string): (kto: string, teraz: number) => void {
+  let okno = -1;
+  const liczby = new Map<string, number>();
+  return (kto, teraz) => {
+    const o = poczatekOkna(limit, teraz);
+    if (o !== okno) {
+      okno = o;
+      liczby.clear();
+    }
+    const n = (liczby.get(kto) ?? 0) + 1;
+    liczby.set(kto, n);
+    if (n > limit.ile) throw odmowaLimitu(limit, teraz, blad);
+  };
 }
 
 /** Counts one attempt and returns the count of the window, this attempt included. */

@@ -22,7 +22,11 @@ describe('ustawienia ze zmiennych środowiska', () => {
       czasZapytaniaMs: 60_000,
       czasBezczynnosciMs: 72_000,
       najwiecejPolaczen: 1000,
+      lekowWRodzinie: 3000,
+      wpisowNaDzien: 500,
+      kodowWRodzinie: 50,
     });
+    expect(u.limity.wymianyTokenu).toEqual({ ile: 120, oknoMs: 60_000 });
   });
 
   it('przyjmuje każde ustawienie', () => {
@@ -43,6 +47,10 @@ describe('ustawienia ze zmiennych środowiska', () => {
       CZAS_ZAPYTANIA_MS: '20000',
       CZAS_BEZCZYNNOSCI_MS: '65000',
       NAJWIECEJ_POLACZEN: '200',
+      WYMIAN_NA_MINUTE: '30',
+      LEKOW_W_RODZINIE: '500',
+      WPISOW_NA_DZIEN: '100',
+      KODOW_W_RODZINIE: '5',
     });
     expect(u).toMatchObject({
       port: 9090,
@@ -61,7 +69,11 @@ describe('ustawienia ze zmiennych środowiska', () => {
       czasZapytaniaMs: 20_000,
       czasBezczynnosciMs: 65_000,
       najwiecejPolaczen: 200,
+      lekowWRodzinie: 500,
+      wpisowNaDzien: 100,
+      kodowWRodzinie: 5,
     });
+    expect(u.limity.wymianyTokenu).toEqual({ ile: 30, oknoMs: 60_000 });
     expect(ustawieniaZeSrodowiska({ PORT: '3000' }).adresWww).toBe('http://localhost:3000');
     expect(ustawieniaZeSrodowiska({ ZAUFAJ_PROXY: 'true' }).zaufajProxy).toBe(true);
   });
@@ -76,6 +88,7 @@ describe('ustawienia ze zmiennych środowiska', () => {
     [{ ZYCIE_TOKENU_DNI: '0' }],
     [{ CZAS_ZAPYTANIA_MS: '1.5' }],
     [{ NAJWIECEJ_POLACZEN: 'dużo' }],
+    [{ LEKOW_W_RODZINIE: '-1' }],
     [{ CZAS_NAGLOWKOW_MS: '90000', CZAS_ZAPYTANIA_MS: '60000' }],
   ])('odrzuca przy starcie %j', (env) => {
     expect(() => ustawieniaZeSrodowiska(env)).toThrow(BladUstawien);

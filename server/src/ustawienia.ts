@@ -21,6 +21,8 @@ export interface Limity {
   kodAdres: Limit;
   /** Wrong confirmations of one account's deletion. */
   usuwanieKonta: Limit;
+  /** Exchanges (POST /sync) of one token, counted in each server process's memory. */
+  wymianyTokenu: Limit;
 }
 
 export interface Ustawienia {
@@ -56,6 +58,12 @@ export interface Ustawienia {
   czasBezczynnosciMs: number;
   /** Connections above this number are closed at once. */
   najwiecejPolaczen: number;
+  /** A family's medicines at most, deleted ones included. */
+  lekowWRodzinie: number;
+  /** Journal entries of one member on one day at most. */
+  wpisowNaDzien: number;
+  /** Live invitation codes of one family at most. */
+  kodowWRodzinie: number;
 }
 
 const MINUTA = 60_000;
@@ -69,6 +77,7 @@ export const LIMITY_DOMYSLNE: Limity = {
   kodKonto: { ile: 10, oknoMs: GODZINA },
   kodAdres: { ile: 30, oknoMs: GODZINA },
   usuwanieKonta: { ile: 10, oknoMs: 15 * MINUTA },
+  wymianyTokenu: { ile: 120, oknoMs: MINUTA },
 };
 
 export const GOOGLE_JWKS_DOMYSLNY = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -95,6 +104,9 @@ export const USTAWIENIA_DOMYSLNE: Ustawienia = {
   czasZapytaniaMs: 60_000,
   czasBezczynnosciMs: 72_000,
   najwiecejPolaczen: 1000,
+  lekowWRodzinie: 3000,
+  wpisowNaDzien: 500,
+  kodowWRodzinie: 50,
 };
 
 export class BladUstawien extends Error {}
@@ -133,7 +145,8 @@ function zaufanie(wartosc: string): boolean | string {
  * (Google sign-in off), GOOGLE_JWKS_URL Google's keys, ADRES_WWW http://localhost:<PORT>,
  * KATALOG_APLIKACJI dist/app, ZAUFAJ_PROXY false, DOZWOLONE_ZRODLA the app's web views,
  * LOG_POZIOM info, ZYCIE_TOKENU_DNI 365, CZAS_NAGLOWKOW_MS 10000, CZAS_ZAPYTANIA_MS 60000,
- * CZAS_BEZCZYNNOSCI_MS 72000, NAJWIECEJ_POLACZEN 1000.
+ * CZAS_BEZCZYNNOSCI_MS 72000, NAJWIECEJ_POLACZEN 1000, WYMIAN_NA_MINUTE 120, LEKOW_W_RODZINIE 3000,
+ * WPISOW_NA_DZIEN 500, KODOW_W_RODZINIE 50.
  */
 export function ustawieniaZeSrodowiska(env: NodeJS.ProcessEnv): Ustawienia {
   const tekst = (k: string): string => (env[k] ?? '').trim();
@@ -193,5 +206,12 @@ export function ustawieniaZeSrodowiska(env: NodeJS.ProcessEnv): Ustawienia {
     czasZapytaniaMs,
     czasBezczynnosciMs: liczba('CZAS_BEZCZYNNOSCI_MS', tekst('CZAS_BEZCZYNNOSCI_MS'), d.czasBezczynnosciMs, 1),
     najwiecejPolaczen: liczba('NAJWIECEJ_POLACZEN', tekst('NAJWIECEJ_POLACZEN'), d.najwiecejPolaczen, 1),
+    limity: {
+      ...d.limity,
+      wymianyTokenu: { ...d.limity.wymianyTokenu, ile: liczba('WYMIAN_NA_MINUTE', tekst('WYMIAN_NA_MINUTE'), d.limity.wymianyTokenu.ile, 1) },
+    },
+    lekowWRodzinie: liczba('LEKOW_W_RODZINIE', tekst('LEKOW_W_RODZINIE'), d.lekowWRodzinie, 1),
+    wpisowNaDzien: liczba('WPISOW_NA_DZIEN', tekst('WPISOW_NA_DZIEN'), d.wpisowNaDzien, 1),
+    kodowWRodzinie: liczba('KODOW_W_RODZINIE', tekst('KODOW_W_RODZINIE'), d.kodowWRodzinie, 1),
   };
 }

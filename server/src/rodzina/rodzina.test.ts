@@ -404,3 +404,33 @@ describe.each(bazyTestowe())('limit błędnych kodów (%s)', (baza) => {
     expect(wyniki.filter((w) => w === 429)).toHaveLength(37);
   });
 });
+
+describe.each(bazyTestowe())('limit ważnych kodów zaproszenia (%s)', (baza) => {
+  let s: SerwerTestowy;
+  beforeAll(async () => {
+    s = await serwerTestowy(baza, { kodowWRodzinie: 3 });
+  });
+  afterAll(() => s.zamknij());
+
+  it('równoległe prośby o kody: ważnych jest najwyżej tyle, ile wolno, reszta 429 bez zapisu; po wygaśnięciu znowu można', async () => {
+    const { id, osoby } = await zalozRodzine(s.app, ['Ewa', 'Fryderyk']);
+    const wyniki = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => zapytaj(s.app, 'POST', '/rodzina/zaproszenie', { token: osoby[i % 2].token, dane: {} })),
+    );
+    // The family's first code, by which Fryderyk joined, is still live.
+    expect(wyniki.filter((w) => w.status === 200)).toHaveLength(2);
+    const odmowy = wyniki.filter((w) => w.status !== 200);
+    expect(odmowy).toHaveLength(18);
+    for (const o of odmowy) expect(o).toEqual({ status: 429, json: { blad: expect.stringMatching(/ważnych kodów/), kod: 'ZA_DUZO_ZAPROSZEN' } });
+    const [{ ile }] = await s.surowe(`SELECT count(*) AS ile FROM zaproszenia WHERE rodzina_id = '${id}'`);
+    expect(Number(ile)).toBe(3);
+
+    // Another family has its own allowance.
+    const inna = (await zalozRodzine(s.app, ['Gabi'])).osoby[0];
+    expect((await zapytaj(s.app, 'POST', '/rodzina/zaproszenie', { token: inna.token, dane: {} })).status).toBe(200);
+
+    s.zegar.przesun(DOBA);
+    expect((await zapytaj(s.app, 'POST', '/rodzina/zaproszenie', { token: osoby[0].token, dane: {} })).status).toBe(200);
+  });
+});
+

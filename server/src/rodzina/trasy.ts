@@ -5,12 +5,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { odmowa } from '../bledy';
 import { isoZ, type Kontekst } from '../kontekst';
-import { toKonfliktUnikalnosci } from '../konto/konta';
 import { wymagajLogowania, zalogowany } from '../konto/tokeny';
 import { wymagajLimitu, zrodloProby, zwrocProbe } from '../limity';
 import { DecyzjaProsby, Dolaczenie, NowaRodzina, Puste, RodzinaDzisiaj, ZapytanieDnia } from '../sync/schematy';
 import type { Limit } from '../ustawienia';
-import { BRAK_RODZINY, wRodzinie, zablokujRodzine } from './blokada';
+import { wRodzinie, zablokujRodzine } from './blokada';
 import { czlonkowieRodziny, stanCzlonkostwa, WAZNOSC_PROSBY_MS, wejdzDoRodziny, wyjdzZRodziny } from './czlonkostwo';
 import { rodzinaDzisiaj } from './dzisiaj';
 import { nowyKod, oczyscKod, WAZNOSC_KODU_MS } from './kody';
@@ -68,21 +67,29 @@ export function trasyRodziny(serwer: FastifyInstance, kx: Kontekst): void {
   );
 
   app.post('/rodzina/zaproszenie', { onRequest: logowanie, schema: { body: Puste } }, async (request) => {
-    const uid = kto(request);
     const teraz = kx.teraz();
-    const u = await kx.db.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', uid).executeTakeFirst();
-    if (!u?.rodzina_id) throw BRAK_RODZINY();
-    // A code is unique among live codes: expired ones go first, and a clash with a live one is redrawn.
-    await kx.db.deleteFrom('zaproszenia').where('wygasa', '<=', teraz).execute();
-    for (let proba = 0; ; proba++) {
-      const kod = nowyKod();
-      try {
-        await kx.db.insertInto('zaproszenia').values({ kod, rodzina_id: u.rodzina_id, utworzono: teraz, wygasa: teraz + WAZNOSC_KODU_MS }).execute();
-        return { kod, link: `${kx.ustawienia.adresWww}/dolacz`, wygasa: isoZ(teraz + WAZNOSC_KODU_MS) };
-      } catch (blad) {
-        if (!toKonfliktUnikalnosci(blad) || proba >= 4) throw blad;
+    // Under the family's lock, so that parallel requests cannot all pass the count of live codes.
+    return wRodzinie(kx, zalogowany(request), async (trx, rodzina) => {
+      const { ile } = await trx
+        .selectFrom('zaproszenia')
+        .select((eb) => eb.fn.countAll<number>().as('ile'))
+        .where('rodzina_id', '=', rodzina.id)
+        .where('wygasa', '>', teraz)
+        .executeTakeFirstOrThrow();
+      if (Number(ile) >= kx.ustawienia.kodowWRodzinie) {
+        throw odmowa(
+          429,
+          `Twoja rodzina ma już ${kx.ustawienia.kodowWRodzinie} ważnych kodów zaproszenia. Użyj jednego z nich albo poczekaj, aż wygasną (po 24 godzinach).`,
+          'ZA_DUZO_ZAPROSZEN',
+        );
       }
-    }
+      // A code is unique among live codes: expired ones go first, and one that clashes with a live one is drawn again.
+      await trx.deleteFrom('zaproszenia').where('wygasa', '<=', teraz).execute();
+      let kod = nowyKod();
+      while (await trx.selectFrom('zaproszenia').select('kod').where('kod', '=', kod).executeTakeFirst()) kod = nowyKod();
+      await trx.insertInto('zaproszenia').values({ kod, rodzina_id: rodzina.id, utworzono: teraz, wygasa: teraz + WAZNOSC_KODU_MS }).execute();
+      return { kod, link: `${kx.ustawienia.adresWww}/dolacz`, wygasa: isoZ(teraz + WAZNOSC_KODU_MS) };
+    });
   });
 
   app.post(

@@ -5,6 +5,8 @@ import {
   dolacz,
   harmonogram,
   lek,
+  LIMITY_LUZNE,
+  MINUTA,
   serwerTestowy,
   T,
   zalozKonto,
@@ -609,3 +611,58 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
     });
   });
 });
+
+describe.each(bazyTestowe())('przydziały (%s)', (baza) => {
+  let s: SerwerTestowy;
+  beforeAll(async () => {
+    s = await serwerTestowy(baza, {
+      limity: { ...LIMITY_LUZNE, wymianyTokenu: { ile: 5, oknoMs: MINUTA } },
+      lekowWRodzinie: 10,
+      wpisowNaDzien: 4,
+    });
+  });
+  afterAll(() => s.zamknij());
+
+  const sync = (k: Konto, dane: Record<string, unknown>) => zapytaj(s.app, 'POST', '/sync', { token: k.token, dane: { od: '', ...dane } });
+  const leki = (od: number, ile: number) => Array.from({ length: ile }, (_, i) => lek(`l${od + i}`, T(1)));
+  const idyU = async (k: Konto) => ((await sync(k, {})).json.leki as { id: string }[]).map((l) => l.id).sort();
+
+  it('wymiany jednego tokenu ponad hojny limit: 429, nic nie zapisane; inny token i następna minuta przechodzą', async () => {
+    s.zegar.przesun(MINUTA);
+    const [ala, ola] = (await zalozRodzine(s.app, ['Ala', 'Ola'])).osoby;
+    for (let i = 0; i < 5; i++) expect((await sync(ala, {})).status).toBe(200);
+    const r = await sync(ala, { leki: [lek('za-szybki', T(1))] });
+    expect(r).toEqual({ status: 429, json: { blad: expect.stringMatching(/synchronizacji/), kod: 'ZA_DUZO_PROB' } });
+    expect(await idyU(ola)).toEqual([]);
+    s.zegar.przesun(MINUTA);
+    expect((await sync(ala, { leki: [lek('po-minucie', T(1))] })).status).toBe(200);
+  });
+
+  it('leki rodziny ponad limit (usunięte się liczą): 413, nic z wymiany nie zapisane; zmiany istniejących przechodzą', async () => {
+    s.zegar.przesun(MINUTA);
+    const [bea, cyryl] = (await zalozRodzine(s.app, ['Bea', 'Cyryl'])).osoby;
+    expect((await sync(bea, { leki: [...leki(0, 7), { ...lek('l7', T(1)), usuniety: true }] })).status).toBe(200);
+    const r = await sync(cyryl, { leki: [lek('l0', T(2), { zapas: 3 }), ...leki(8, 3)] });
+    expect(r).toEqual({ status: 413, json: { blad: expect.stringMatching(/najwyżej 10 leków/), kod: 'ZA_DUZO_LEKOW' } });
+    const przed = (await sync(bea, {})).json.leki as { id: string; zapas: number }[];
+    expect(przed.map((l) => l.id).sort()).toEqual(['l0', 'l1', 'l2', 'l3', 'l4', 'l5', 'l6', 'l7']);
+    expect(przed.find((l) => l.id === 'l0')?.zapas).toBe(10);
+    expect((await sync(cyryl, { leki: [lek('l0', T(2), { zapas: 3 }), ...leki(8, 2)] })).status).toBe(200);
+    expect((await sync(cyryl, { leki: [lek('l1', T(3), { zapas: 1 })] })).status).toBe(200);
+  });
+
+  it('wpisy dziennika jednego członka jednego dnia ponad limit: 413, nic nie zapisane; inny dzień i poprawki przechodzą', async () => {
+    s.zegar.przesun(MINUTA);
+    const [dora] = (await zalozRodzine(s.app, ['Dora'])).osoby;
+    const wpisy = (data: string, ile: number, z = T(1)) => Array.from({ length: ile }, (_, i) => dawka('m' + i, data, '08:00', 'taken', z));
+    expect((await sync(dora, { dawki: wpisy('2025-03-10', 3) })).status).toBe(200);
+    const r = await sync(dora, { leki: [lek('przy-wpisach', T(1))], dawki: wpisy('2025-03-10', 5, T(2)) });
+    expect(r).toEqual({ status: 413, json: { blad: expect.stringMatching(/najwyżej 4 wpisów/), kod: 'ZA_DUZO_WPISOW' } });
+    const po = (await sync(dora, {})).json;
+    expect(po.leki).toEqual([]);
+    expect(po.dawki.map((d: { zmieniono: string }) => d.zmieniono)).toEqual([T(1), T(1), T(1)]);
+    expect((await sync(dora, { dawki: wpisy('2025-03-10', 4, T(2)) })).status).toBe(200);
+    expect((await sync(dora, { dawki: wpisy('2025-03-11', 4) })).status).toBe(200);
+  });
+});
+

@@ -11,11 +11,14 @@ import type { Dialekt, Transakcja } from '../db/baza';
 import type { Baza, TabelaHarmonogramy } from '../db/schemat';
 import { wRodzinie } from '../rodzina/blokada';
 import { czlonkowieRodziny } from '../rodzina/czlonkostwo';
+import { USTAWIENIA_DOMYSLNE } from '../ustawienia';
+import { wymagajMiejsca, type Przydzialy } from './przydzialy';
 import { rekordDawki, rekordHarmonogramu, rekordLeku, wierszDawki, wierszHarmonogramu, wierszLeku } from './rekordy';
 import { odczytajZnacznik, scalOstatniWygrywa, zapiszZnacznik, type WynikScalania } from './scalanie';
 import type { OdpowiedzSync, ZadanieSync } from './schematy';
 
-export type BazaWymiany = { db: Kysely<Baza>; dialekt: Dialekt };
+/** The database, and the caps of what a family keeps (the defaults when not given). */
+export type BazaWymiany = { db: Kysely<Baza>; dialekt: Dialekt; ustawienia?: Przydzialy };
 
 /** Who exchanges: the user and the family the token check saw (the lock checks it again). */
 export type KtoWymienia = { id: string; rodzinaId: string | null };
@@ -87,6 +90,7 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
     const lekiWynik = scalOstatniWygrywa(stemple(lekiTeraz), leki, kluczLeku);
     const harmWynik = scalOstatniWygrywa(stemple(harmTeraz), harmonogramy, kluczHarmonogramu);
     const dawkiWynik = scalOstatniWygrywa(stemple(dawkiTeraz), dawki, kluczDawki);
+    await wymagajMiejsca(trx, baza.ustawienia ?? USTAWIENIA_DOMYSLNE, rodzina.id, { wygrane: lekiWynik.wygrane.keys(), obecne: lekiTeraz }, { wygrane: dawkiWynik.wygrane, obecne: dawkiTeraz });
 
     // 3. The writes, all with one new change number; an exchange that writes nothing keeps the counter.
     const pisze = lekiWynik.wygrane.size + harmWynik.wygrane.size + dawkiWynik.wygrane.size > 0;

@@ -3,17 +3,21 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kontekst } from '../kontekst';
 import { wymagajLogowania, zalogowany } from '../konto/tokeny';
+import { limitWPamieci } from '../limity';
 import { OdpowiedzSync, ZadanieSync } from './schematy';
 import { sprawdzZadanie } from './sprawdzenie';
 import { wymienZmiany, type Wymiana } from './synchronizacja';
 
 export function trasySync(serwer: FastifyInstance, kx: Kontekst, wymien: Wymiana = wymienZmiany): void {
   const app = serwer.withTypeProvider<TypeBoxTypeProvider>();
+  // A generous rate that a phone, which exchanges seconds after a change, never meets.
+  const wymianaTokenu = limitWPamieci(kx.ustawienia.limity.wymianyTokenu, 'Zbyt wiele synchronizacji w krótkim czasie. Spróbuj ponownie za minutę.');
   app.post(
     '/sync',
     // The token is checked before the body is read: without one, what was sent does not matter.
     { onRequest: wymagajLogowania(kx), schema: { body: ZadanieSync, response: { 200: OdpowiedzSync } } },
     async (request) => {
+      wymianaTokenu(zalogowany(request).hashTokenu, kx.teraz());
       sprawdzZadanie(request.body, kx.teraz());
       return wymien(kx, zalogowany(request), request.body);
     },
