@@ -17,10 +17,14 @@ import { ustawPlatforme } from './platform/index';
 import { wybierzPlatforme } from './platform/wybor';
 import { podlaczTloArkusza, podlaczWspoldzielenie, start } from './ui/powloka';
 import { podlaczPrzypomnienia } from './reminders/index';
+import { podlaczRozpoznawanie } from './lookup/index';
+import { podlaczZdjecia } from './photos/index';
 
 podlaczPrzypomnienia();
 podlaczTloArkusza();
 podlaczWspoldzielenie();
+podlaczRozpoznawanie();
+podlaczZdjecia();
 void wybierzPlatforme().then((p) => {
   ustawPlatforme(p);
   return start();

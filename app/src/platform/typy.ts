@@ -145,6 +145,22 @@ export interface Skaner {
   }): Promise<string | null>;
 }
 
+/** An image read by the view's own decoder: its size is known before its pixels are decoded. */
+export interface OtwartyObraz {
+  szerokosc: number;
+  wysokosc: number;
+  /** Draws the image at this size and encodes it as JPEG (quality 0–1): base64 without a prefix, "" when that failed. */
+  doJpeg(szerokosc: number, wysokosc: number, jakosc: number): Promise<string>;
+  /** Frees what the image holds. */
+  zamknij(): void;
+}
+
+/** The image decoder, scaler and JPEG encoder. */
+export interface Obrazy {
+  /** The image in these bytes, or null when they are no image the decoder reads. */
+  otworz(dane: Uint8Array): Promise<OtwartyObraz | null>;
+}
+
 export interface LogowanieGoogle {
   /** The Google ID token, or null when the user cancelled. */
   zaloguj(klientId: string): Promise<string | null>;
@@ -172,4 +188,6 @@ export interface Platforma {
   aparat?: Aparat;
   skaner?: Skaner;
   google?: LogowanieGoogle;
+  /** Present wherever the view can decode images (the browser and the phone's web view alike). */
+  obrazy?: Obrazy;
 }

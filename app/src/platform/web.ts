@@ -2,7 +2,7 @@
 // is no preferences store, widget, notifications, camera, scanner, file store, share sheet or
 // Google sign-in and no external browser (addresses open in a new window of the view); each of those
 // members is simply absent. The confirmation is the browser's own dialog, which has no title of its own.
-import type { Platforma, MagazynSynchroniczny, MagazynAsynchroniczny, CyklZycia } from './typy';
+import type { Platforma, MagazynSynchroniczny, MagazynAsynchroniczny, CyklZycia, Obrazy } from './typy';
 
 function magazynPrzegladarki(): MagazynSynchroniczny {
   return {
@@ -54,6 +54,47 @@ function cyklZyciaPrzegladarki(): CyklZycia {
   };
 }
 
+/**
+ * The view's own image decoding: an image element learns the size from the file's header, and its
+ * pixels are decoded only when drawn on the canvas, so an image too large is refused before that.
+ * The phone's web view uses the same.
+ */
+export function obrazyPrzegladarki(): Obrazy {
+  return {
+    otworz(dane) {
+      const url = URL.createObjectURL(new Blob([dane as BlobPart]));
+      const img = new Image();
+      return new Promise((gotowe) => {
+        const nic = (): void => {
+          URL.revokeObjectURL(url);
+          gotowe(null);
+        };
+        img.onerror = nic;
+        img.onload = () => {
+          if (!img.naturalWidth || !img.naturalHeight) return nic();
+          gotowe({
+            szerokosc: img.naturalWidth,
+            wysokosc: img.naturalHeight,
+            async doJpeg(szer, wys, jakosc) {
+              const plotno = document.createElement('canvas');
+              plotno.width = szer;
+              plotno.height = wys;
+              const c = plotno.getContext('2d');
+              if (!c) return '';
+              c.drawImage(img, 0, 0, szer, wys);
+              const adres = plotno.toDataURL('image/jpeg', jakosc);
+              plotno.width = plotno.height = 0;
+              return adres.startsWith('data:image/jpeg;base64,') ? adres.slice('data:image/jpeg;base64,'.length) : '';
+            },
+            zamknij: () => URL.revokeObjectURL(url),
+          });
+        };
+        img.src = url;
+      });
+    },
+  };
+}
+
 export function platformaWeb(): Platforma {
   return {
     magazynLokalny: magazynPrzegladarki(),
@@ -66,5 +107,6 @@ export function platformaWeb(): Platforma {
       zapytaj: async ({ tytul, tresc, wartosc }) => window.prompt(tytul ? tytul + '\n\n' + tresc : tresc, wartosc ?? ''),
     },
     schowek: navigator.clipboard ? { kopiuj: (t) => navigator.clipboard.writeText(t) } : undefined,
+    obrazy: obrazyPrzegladarki(),
   };
 }
