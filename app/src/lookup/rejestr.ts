@@ -147,7 +147,7 @@ function pokazProdukty(produkty: ProduktRejestru[]): void {
         return (
           '<button type="button" class="sugestia" data-sugestia="' + i + '">' +
           '<span class="sugestia-nazwa">' + esc(l1) + '</span>' +
-          (l2 ? '<span class="sugestia-opis">' + esc(l2) + '</span>' : '') +
+          (l2 ? ' <span class="sugestia-opis">' + esc(l2) + '</span>' : '') +
           '</button>'
         );
       })
