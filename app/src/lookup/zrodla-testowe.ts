@@ -3,19 +3,10 @@
 // (404 with status 0 for an unknown code, missing keys left out). Tests and the browser tests use them.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { ProduktRejestru } from './rejestr';
 
-export interface ProduktTestowy {
-  id: number | string;
-  medicinalProductName: string;
-  medicinalProductPower?: string;
-  commonName?: string;
-  activeSubstanceName?: string;
-  pharmaceuticalFormName?: string;
-  atcCode?: string;
-  specimenType?: string;
-  vetClassification?: string;
-  eanGtin?: string;
-}
+/** A registry product with the package code the stand-in searches by (the real answer leaves it out). */
+export type ProduktTestowy = ProduktRejestru & { id: number | string; medicinalProductName: string; eanGtin?: string };
 
 export const PRODUKTY: ProduktTestowy[] = [
   { id: 100052917, medicinalProductName: 'Euthyrox N 50', medicinalProductPower: '50 µg', commonName: 'Levothyroxinum natricum', pharmaceuticalFormName: 'Tabletki', atcCode: 'H03AA01', specimenType: 'Ludzki', eanGtin: '5909990733828' },
