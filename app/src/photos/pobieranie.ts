@@ -52,7 +52,7 @@ export function adresDozwolony(url: string): boolean {
   return u.protocol === 'https:' && !hostPrywatny(u.hostname);
 }
 
-async function czytajDoLimitu(odp: Response): Promise<Uint8Array | null> {
+async function czytajDoLimitu(odp: Response, przerwij: () => void): Promise<Uint8Array | null> {
   const dlugosc = Number(odp.headers.get('content-length'));
   if (Number.isFinite(dlugosc) && dlugosc > MAKS_BAJTOW) return null;
   if (!odp.body) return null;
@@ -64,7 +64,7 @@ async function czytajDoLimitu(odp: Response): Promise<Uint8Array | null> {
     if (done) break;
     razem += value.byteLength;
     if (razem > MAKS_BAJTOW) {
-      void czytnik.cancel().catch(() => {});
+      przerwij();
       return null;
     }
     kawalki.push(value);
@@ -78,13 +78,14 @@ async function czytajDoLimitu(odp: Response): Promise<Uint8Array | null> {
   return wynik;
 }
 
-async function pobierz(url: string, naglowki: Record<string, string> | undefined, sygnal: AbortSignal): Promise<string | null> {
+async function pobierz(url: string, naglowki: Record<string, string> | undefined, przerwanie: AbortController): Promise<string | null> {
+  const sygnal = przerwanie.signal;
   const odp = await fetch(url, { headers: naglowki ?? {}, signal: sygnal });
   if (!odp.ok) {
     void odp.body?.cancel().catch(() => {});
     return null;
   }
-  const bajty = await czytajDoLimitu(odp);
+  const bajty = await czytajDoLimitu(odp, () => przerwanie.abort());
   if (!bajty || bajty.byteLength === 0) return null;
   const obrazy = platforma().obrazy;
   if (!obrazy) return null;
@@ -114,7 +115,7 @@ export async function pobierzZdjecieZUrl(url: string, naglowki?: Record<string, 
   });
   try {
     // The race ends the wait also where a decoder does not listen to the abort.
-    return await Promise.race([pobierz(url, naglowki, przerwanie.signal).catch(() => null), poCzasie]);
+    return await Promise.race([pobierz(url, naglowki, przerwanie).catch(() => null), poCzasie]);
   } finally {
     clearTimeout(timer);
   }
