@@ -2,8 +2,7 @@
 import { podlaczZaczepy } from '../core/zaczepy';
 import { podlaczZaczepyApteczki } from '../ui/leki-zaczepy';
 import { otwartyArkuszId } from '../ui/arkusze';
-import { widoczny } from '../ui/powloka';
-import { renderujLeki } from '../ui/leki';
+import { renderujEkran, widoczny } from '../ui/nawigacja';
 import { dolozMiniatury, usunZdjecieLokalnie, wczytajZdjecie, zapiszZdjecieLokalnie } from './magazyn';
 import { ustawPoNowymZdjeciu, uzupelnijZdjeciaZInternetu, wyslijZdjecieKodu, wyslijZdjecieLeku } from './transfer';
 
@@ -11,6 +10,6 @@ export function podlaczZdjecia(): void {
   podlaczZaczepyApteczki({ wczytajZdjecie, dolozMiniatury, zapiszZdjecieLokalnie, usunZdjecieLokalnie, wyslijZdjecieLeku, wyslijZdjecieKodu });
   podlaczZaczepy({ uzupelnijZdjeciaZInternetu });
   ustawPoNowymZdjeciu((zSzukania) => {
-    if (widoczny() === 'leki' && !(zSzukania && otwartyArkuszId())) renderujLeki();
+    if (widoczny() === 'leki' && !(zSzukania && otwartyArkuszId())) renderujEkran('leki');
   });
 }
