@@ -12,7 +12,10 @@ import type { Kontekst } from './kontekst';
 import { weryfikatorGoogle } from './konto/google';
 import { trasyKonta } from './konto/trasy';
 import { trasyRodziny } from './rodzina/trasy';
+import { trasaRejestru } from './site/rpl';
 import { trasyStrony } from './site/trasy';
+import { trasyKodow } from './kod/trasy';
+import { trasyZdjec } from './zdjecia/trasy';
 import type { Wymiana } from './sync/synchronizacja';
 import { trasySync } from './sync/trasy';
 import { LIMITY_DOMYSLNE, USTAWIENIA_DOMYSLNE, type Ustawienia } from './ustawienia';
@@ -124,12 +127,12 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
       trasyKonta(api, kx, weryfikatorGoogle(ustawienia.googleClientId, ustawienia.googleJwksUrl));
       trasyRodziny(api, kx);
       trasySync(api, kx, wymiana);
-      // The shared barcode database (/kod), the medicines' photos (/lek/:id/zdjecie) and the photo
-      // search (/zdjecie-szukaj) register here, each from its own area.
+      trasyKodow(api, kx);
+      trasyZdjec(api, kx);
     },
     { prefix: '/api' },
   );
-  // The registry pass-through of the browser mode (/rpl) registers beside the website.
+  trasaRejestru(app, ustawienia.rejestrUrl);
   await trasyStrony(app, ustawienia.katalogAplikacji);
 
   return app;

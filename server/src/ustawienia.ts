@@ -43,6 +43,10 @@ export interface Ustawienia {
   zaufajProxy: boolean | string;
   /** Origins allowed to call the API from another origin (the phone app's web view). */
   dozwoloneZrodla: string[];
+  /** The registry of medicinal products, scheme and host: the one address "/rpl" passes searches to. */
+  rejestrUrl: string;
+  /** Open Food Facts, scheme and host: where the photo search looks. */
+  offUrl: string;
   /** Pino level, or false for no log. */
   logPoziom: string | false;
   /** The server's clock in milliseconds since 1970-01-01 UTC; tests move it. */
@@ -85,6 +89,9 @@ export const GOOGLE_JWKS_DOMYSLNY = 'https://www.googleapis.com/oauth2/v3/certs'
 /** The phone app's web views: Capacitor serves iOS from capacitor://localhost, Android from https://localhost. */
 export const ZRODLA_DOMYSLNE = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
+export const REJESTR_DOMYSLNY = 'https://rejestrymedyczne.ezdrowie.gov.pl';
+export const OFF_DOMYSLNY = 'https://world.openfoodfacts.org';
+
 export const USTAWIENIA_DOMYSLNE: Ustawienia = {
   port: 8080,
   host: 'localhost',
@@ -96,6 +103,8 @@ export const USTAWIENIA_DOMYSLNE: Ustawienia = {
   katalogAplikacji: null,
   zaufajProxy: false,
   dozwoloneZrodla: ZRODLA_DOMYSLNE,
+  rejestrUrl: REJESTR_DOMYSLNY,
+  offUrl: OFF_DOMYSLNY,
   logPoziom: false,
   teraz: () => Date.now(),
   limity: LIMITY_DOMYSLNE,
@@ -144,6 +153,7 @@ function zaufanie(wartosc: string): boolean | string {
  * PORT 8080, HOST localhost, DANE ./dane, DATABASE_URL none (SQLite), GOOGLE_CLIENT_ID none
  * (Google sign-in off), GOOGLE_JWKS_URL Google's keys, ADRES_WWW http://localhost:<PORT>,
  * KATALOG_APLIKACJI dist/app, ZAUFAJ_PROXY false, DOZWOLONE_ZRODLA the app's web views,
+ * REJESTR_URL the registry of medicinal products, OFF_URL Open Food Facts,
  * LOG_POZIOM info, ZYCIE_TOKENU_DNI 365, CZAS_NAGLOWKOW_MS 10000, CZAS_ZAPYTANIA_MS 60000,
  * CZAS_BEZCZYNNOSCI_MS 72000, NAJWIECEJ_POLACZEN 1000, WYMIAN_NA_MINUTE 120, LEKOW_W_RODZINIE 3000,
  * WPISOW_NA_DZIEN 500, KODOW_W_RODZINIE 50.
@@ -164,6 +174,8 @@ export function ustawieniaZeSrodowiska(env: NodeJS.ProcessEnv): Ustawienia {
 
   const adresWww = adresHttp('ADRES_WWW', tekst('ADRES_WWW') || `http://localhost:${port}`).replace(/\/+$/, '');
   const googleJwksUrl = adresHttp('GOOGLE_JWKS_URL', tekst('GOOGLE_JWKS_URL') || GOOGLE_JWKS_DOMYSLNY);
+  const rejestrUrl = adresHttp('REJESTR_URL', tekst('REJESTR_URL') || REJESTR_DOMYSLNY).replace(/\/+$/, '');
+  const offUrl = adresHttp('OFF_URL', tekst('OFF_URL') || OFF_DOMYSLNY).replace(/\/+$/, '');
 
   const poziomy = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
   const logPoziom = tekst('LOG_POZIOM') || 'info';
@@ -200,6 +212,8 @@ export function ustawieniaZeSrodowiska(env: NodeJS.ProcessEnv): Ustawienia {
     katalogAplikacji: path.resolve(tekst('KATALOG_APLIKACJI') || 'dist/app'),
     zaufajProxy: zaufanie(tekst('ZAUFAJ_PROXY')),
     dozwoloneZrodla,
+    rejestrUrl,
+    offUrl,
     logPoziom,
     zycieTokenuMs: liczba('ZYCIE_TOKENU_DNI', tekst('ZYCIE_TOKENU_DNI'), d.zycieTokenuMs / DOBA, 1) * DOBA,
     czasNaglowkowMs,

@@ -84,7 +84,6 @@ function ustawPole(id: string, v: string): void {
 function ukryjSugestie(): void {
   const lista = el('lek-sugestie');
   if (lista) lista.hidden = true;
-  el('lek-nazwa')?.setAttribute('aria-expanded', 'false');
 }
 
 /** Fills the editor's working copy and form from a registry product. Nothing is saved here. */
@@ -126,10 +125,7 @@ function wypelnijListe(html: string, pokaz: boolean): void {
   const lista = el('lek-sugestie');
   if (!lista) return;
   lista.innerHTML = html;
-  if (pokaz) {
-    lista.hidden = false;
-    el('lek-nazwa')?.setAttribute('aria-expanded', 'true');
-  }
+  if (pokaz) lista.hidden = false;
 }
 
 const status = (t: string): string => '<p class="sugestie-status" role="status">' + esc(t) + '</p>';
@@ -203,7 +199,6 @@ export function podlaczAutouzupelnianie(signal?: AbortSignal): void {
   const lista = el('lek-sugestie');
   if (!pole || !lista) return;
   pole.setAttribute('aria-controls', 'lek-sugestie');
-  pole.setAttribute('aria-expanded', 'false');
   pole.addEventListener('input', naZmianeNazwyPodpowiedzi, { signal });
   pole.addEventListener(
     'blur',

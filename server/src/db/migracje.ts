@@ -140,10 +140,41 @@ const bezWersjiRodziny: Migration = {
   },
 };
 
+// Photos are base64 texts: one portable column type, and the app sends and reads them so.
+const kodyIZdjecia: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema
+      .createTable('kody')
+      .addColumn('gtin', 'text', (k) => k.primaryKey())
+      .addColumn('nazwa', 'text', (k) => k.notNull())
+      .addColumn('moc', 'text', (k) => k.notNull())
+      .addColumn('postac', 'text', (k) => k.notNull())
+      .addColumn('producent', 'text', (k) => k.notNull())
+      .addColumn('zmieniono', 'bigint', (k) => k.notNull())
+      .addColumn('zdjecie', 'text')
+      .execute();
+    await db.schema
+      .createTable('zdjecia')
+      .addColumn('rodzina_id', 'text', (k) => k.notNull())
+      .addColumn('lek_id', 'text', (k) => k.notNull())
+      .addColumn('dane', 'text', (k) => k.notNull())
+      .addColumn('zdjecie', 'text', (k) => k.notNull())
+      .addPrimaryKeyConstraint('zdjecia_klucz', ['rodzina_id', 'lek_id'])
+      .execute();
+    await db.schema
+      .createTable('szukane_zdjecia')
+      .addColumn('klucz', 'text', (k) => k.primaryKey())
+      .addColumn('dane', 'text')
+      .addColumn('czas', 'bigint', (k) => k.notNull())
+      .execute();
+  },
+};
+
 const MIGRACJE: Record<string, Migration> = {
   '0001_poczatek': poczatek,
   '0002_wersja_rodziny': wersjaRodziny,
   '0003_bez_wersji_rodziny': bezWersjiRodziny,
+  '0004_kody_i_zdjecia': kodyIZdjecia,
 };
 
 const dostawca: MigrationProvider = {

@@ -108,6 +108,35 @@ export interface TabelaLimity {
   liczba: number;
 }
 
+/** The shared barcode database, one row per package code, common to every user. */
+export interface TabelaKody {
+  gtin: string;
+  nazwa: string;
+  moc: string;
+  postac: string;
+  producent: string;
+  zmieniono: number;
+  /** The package photo as base64 JPEG, metadata stripped; null without one. */
+  zdjecie: string | null;
+}
+
+/** A family's package photo of one of its medicines (base64 JPEG, metadata stripped). */
+export interface TabelaZdjecia {
+  rodzina_id: string;
+  lek_id: string;
+  dane: string;
+  /** The server's stamp of the photo, ISO. */
+  zdjecie: string;
+}
+
+/** Answers of the photo search, by a hash of what was asked: the image found, or none. */
+export interface TabelaSzukaneZdjecia {
+  klucz: string;
+  /** Base64 JPEG of the image found; null when nothing was found. */
+  dane: string | null;
+  czas: number;
+}
+
 export interface Baza {
   uzytkownicy: TabelaUzytkownicy;
   tokeny: TabelaTokeny;
@@ -118,4 +147,7 @@ export interface Baza {
   zaproszenia: TabelaZaproszenia;
   prosby: TabelaProsby;
   limity: TabelaLimity;
+  kody: TabelaKody;
+  zdjecia: TabelaZdjecia;
+  szukane_zdjecia: TabelaSzukaneZdjecia;
 }

@@ -1,0 +1,114 @@
+// The photo search in internet sources: Open Food Facts by the package code, then by the name. The
+// image found is fetched here, shrunk and kept, so that the app downloads it from the family
+// server without credentials and without reaching out to addresses an outside answer named.
+import sharp from 'sharp';
+import { MAKS_BAJTOW_ZDJECIA, MAKS_PIKSELI } from './obrazy';
+
+export const LIMIT_ZRODLA_MS = 8000;
+const LIMIT_OBRAZU_MS = 10_000;
+const BOK_ZNALEZIONEGO = 480;
+const POLA = 'product_name,image_front_small_url,image_front_url';
+
+export interface Pytanie {
+  nazwa: string;
+  moc: string;
+  gtin: string;
+}
+
+/** A GET bounded in time as a whole, body included; null on any failure. */
+async function pobierz(url: string, limitMs: number, maksBajtow: number): Promise<{ status: number; tresc: Buffer } | null> {
+  const przerwanie = new AbortController();
+  const timer = setTimeout(() => przerwanie.abort(), limitMs);
+  try {
+    const odp = await fetch(url, { signal: przerwanie.signal, redirect: 'error', headers: { 'user-agent': 'Kapsalka-serwer-rodzinny/1.0' } });
+    if (Number(odp.headers.get('content-length')) > maksBajtow || !odp.body) return null;
+    const kawalki: Buffer[] = [];
+    let razem = 0;
+    for await (const k of odp.body) {
+      razem += k.byteLength;
+      if (razem > maksBajtow) {
+        przerwanie.abort();
+        return null;
+      }
+      kawalki.push(Buffer.from(k));
+    }
+    return { status: odp.status, tresc: Buffer.concat(kawalki) };
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function json(url: string): Promise<Record<string, unknown> | null> {
+  const odp = await pobierz(url, LIMIT_ZRODLA_MS, 1024 * 1024);
+  if (!odp) return null;
+  try {
+    const j = JSON.parse(odp.tresc.toString('utf8'));
+    return typeof j === 'object' && j !== null ? j : null;
+  } catch {
+    return null;
+  }
+}
+
+const adresObrazu = (p: unknown): string => {
+  if (typeof p !== 'object' || p === null) return '';
+  const r = p as Record<string, unknown>;
+  const maly = typeof r.image_front_small_url === 'string' ? r.image_front_small_url : '';
+  return maly || (typeof r.image_front_url === 'string' ? r.image_front_url : '');
+};
+
+/**
+ * Images come only from Open Food Facts itself: its own address, or an https host of the same
+ * domain (its images live on a host of their own).
+ */
+export function obrazZeZrodla(url: string, off: string): boolean {
+  let u: URL;
+  let z: URL;
+  try {
+    u = new URL(url);
+    z = new URL(off);
+  } catch {
+    return false;
+  }
+  if (u.origin === z.origin) return true;
+  const etykiety = z.hostname.split('.');
+  const domena = etykiety.length > 2 ? etykiety.slice(1).join('.') : z.hostname;
+  return u.protocol === 'https:' && (u.hostname === domena || u.hostname.endsWith('.' + domena));
+}
+
+async function adresZeZrodla(off: string, p: Pytanie): Promise<string> {
+  if (/^\d{8,14}$/.test(p.gtin)) {
+    const j = await json(off + '/api/v2/product/' + encodeURIComponent(p.gtin) + '.json?fields=' + POLA);
+    const url = j && j.status === 1 ? adresObrazu(j.product) : '';
+    if (url) return url;
+  }
+  const fraza = [p.nazwa, p.moc].map((t) => t.trim()).filter(Boolean).join(' ');
+  if (!fraza) return '';
+  const j = await json(
+    off + '/cgi/search.pl?search_simple=1&action=process&json=1&page_size=5&fields=' + POLA + '&search_terms=' + encodeURIComponent(fraza),
+  );
+  const produkty = j && Array.isArray(j.products) ? j.products : [];
+  for (const prod of produkty) {
+    const url = adresObrazu(prod);
+    if (url) return url;
+  }
+  return '';
+}
+
+/** The image of a product as a small JPEG without metadata, or null when none was found in time. */
+export async function znajdzObraz(off: string, p: Pytanie): Promise<Buffer | null> {
+  const url = await adresZeZrodla(off, p);
+  if (!url || !obrazZeZrodla(url, off)) return null;
+  const odp = await pobierz(url, LIMIT_OBRAZU_MS, MAKS_BAJTOW_ZDJECIA);
+  if (!odp || odp.status !== 200 || odp.tresc.byteLength === 0) return null;
+  try {
+    return await sharp(odp.tresc, { limitInputPixels: MAKS_PIKSELI })
+      .rotate()
+      .resize({ width: BOK_ZNALEZIONEGO, height: BOK_ZNALEZIONEGO, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+  } catch {
+    return null;
+  }
+}
