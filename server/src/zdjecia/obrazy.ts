@@ -26,7 +26,8 @@ export async function czystyJpeg(dane: Buffer): Promise<Buffer> {
   if (dane.byteLength > MAKS_BAJTOW_ZDJECIA) throw ZA_DUZE_ZDJECIE();
   let meta: Metadata;
   try {
-    meta = await sharp(dane, { limitInputPixels: MAKS_PIKSELI }).metadata();
+    // Only the header is read here, whatever the size it announces.
+    meta = await sharp(dane, { limitInputPixels: false }).metadata();
   } catch {
     throw ZLE_ZDJECIE();
   }

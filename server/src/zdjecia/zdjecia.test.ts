@@ -1,0 +1,202 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bazyTestowe, lek, serwerTestowy, T, zalozKonto, zalozRodzine, zapytaj, type Konto, type SerwerTestowy } from '../testy/pomoc';
+
+/** A JPEG carrying a camera's data and a location, as phones write them. */
+async function jpegZMetadanymi(szer = 64, wys = 48): Promise<Buffer> {
+  return sharp({ create: { width: szer, height: wys, channels: 3, background: '#c03a2b' } })
+    .jpeg()
+    .withExif({
+      IFD0: { Make: 'Telefon', Model: 'Aparat X', Copyright: 'Anna' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 13/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '21/1 0/1 0/1' },
+    })
+    .toBuffer();
+}
+
+// Open Food Facts and the registry on loopback, in their own shapes; every request is noted.
+let zrodla: Server;
+let adresZrodel = '';
+const zapytaniaZrodel: string[] = [];
+let obrazPng: Buffer;
+
+beforeAll(async () => {
+  obrazPng = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#2e6ba8' } }).png().toBuffer();
+  zrodla = createServer((req, res) => {
+    zapytaniaZrodel.push(req.url ?? '');
+    const url = new URL(req.url ?? '/', 'http://x');
+    const json = (status: number, t: unknown) => res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(t));
+    if (url.pathname === '/api/v2/product/5900000000017.json') {
+      return json(200, { code: '5900000000017', status: 1, product: { product_name: 'Magnez', image_front_url: adresZrodel + '/images/magnez.png' } });
+    }
+    if (url.pathname.startsWith('/api/v2/product/')) return json(404, { status: 0, status_verbose: 'product not found' });
+    if (url.pathname === '/cgi/search.pl') {
+      const fraza = url.searchParams.get('search_terms');
+      if (fraza === 'Witamina C 1000 mg') return json(200, { count: 2, page: 1, page_size: 5, skip: 0, products: [{ product_name: 'Bez zdjęcia' }, { image_front_small_url: adresZrodel + '/images/wit.png' }] });
+      if (fraza === 'Zły adres') return json(200, { count: 1, products: [{ image_front_url: 'http://169.254.169.254/latest/meta-data' }] });
+      return json(200, { count: 0, page: 1, page_size: 5, skip: 0, products: [] });
+    }
+    if (url.pathname.startsWith('/images/')) return res.writeHead(200, { 'content-type': 'image/png' }).end(obrazPng);
+    if (url.pathname === '/api/rpl/medicinal-products/search/public') {
+      return json(200, { content: [{ id: 1, medicinalProductName: url.searchParams.get('name') }], totalElements: 1, totalPages: 1, number: 0, size: 8 });
+    }
+    json(404, { error: 'Not Found' });
+  });
+  await new Promise<void>((r) => zrodla.listen(0, '127.0.0.1', r));
+  adresZrodel = `http://127.0.0.1:${(zrodla.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise((r) => zrodla.close(r)));
+
+describe.each(bazyTestowe())('package photos and barcodes (%s)', (baza) => {
+  let s: SerwerTestowy;
+  let anna: Konto;
+  let bartek: Konto;
+  let obcy: Konto;
+  let samotny: Konto;
+  beforeAll(async () => {
+    s = await serwerTestowy(baza, { offUrl: adresZrodel, rejestrUrl: adresZrodel });
+    [anna, bartek] = (await zalozRodzine(s.app, ['Anna', 'Bartek'])).osoby;
+    [obcy] = (await zalozRodzine(s.app, ['Obcy'])).osoby;
+    samotny = await zalozKonto(s.app, 'Samotny');
+    await zapytaj(s.app, 'POST', '/sync', { token: anna.token, dane: { od: '', leki: [lek('m1', T(1)), lek('m2', T(1), { usuniety: true })] } });
+    await zapytaj(s.app, 'POST', '/sync', { token: obcy.token, dane: { od: '', leki: [lek('m9', T(1))] } });
+  });
+  afterAll(() => s.zamknij());
+
+  const wyslij = async (k: Konto | null, sciezka: string, dane: unknown) => zapytaj(s.app, 'POST', sciezka, { token: k?.token, dane });
+  const pobierzObraz = (k: Konto | null, sciezka: string) =>
+    s.app.inject({ method: 'GET', url: '/api' + sciezka, headers: k ? { authorization: 'Bearer ' + k.token } : {} });
+
+  describe('a medicine\'s photo', () => {
+    it('is stored without its metadata, and the family\'s exchange carries the new stamp', async () => {
+      const przed = await zapytaj(s.app, 'POST', '/sync', { token: bartek.token, dane: { od: '' } });
+      const r = await wyslij(anna, '/lek/m1/zdjecie', { dane: 'data:image/jpeg;base64,' + (await jpegZMetadanymi()).toString('base64') });
+      expect(r.status).toBe(200);
+      expect(r.json.zdjecie).toBe(new Date(s.zegar.ms).toISOString());
+
+      const obraz = await pobierzObraz(bartek, '/lek/m1/zdjecie');
+      expect([obraz.statusCode, obraz.headers['content-type']]).toEqual([200, 'image/jpeg']);
+      const meta = await sharp(obraz.rawPayload).metadata();
+      expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 64, 48, undefined]);
+
+      const po = await zapytaj(s.app, 'POST', '/sync', { token: bartek.token, dane: { od: przed.json.teraz } });
+      expect(po.json.leki).toEqual([expect.objectContaining({ id: 'm1', zdjecie: r.json.zdjecie, zmieniono: T(1) })]);
+    });
+
+    it.each([
+      ['no token', () => null, '/lek/m1/zdjecie', 401],
+      ['another family', () => obcy, '/lek/m1/zdjecie', 404],
+      ['no family', () => samotny, '/lek/m1/zdjecie', 409],
+      ['a deleted medicine', () => anna, '/lek/m2/zdjecie', 404],
+      ['an unknown medicine', () => anna, '/lek/nie-ma/zdjecie', 404],
+    ])('refused upload: %s', async (_opis, kto, sciezka, status) => {
+      const r = await wyslij(kto(), sciezka, { dane: (await jpegZMetadanymi()).toString('base64') });
+      expect(r.status).toBe(status);
+      expect(r.json.kod).toEqual(expect.any(String));
+    });
+
+    it.each([
+      ['no token', () => null, 401],
+      ['another family', () => obcy, 404],
+      ['no family', () => samotny, 409],
+    ])('refused download: %s', async (_opis, kto, status) => {
+      expect((await pobierzObraz(kto(), '/lek/m1/zdjecie')).statusCode).toBe(status);
+    });
+
+    it.each([
+      ['a PNG', async () => obrazPng.toString('base64'), 400],
+      ['not an image', async () => Buffer.from('to nie jest obraz').toString('base64'), 400],
+      ['not base64', async () => '%%%', 400],
+      ['above 2 MiB', async () => Buffer.alloc(2 * 1024 * 1024 + 10, 0xff).toString('base64'), 413],
+      ['above 40 megapixels', async () => (await sharp({ create: { width: 8000, height: 5100, channels: 3, background: '#000' } }).jpeg({ quality: 1 }).toBuffer()).toString('base64'), 413],
+    ])('refuses %s', async (_opis, dane, status) => {
+      const r = await wyslij(anna, '/lek/m1/zdjecie', { dane: await dane() });
+      expect(r.status).toBe(status);
+      expect(r.json.kod).toMatch(/ZDJECIE|ZLE_DANE|ZA_DUZE/);
+    });
+  });
+
+  describe('the shared barcode database', () => {
+    it('learns a product, answers it to any signed-in user, and keeps a photo for the code', async () => {
+      expect((await zapytaj(s.app, 'GET', '/kod/5909990733828', { token: samotny.token })).status).toBe(404);
+      expect((await wyslij(obcy, '/kod', { gtin: '5909990733828', nazwa: ' Syrop ', moc: '100 ml', postac: '', producent: 'Firma' })).status).toBe(200);
+      const r = await zapytaj(s.app, 'GET', '/kod/5909990733828', { token: samotny.token });
+      expect(r.json).toEqual({ gtin: '5909990733828', nazwa: 'Syrop', moc: '100 ml', postac: '' });
+      expect((await wyslij(anna, '/kod/5909990733828/zdjecie', { dane: (await jpegZMetadanymi()).toString('base64') })).status).toBe(200);
+      expect((await zapytaj(s.app, 'GET', '/kod/5909990733828', { token: samotny.token })).json.zdjecie).toBe(true);
+      const obraz = await pobierzObraz(samotny, '/kod/5909990733828/zdjecie');
+      expect([obraz.statusCode, (await sharp(obraz.rawPayload).metadata()).exif]).toEqual([200, undefined]);
+      // a photo of a code nobody named yet does not make it known
+      await wyslij(anna, '/kod/96385074/zdjecie', { dane: (await jpegZMetadanymi()).toString('base64') });
+      expect((await zapytaj(s.app, 'GET', '/kod/96385074', { token: anna.token })).status).toBe(404);
+    });
+
+    it.each([
+      ['7 digits', '/kod/1234567'],
+      ['15 digits', '/kod/123456789012345'],
+      ['letters', '/kod/59099907338AB'],
+    ])('refuses a code of %s', async (_opis, sciezka) => {
+      expect((await zapytaj(s.app, 'GET', sciezka, { token: anna.token })).status).toBe(400);
+      expect((await wyslij(anna, '/kod', { gtin: sciezka.slice(5), nazwa: 'X' })).status).toBe(400);
+    });
+
+    it('needs a signed-in user', async () => {
+      expect((await zapytaj(s.app, 'GET', '/kod/5909990733828')).status).toBe(401);
+      expect((await wyslij(null, '/kod', { gtin: '5909990733828', nazwa: 'X' })).status).toBe(401);
+    });
+  });
+
+  describe('the photo search', () => {
+    const szukaj = (q: string) => zapytaj(s.app, 'GET', '/zdjecie-szukaj?' + q, { token: samotny.token });
+
+    it.each([
+      ['by the barcode', 'nazwa=Magnez&moc=&gtin=5900000000017', '/api/v2/product/5900000000017.json'],
+      ['by the name when the barcode is unknown', 'nazwa=Witamina%20C&moc=1000%20mg&gtin=5900000000024', '/cgi/search.pl'],
+    ])('finds an image %s, served from here without credentials, and answers again from its cache', async (_opis, q, zrodlo) => {
+      zapytaniaZrodel.length = 0;
+      const r = await szukaj(q);
+      expect(r.json.url).toMatch(/^http:\/\/localhost(:\d+)?\/api\/zdjecie-szukaj\/obraz\/[0-9a-f]{64}$/);
+      expect(zapytaniaZrodel.some((z) => z.startsWith(zrodlo))).toBe(true);
+      const obraz = await s.app.inject({ method: 'GET', url: new URL(r.json.url).pathname });
+      const meta = await sharp(obraz.rawPayload).metadata();
+      expect([obraz.statusCode, meta.format, meta.width, meta.height]).toEqual([200, 'jpeg', 480, 320]);
+      zapytaniaZrodel.length = 0;
+      expect((await szukaj(q)).json.url).toBe(r.json.url);
+      expect(zapytaniaZrodel).toEqual([]);
+    });
+
+    it.each([
+      ['nothing found', 'nazwa=Nieznane&moc=&gtin='],
+      ['an image address outside the source', 'nazwa=Z%C5%82y%20adres&moc=&gtin='],
+    ])('answers without an address: %s', async (_opis, q) => {
+      const r = await szukaj(q);
+      expect([r.status, r.json]).toEqual([200, {}]);
+    });
+
+    it('needs a signed-in user', async () => {
+      expect((await zapytaj(s.app, 'GET', '/zdjecie-szukaj?nazwa=Magnez')).status).toBe(401);
+    });
+  });
+
+  describe('the registry pass-through', () => {
+    it('passes the public search, with its query, to the one registry address', async () => {
+      zapytaniaZrodel.length = 0;
+      const r = await s.app.inject({ method: 'GET', url: '/rpl/search/public?name=Apap%20forte&size=8' });
+      expect([r.statusCode, r.json().content[0].medicinalProductName]).toEqual([200, 'Apap forte']);
+      expect(zapytaniaZrodel).toEqual(['/api/rpl/medicinal-products/search/public?name=Apap+forte&size=8']);
+    });
+
+    it.each([
+      '/rpl/1234/leaflet',
+      '/rpl/search/public/../../../etc',
+      '/rpl//evil.example/search/public',
+      '/rpl/http://evil.example/',
+    ])('passes nothing else: %s', async (url) => {
+      zapytaniaZrodel.length = 0;
+      const r = await s.app.inject({ method: 'GET', url });
+      expect(r.statusCode).toBe(404);
+      expect(zapytaniaZrodel).toEqual([]);
+    });
+  });
+});
