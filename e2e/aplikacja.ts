@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Page, Locator } from 'playwright-core';
 import { uruchomPrzegladarke, WIDOK_TELEFONU } from './przegladarka';
 import { uruchomSerwerAplikacji, type SerwerAplikacji } from './serwer';
+import type { OpcjeAplikacji } from '../server/src/app';
 
 export const KLUCZ_STANU = 'zeze-vada-d1';
 
@@ -12,8 +13,8 @@ export interface Sesja {
   zamknij(): Promise<void>;
 }
 
-export async function otworzSesje(): Promise<Sesja> {
-  const serwer = await uruchomSerwerAplikacji();
+export async function otworzSesje(opcjeSerwera: OpcjeAplikacji = {}): Promise<Sesja> {
+  const serwer = await uruchomSerwerAplikacji(opcjeSerwera);
   const przegladarka = await uruchomPrzegladarke();
   return {
     przegladarka,

@@ -3,7 +3,7 @@
 // loopback port.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { zbudujAplikacje } from '../server/src/app';
+import { zbudujAplikacje, type OpcjeAplikacji } from '../server/src/app';
 
 const WYJSCIE = fileURLToPath(new URL('../dist/app', import.meta.url));
 
@@ -13,9 +13,10 @@ export interface SerwerAplikacji {
   zamknij(): Promise<void>;
 }
 
-export async function uruchomSerwerAplikacji(): Promise<SerwerAplikacji> {
+/** `opcje`: settings of the server beside its defaults (the outside sources' stand-ins, for one). */
+export async function uruchomSerwerAplikacji(opcje: OpcjeAplikacji = {}): Promise<SerwerAplikacji> {
   if (!existsSync(WYJSCIE + '/index.html')) throw new Error('Brak zbudowanej aplikacji w dist/app: najpierw uruchom npm run build.');
-  const app = await zbudujAplikacje({ katalogAplikacji: WYJSCIE, dane: null, logPoziom: false });
+  const app = await zbudujAplikacje({ ...opcje, katalogAplikacji: WYJSCIE, dane: null, logPoziom: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const adres = app.server.address();
   if (!adres || typeof adres === 'string') throw new Error('Serwer nie podał portu');

@@ -24,7 +24,10 @@ async function pobierz(url: string, limitMs: number, maksBajtow: number): Promis
     if (Number(odp.headers.get('content-length')) > maksBajtow || !odp.body) return null;
     const kawalki: Buffer[] = [];
     let razem = 0;
-    for await (const k of odp.body) {
+    const czytnik = odp.body.getReader();
+    for (;;) {
+      const { done, value: k } = await czytnik.read();
+      if (done) break;
       razem += k.byteLength;
       if (razem > maksBajtow) {
         przerwanie.abort();
