@@ -22,6 +22,8 @@ export interface Zaczepy {
   sprawdzProsbe(glosno: boolean): Promise<void>;
   /** The automatic package-photo search (photos). */
   uzupelnijZdjeciaZInternetu(): Promise<void>;
+  /** The package-photo work after a successful exchange: uploads, downloads, then the search (photos). */
+  poSynchronizacji(): void;
   /** Opens the account sheet in a form: "logowanie" or "rejestracja" (account). */
   otworzArkuszKonta(tryb: string): void;
 }
@@ -36,6 +38,7 @@ const nic = {
   pobierzRodzineDzisiaj: async () => {},
   sprawdzProsbe: async () => {},
   uzupelnijZdjeciaZInternetu: async () => {},
+  poSynchronizacji: () => {},
   otworzArkuszKonta: () => {},
 } satisfies Zaczepy;
 
@@ -70,4 +73,5 @@ export const synchronizuj = (cicho: boolean): Promise<void> => biezace.synchroni
 export const pobierzRodzineDzisiaj = (): Promise<void> => biezace.pobierzRodzineDzisiaj();
 export const sprawdzProsbe = (glosno: boolean): Promise<void> => biezace.sprawdzProsbe(glosno);
 export const uzupelnijZdjeciaZInternetu = (): Promise<void> => biezace.uzupelnijZdjeciaZInternetu();
+export const poSynchronizacji = (): void => biezace.poSynchronizacji();
 export const otworzArkuszKonta = (tryb: string): void => biezace.otworzArkuszKonta(tryb);

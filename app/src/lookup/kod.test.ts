@@ -15,7 +15,7 @@ import { podlaczZaczepyApteczki, odlaczZaczepyApteczki } from '../ui/leki-zaczep
 import { poZapisie, _zresetujKolejke } from '../storage/zapis';
 import { ustawAdresyZrodel } from './adresy';
 import { skanujKod, szukajWOpenFoodFacts, zapamietajKodNaSerwerze } from './kod';
-import { ustawAdresSerwera } from './serwer';
+import { ustawAdresWww } from '../sync/adresy';
 import { uruchomZrodla, type Zrodla } from './zrodla-testowe';
 
 const REJESTR = '/api/rpl/medicinal-products/search/public';
@@ -75,7 +75,7 @@ beforeEach(() => {
   ustawPlatforme(plat.platforma);
   ustawStan(PUSTY_STAN());
   ustawAdresyZrodel({ rejestr: zr.rejestr, off: zr.off, szukanie: null });
-  ustawAdresSerwera(adresRodzinnego);
+  ustawAdresWww(adresRodzinnego);
   zr.zapytania.length = 0;
   zr.wstrzymaj.clear();
   zr.awarie.clear();
@@ -97,7 +97,7 @@ afterEach(async () => {
   _zresetujKolejke();
   odlaczZaczepy();
   odlaczZaczepyApteczki();
-  ustawAdresSerwera(null);
+  ustawAdresWww(null);
   ustawZegar();
 });
 

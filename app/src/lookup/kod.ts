@@ -8,7 +8,8 @@ import { pobierzZdjecieZUrl } from '../photos/pobieranie';
 import { adresOff } from './adresy';
 import { wyluskajGtin } from './gtin';
 import { szukajWRejestrze, wypelnijZRejestru } from './rejestr';
-import { apiKapsalka, pobierzToken, zapytajSerwer } from './serwer';
+import { apiKapsalka } from '../sync/adresy';
+import { pobierzToken, zapytajSerwer } from '../sync/serwer';
 import { pobierzJson } from './siec';
 
 export const LIMIT_OFF_MS = 8000;

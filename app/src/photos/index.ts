@@ -4,11 +4,11 @@ import { podlaczZaczepyApteczki } from '../ui/leki-zaczepy';
 import { otwartyArkuszId } from '../ui/arkusze';
 import { renderujEkran, widoczny } from '../ui/nawigacja';
 import { dolozMiniatury, usunZdjecieLokalnie, wczytajZdjecie, zapiszZdjecieLokalnie } from './magazyn';
-import { ustawPoNowymZdjeciu, uzupelnijZdjeciaZInternetu, wyslijZdjecieKodu, wyslijZdjecieLeku } from './transfer';
+import { poSynchronizacji, ustawPoNowymZdjeciu, uzupelnijZdjeciaZInternetu, wyslijZdjecieKodu, wyslijZdjecieLeku } from './transfer';
 
 export function podlaczZdjecia(): void {
   podlaczZaczepyApteczki({ wczytajZdjecie, dolozMiniatury, zapiszZdjecieLokalnie, usunZdjecieLokalnie, wyslijZdjecieLeku, wyslijZdjecieKodu });
-  podlaczZaczepy({ uzupelnijZdjeciaZInternetu });
+  podlaczZaczepy({ uzupelnijZdjeciaZInternetu, poSynchronizacji });
   ustawPoNowymZdjeciu((zSzukania) => {
     if (widoczny() === 'leki' && !(zSzukania && otwartyArkuszId())) renderujEkran('leki');
   });

@@ -2,7 +2,7 @@
 // image decoder. Bounded as a whole: 10 seconds for the download, 2 MiB of body, about 40
 // megapixels of image; anything else gives nothing, and nothing here ever fails.
 import { platforma } from '../platform/index';
-import { apiKapsalka } from '../lookup/serwer';
+import { apiKapsalka } from '../sync/adresy';
 
 export const LIMIT_POBIERANIA_MS = 10_000;
 export const MAKS_BAJTOW = 2 * 1024 * 1024;

@@ -6,7 +6,8 @@ import { stan, stanZdjec, czyObiekt, type Lek } from '../core/stan';
 import { teraz, terazMs } from '../core/zegar';
 import { poZmianie } from '../core/zaczepy';
 import { zapiszStan } from '../storage/zapis';
-import { apiKapsalka, pobierzToken, zapytajSerwer, wRodzinie } from '../lookup/serwer';
+import { apiKapsalka } from '../sync/adresy';
+import { pobierzToken, zapytajSerwer } from '../sync/serwer';
 import { daneZdjecia, wczytajZdjecie, zapiszZdjecieLokalnie } from './magazyn';
 import { pobierzZdjecieZUrl } from './pobieranie';
 
@@ -20,6 +21,7 @@ export function ustawPoNowymZdjeciu(fn: (zSzukania: boolean) => void): void {
 }
 
 const tekst = (v: unknown): string => (typeof v === 'string' ? v : '');
+const wRodzinie = (): boolean => !!stan.konto && !!stan.rodzina;
 const lekOId = (id: string): Lek | undefined => stan.leki.find((l) => l.id === id);
 const adresLeku = (id: string): string => '/lek/' + encodeURIComponent(id) + '/zdjecie';
 

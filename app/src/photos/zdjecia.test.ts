@@ -9,7 +9,7 @@ import { ustawPlatforme } from '../platform/index';
 import { platformaTestowa, type PlatformaTestowa } from '../platform/fake';
 import type { Obrazy, Pliki } from '../platform/typy';
 import { poZapisie, _zresetujKolejke } from '../storage/zapis';
-import { ustawAdresSerwera } from '../lookup/serwer';
+import { ustawAdresWww } from '../sync/adresy';
 import { zapiszZdjecieLokalnie, wczytajZdjecie, usunZdjecieLokalnie, _wyczyscPamiecZdjec } from './magazyn';
 import { pobierzZdjecieZUrl, rozmiarPoZmniejszeniu, adresDozwolony } from './pobieranie';
 import { przetworzKolejkeZdjec, dociagnijZdjeciaZSerwera, uzupelnijZdjeciaZInternetu, wyslijZdjecieLeku, _zresetujTransfer, TYDZIEN_MS } from './transfer';
@@ -131,7 +131,7 @@ beforeEach(async () => {
   await plat.sejf.zapisz('kapsalka-token', 'tok-abc-123456789012');
   ustawPlatforme(plat.platforma);
   ustawStan(PUSTY_STAN());
-  ustawAdresSerwera(adres);
+  ustawAdresWww(adres);
   naSerwerze.clear();
   wyslane.length = 0;
   szukane.length = 0;
@@ -149,7 +149,7 @@ afterEach(async () => {
   _zresetujKolejke();
   _zresetujTransfer();
   odlaczZaczepy();
-  ustawAdresSerwera(null);
+  ustawAdresWww(null);
   ustawZegar();
 });
 

@@ -4,7 +4,7 @@
 import { stan, czyObiekt, pustySynchro, trybLeku, type Lek, type Nagrobek, type Wpis } from '../core/stan';
 import { teraz } from '../core/zegar';
 import { kluczDaty } from '../core/plan';
-import { toast, zaplanujPowiadomienia } from '../core/zaczepy';
+import { toast, zaplanujPowiadomienia, poSynchronizacji } from '../core/zaczepy';
 import { zapiszStan, dociagnijZmianyZWidgetu } from '../storage/zapis';
 import { zapytajSerwer, pokolenie, BladSerwera } from './serwer';
 import type { WysylanyLek, WysylanyHarmonogram, WysylanaDawka, ZadanieSync } from './typy';
@@ -250,6 +250,8 @@ async function wymiana(cicho: boolean, gen: number): Promise<boolean> {
     stan.usuniete = (stan.usuniete ?? []).filter((n) => !wyslane.has(n));
     zapiszStan();
     void zaplanujPowiadomienia().catch(() => {});
+    // The photo work guards itself and runs on after the exchange's busy flag is down.
+    setTimeout(poSynchronizacji, 0);
     return true;
   } catch (blad) {
     // A refused token has signed out already (a new generation); the message still tells why.
