@@ -32,11 +32,17 @@ function odcisk(id: string): string {
 
 /**
  * A refusal that will not change by trying again: an answer of the server with a status of 400–499
- * other than 401 (the sign-in, which signs out), 408 and 429 (try later).
+ * other than 401 (the sign-in, which signs out), 408 and 429 (try later). A 404 for a medicine the
+ * phone still holds is one the server has not received yet: tried again after the next exchange.
  */
 function odmowaNaStale(blad: unknown): boolean {
-  const s = czyObiekt(blad) || blad instanceof Error ? (blad as { status?: unknown }).status : undefined;
-  return typeof s === 'number' && s >= 400 && s < 500 && s !== 401 && s !== 408 && s !== 429;
+  const s = statusOdmowy(blad);
+  return s !== null && s >= 400 && s < 500 && s !== 401 && s !== 408 && s !== 429;
+}
+
+function statusOdmowy(blad: unknown): number | null {
+  const s = blad instanceof Error ? (blad as { status?: unknown }).status : undefined;
+  return typeof s === 'number' ? s : null;
 }
 
 // The family the held photos were last queued for: a new membership queues them all once.
@@ -77,38 +83,48 @@ export async function przetworzKolejkeZdjec(): Promise<void> {
   try {
     zakolejkujDlaNowejRodziny();
     const zd = stanZdjec();
-    while (zd.doWyslania.length > 0 && wRodzinie()) {
-      const id = zd.doWyslania[0];
-      let zostaje = false;
-      // A medicine deleted meanwhile has nothing to receive the photo.
-      const dane = lekOId(id) ? await daneZdjecia(id) : null;
-      if (dane) {
-        const przed = odcisk(id);
-        let odp: unknown;
-        try {
-          odp = await zapytajSerwer(adresLeku(id), { metoda: 'POST', dane: { dane } });
-        } catch (blad) {
-          if (!odmowaNaStale(blad)) return;
-          odp = null;
-        }
-        if (odcisk(id) !== przed) {
-          // A new photo came while this one travelled: it goes next, under the same id.
-          zostaje = true;
-        } else {
-          const lek = lekOId(id);
-          const stempel = czyObiekt(odp) ? tekst(odp.zdjecie) : '';
-          if (lek && stempel) {
-            lek.zdjecie = stempel;
-            zd.meta[id] = stempel;
-          }
-        }
-      }
-      if (!zostaje) zd.doWyslania = zd.doWyslania.filter((x) => x !== id);
+    // Ids the server does not know yet: they wait for the exchange that brings their medicine.
+    const pozniej = new Set<string>();
+    for (;;) {
+      const id = zd.doWyslania.find((x) => !pozniej.has(x));
+      if (id === undefined || !wRodzinie()) return;
+      const wynik = await wyslijJedno(id);
+      if (wynik === 'przerwij') return;
+      if (wynik === 'pozniej') pozniej.add(id);
+      else if (wynik === 'wyslane') zd.doWyslania = zd.doWyslania.filter((x) => x !== id);
       zapiszStan();
     }
   } finally {
     kolejkaZdjecTrwa = false;
   }
+}
+
+/**
+ * One queued photo: 'wyslane' when it is done with (sent, refused for good, or nothing to send),
+ * 'ponownie' when a newer photo came meanwhile, 'pozniej' when the server does not know the
+ * medicine yet, 'przerwij' when the network or the server failed.
+ */
+async function wyslijJedno(id: string): Promise<'wyslane' | 'ponownie' | 'pozniej' | 'przerwij'> {
+  // A medicine deleted meanwhile has nothing to receive the photo.
+  const dane = lekOId(id) ? await daneZdjecia(id) : null;
+  if (!dane) return 'wyslane';
+  const przed = odcisk(id);
+  let odp: unknown = null;
+  try {
+    odp = await zapytajSerwer(adresLeku(id), { metoda: 'POST', dane: { dane } });
+  } catch (blad) {
+    if (statusOdmowy(blad) === 404 && lekOId(id)) return 'pozniej';
+    if (!odmowaNaStale(blad)) return 'przerwij';
+  }
+  // A new photo came while this one travelled: it goes next, under the same id.
+  if (odcisk(id) !== przed) return 'ponownie';
+  const lek = lekOId(id);
+  const stempel = czyObiekt(odp) ? tekst(odp.zdjecie) : '';
+  if (lek && stempel) {
+    lek.zdjecie = stempel;
+    stanZdjec().meta[id] = stempel;
+  }
+  return 'wyslane';
 }
 
 /** Fetches the family's photos that are newer than the ones on the phone, one after another. */

@@ -88,6 +88,7 @@ beforeAll(async () => {
           return;
         }
         if (odpowiedzWysylki === 'brak') return res.destroy();
+        if (id === 'nowy') return res.writeHead(404, { 'content-type': 'application/json' }).end('{"blad":"Nie ma takiego leku.","kod":"BRAK_LEKU"}');
         if (odpowiedzWysylki !== 200) return res.writeHead(odpowiedzWysylki, { 'content-type': 'application/json' }).end('{"blad":"Nie ma takiego leku.","kod":"BRAK_LEKU"}');
         naSerwerze.set(id, JSON.parse(t).dane);
         res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ zdjecie: '2026-03-10T09:00:00.000Z' }));
@@ -267,7 +268,7 @@ describe('the upload queue', () => {
   });
 
   it.each([
-    [404, []],
+    [400, []],
     [413, []],
     [401, ['a', 'b']],
     [429, ['a', 'b']],
@@ -282,6 +283,16 @@ describe('the upload queue', () => {
     // "b" has no photo: it leaves without a request when the run gets to it
     expect(stanZdjec().doWyslania).toEqual(zostaje);
     expect(wyslane).toEqual(['a']);
+  });
+
+  it('a medicine the server does not know yet waits for the next exchange without holding back the others', async () => {
+    wRodzinie([lek('nowy'), lek('b')]);
+    stanZdjec()['rodzina'] = JSON.stringify(['r1', 'Dom']);
+    await zapiszZdjecieLokalnie('nowy', 'QUFB');
+    await zapiszZdjecieLokalnie('b', 'QkJC');
+    stanZdjec().doWyslania.push('nowy', 'b');
+    await przetworzKolejkeZdjec();
+    expect([wyslane, stanZdjec().doWyslania]).toEqual([['nowy', 'b'], ['nowy']]);
   });
 
   it('outside a family nothing is queued; a new membership queues every photo the phone holds', async () => {
