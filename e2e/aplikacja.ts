@@ -32,6 +32,8 @@ export interface OpcjeOtwarcia {
   /** The moment the page's clock starts at, an ISO time with its offset; the page runs in Warsaw's zone. */
   czas?: string;
   ruch?: 'reduce' | 'no-preference';
+  /** More entries of the view's store before the first load (the sign-in token, for one). */
+  magazyn?: Record<string, string>;
   widok?: { width: number; height: number };
 }
 
@@ -75,6 +77,13 @@ export async function otworzAplikacje(sesja: Sesja, opcje: OpcjeOtwarcia = {}): 
       },
       [KLUCZ_STANU, JSON.stringify(opcje.stan)] as const,
     );
+  }
+  if (opcje.magazyn) {
+    await strona.addInitScript((wpisy) => {
+      if (location.protocol !== 'http:' || sessionStorage.getItem('zasiano-magazyn')) return;
+      for (const [k, v] of Object.entries(wpisy)) localStorage.setItem(k, v);
+      sessionStorage.setItem('zasiano-magazyn', '1');
+    }, opcje.magazyn);
   }
   if (opcje.czas) {
     // The clock stands still at that moment: only runFor moves it, firing the app's timers.

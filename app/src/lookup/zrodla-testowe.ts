@@ -35,6 +35,8 @@ export interface Zrodla {
   produkty: ProduktTestowy[];
   /** Open Food Facts by code. */
   produktyOff: Map<string, ProduktOff>;
+  /** Images by path, served as JPEG (a product's photo named in an answer). */
+  obrazy: Map<string, Buffer>;
   /** Paths (without query) whose requests are held unanswered until `pusc`. */
   wstrzymaj: Set<string>;
   /** Answers every held request. */
@@ -73,6 +75,7 @@ export async function uruchomZrodla(): Promise<Zrodla> {
     zapytania,
     produkty: PRODUKTY.map((p) => ({ ...p })),
     produktyOff: new Map<string, ProduktOff>(),
+    obrazy: new Map<string, Buffer>(),
     wstrzymaj: new Set<string>(),
     awarie: new Map<string, number>(),
     pusc() {
@@ -95,6 +98,12 @@ export async function uruchomZrodla(): Promise<Zrodla> {
         .slice(0, rozmiar)
         .map(({ eanGtin: _e, ...p }) => p);
       return wyslij(res, 200, strona(lista, rozmiar));
+    }
+    const obraz = z.obrazy.get(sciezka);
+    if (obraz) {
+      res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': String(obraz.length) });
+      res.end(obraz);
+      return;
     }
     const off = /^\/api\/v2\/product\/([^/]+)\.json$/.exec(sciezka);
     if (off) {
