@@ -128,7 +128,7 @@ function wypelnijListe(html: string, pokaz: boolean): void {
   if (pokaz) lista.hidden = false;
 }
 
-const status = (t: string): string => '<p class="sugestie-status" role="status">' + esc(t) + '</p>';
+const status = (t: string): string => '<p class="sugestie-status">' + esc(t) + '</p>';
 
 function pokazProdukty(produkty: ProduktRejestru[]): void {
   pokazane = produkty;
@@ -199,6 +199,8 @@ export function podlaczAutouzupelnianie(signal?: AbortSignal): void {
   const lista = el('lek-sugestie');
   if (!pole || !lista) return;
   pole.setAttribute('aria-controls', 'lek-sugestie');
+  // The list's lines ("Szukam…", "Brak w rejestrze…") are read out as they change.
+  lista.setAttribute('aria-live', 'polite');
   pole.addEventListener('input', naZmianeNazwyPodpowiedzi, { signal });
   pole.addEventListener(
     'blur',
