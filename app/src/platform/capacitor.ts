@@ -29,6 +29,8 @@ import type {
   MostekWidgetu,
 } from './typy';
 
+import { obrazyPrzegladarki } from './web';
+
 /** The native widget bridge, implemented by the app's native side. */
 const WidgetKapsalka = registerPlugin<{ odswiez(): Promise<void> }>('WidgetKapsalka');
 
@@ -329,6 +331,8 @@ export function platformaCapacitor(w: Wtyczki = WTYCZKI, system: string = Capaci
     aparat: aparat(w),
     skaner: skaner(w, system),
     google: google(w),
+    // The web view decodes and encodes images as the browser does.
+    obrazy: obrazyPrzegladarki(),
   };
 }
 
