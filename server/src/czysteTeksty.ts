@@ -8,6 +8,8 @@ const WADA = /\u0000|\p{Cs}/u;
 function bezWad(wartosc: unknown): boolean {
   if (typeof wartosc === 'string') return !WADA.test(wartosc);
   if (Array.isArray(wartosc)) return wartosc.every(bezWad);
+  // Bytes (an uploaded photo) are no text.
+  if (ArrayBuffer.isView(wartosc)) return true;
   if (wartosc && typeof wartosc === 'object') return Object.entries(wartosc).every(([k, w]) => !WADA.test(k) && bezWad(w));
   return true;
 }
