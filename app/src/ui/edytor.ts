@@ -236,7 +236,7 @@ export function renderujPory(): void {
       .map(
         (p) =>
           '<li><button type="button" class="chip-formularza chip-pora" data-pora="' + esc(p) + '" data-fokus="pora|' + esc(p) +
-          '" aria-label="Usuń porę ' + esc(p) + '">' + cyfryHtml(p) + IKONA_USUN + '</button></li>',
+          '" aria-label="Usuń porę ' + esc(p) + '"><span>' + cyfryHtml(p) + '</span>' + IKONA_USUN + '</button></li>',
       )
       .join(''),
   );
