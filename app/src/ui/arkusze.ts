@@ -7,6 +7,9 @@ const FOKUSOWALNE =
 
 let otwartyArkusz: string | null = null;
 let fokusPowrotu: HTMLElement | null = null;
+// The return control's key: a screen drawn again meanwhile (a stock button, a delete) has a new
+// element for the same control, found by its `data-fokus`.
+let kluczPowrotu: string | undefined;
 let fokusPrzedZdjeciem: HTMLElement | null = null;
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
@@ -40,10 +43,26 @@ function nazwijArkusz(arkusz: HTMLElement): void {
   arkusz.setAttribute('aria-labelledby', tytul.id);
 }
 
+// The first control a person can reach: one inside a hidden part (a photo button with no photo yet) is not.
+function pierwszyDostepny(arkusz: HTMLElement, selektor: string): HTMLElement | null {
+  for (const e of arkusz.querySelectorAll<HTMLElement>(selektor)) {
+    if (!e.closest('[hidden], [inert]')) return e;
+  }
+  return null;
+}
+
 function ustawFokusW(arkusz: HTMLElement): void {
-  const cel =
-    arkusz.querySelector<HTMLElement>('[autofocus]') ?? arkusz.querySelector<HTMLElement>(FOKUSOWALNE) ?? arkusz;
+  const cel = pierwszyDostepny(arkusz, '[autofocus]') ?? pierwszyDostepny(arkusz, FOKUSOWALNE) ?? arkusz;
   cel.focus({ preventScroll: true });
+}
+
+function elementPowrotu(): HTMLElement | null {
+  if (fokusPowrotu?.isConnected) return fokusPowrotu;
+  if (kluczPowrotu === undefined) return null;
+  for (const e of document.querySelectorAll<HTMLElement>('[data-fokus]')) {
+    if (e.dataset.fokus === kluczPowrotu && !e.closest('[hidden]')) return e;
+  }
+  return null;
 }
 
 /** Opens the sheet with this id, closing any open one first. */
@@ -52,8 +71,10 @@ export function otworzArkusz(id: string): void {
   if (!arkusz) return;
   // Sheet after sheet (the dose sheet leading to the details): focus goes back to where the first began.
   const powrot = otwartyArkusz ? fokusPowrotu : aktywnyElement();
+  const klucz = otwartyArkusz ? kluczPowrotu : powrot?.dataset.fokus;
   zamknijArkusz(false);
   fokusPowrotu = powrot;
+  kluczPowrotu = klucz;
   const tlo = el('tlo-arkusza');
   if (tlo) tlo.hidden = false;
   nazwijArkusz(arkusz);
@@ -78,9 +99,10 @@ export function zamknijArkusz(oddajFokus: boolean | Event = true): void {
   if (tlo) tlo.hidden = true;
   if (!czyZdjecieWidoczne()) ustawTloAplikacji(false);
   if (oddajFokus !== false) {
-    const cel = fokusPowrotu;
+    const cel = elementPowrotu();
     fokusPowrotu = null;
-    if (cel && cel.isConnected) cel.focus({ preventScroll: true });
+    kluczPowrotu = undefined;
+    cel?.focus({ preventScroll: true });
   }
 }
 

@@ -93,7 +93,9 @@ describe('opening', () => {
     expect(tekst($('#lek-kategorie-opis'))).toBe('Przypisujemy je automatycznie — możesz poprawić.');
     expect($$('#lek-kategorie button')).toHaveLength(18);
     expect(kolorWybrany()).toEqual([KOLORY[0]]);
-    expect($$('#lek-kolory button').map((b) => b.getAttribute('aria-label'))).toEqual(Array(6).fill('Kolor'));
+    expect($$('#lek-kolory button').map((b) => b.getAttribute('aria-label'))).toEqual(
+      ['Kolor niebieski', 'Kolor fioletowy', 'Kolor pomarańczowy', 'Kolor różowy', 'Kolor morski', 'Kolor złoty'],
+    );
     expect(tekst($('#lek-info-rejestru'))).toBe(
       'Podpowiedzi pochodzą z Rejestru Produktów Leczniczych. Możesz też zeskanować kod z pudełka.',
     );

@@ -375,7 +375,7 @@ export function renderujKolory(): void {
     KOLORY.map(
       (c) =>
         '<button type="button" class="kolor" style="background:' + c + '" data-kolor="' + c + '" data-fokus="kolor|' + c +
-        '" aria-label="Kolor" title="' + NAZWY_KOLOROW[c] + '" aria-pressed="' + (k.kolor === c) + '"></button>',
+        '" aria-label="Kolor ' + NAZWY_KOLOROW[c] + '" aria-pressed="' + (k.kolor === c) + '"></button>',
     ).join(''),
   );
 }
@@ -601,6 +601,18 @@ async function potwierdz(tresc: string): Promise<boolean> {
 
 let usuwanieTrwa = false;
 
+// The card after this medicine's on the Medicines list, where focus goes once it is deleted.
+function kluczNastepnejKarty(id: string): string | undefined {
+  const karty = [...document.querySelectorAll<HTMLElement>('#leki-zawartosc .karta-leku-przycisk')];
+  const i = karty.findIndex((k) => k.dataset.id === id);
+  return i >= 0 ? karty[i + 1]?.dataset.fokus : undefined;
+}
+
+function fokusPoUsunieciu(klucz: string | undefined): void {
+  const karta = [...document.querySelectorAll<HTMLElement>('#leki-zawartosc [data-fokus]')].find((e) => e.dataset.fokus === klucz);
+  (karta ?? el('leki-szukaj'))?.focus();
+}
+
 /** "Usuń lek z apteczki": deletes the stored medicine after the user confirms. */
 export async function usunLek(): Promise<void> {
   const k = edytowanyLek;
@@ -629,14 +641,18 @@ export async function usunLek(): Promise<void> {
     zamknijArkusz();
     return;
   }
+  const nastepna = kluczNastepnejKarty(k.id);
   stan.leki.splice(i, 1);
   if (!Array.isArray(stan.usuniete)) stan.usuniete = [];
   stan.usuniete.push({ id: k.id, nazwa, usuniety: true, zmieniono: teraz().toISOString() });
   // The journal keeps the medicine's entries and the photo stays stored: history is never lost.
   zapiszStan();
-  zamknijArkusz();
+  // The deleted card cannot take focus back: on the list it goes to the next card or the search field.
+  const naLiscie = widoczny() === 'leki';
+  zamknijArkusz(!naLiscie);
   wTle(() => zaplanujPowiadomienia());
   renderujAktywny();
+  if (naLiscie) fokusPoUsunieciu(nastepna);
   poZmianie();
   toast('Usunięto lek');
 }
