@@ -170,11 +170,21 @@ const kodyIZdjecia: Migration = {
   },
 };
 
+// A family whose `wlasciciel_id` is set is that person's personal copy (see rodzina/kopia.ts);
+// every family before this migration is an ordinary one.
+const kopieOsobiste: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema.alterTable('rodziny').addColumn('wlasciciel_id', 'text').execute();
+    await db.schema.createIndex('rodziny_wlasciciel').on('rodziny').column('wlasciciel_id').unique().execute();
+  },
+};
+
 const MIGRACJE: Record<string, Migration> = {
   '0001_poczatek': poczatek,
   '0002_wersja_rodziny': wersjaRodziny,
   '0003_bez_wersji_rodziny': bezWersjiRodziny,
   '0004_kody_i_zdjecia': kodyIZdjecia,
+  '0005_kopie_osobiste': kopieOsobiste,
 };
 
 const dostawca: MigrationProvider = {

@@ -33,6 +33,8 @@ export interface TabelaRodziny {
   /** The family's change counter: moved by every write of the family's rows, under its lock (see rodzina/blokada.ts). */
   licznik: number;
   utworzono: string;
+  /** Set only on a personal copy: the one person whose cabinet it keeps; null on every real family. */
+  wlasciciel_id: string | null;
 }
 
 export interface TabelaLeki {

@@ -1,9 +1,10 @@
-// Account deletion: the user's tokens, schedules, doses and join requests go with the account; a
-// family left without members goes with its medicines.
+// Account deletion: the user's tokens, schedules, doses, join requests and personal copy go with
+// the account; a family left without members goes with its medicines.
 import { sql } from 'kysely';
 import type { Kontekst } from '../kontekst';
 import { zablokujRodzineCzlonka } from '../rodzina/blokada';
 import { wyjdzZRodziny } from '../rodzina/czlonkostwo';
+import { zabierzKopie } from '../rodzina/kopia';
 
 export async function usunKonto(kx: Kontekst, uzytkownikId: string): Promise<void> {
   await kx.db.transaction().execute(async (trx) => {
@@ -12,6 +13,7 @@ export async function usunKonto(kx: Kontekst, uzytkownikId: string): Promise<voi
       const rodzina = await zablokujRodzineCzlonka(trx, kx.dialekt, uzytkownikId, u.rodzina_id);
       await wyjdzZRodziny(trx, rodzina, uzytkownikId);
     }
+    await zabierzKopie(trx, uzytkownikId);
     await trx.deleteFrom('tokeny').where('uzytkownik_id', '=', uzytkownikId).execute();
     await trx.deleteFrom('harmonogramy').where('uzytkownik_id', '=', uzytkownikId).execute();
     await trx.deleteFrom('dawki').where('uzytkownik_id', '=', uzytkownikId).execute();

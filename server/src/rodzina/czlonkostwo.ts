@@ -3,9 +3,11 @@
 // that holds the family's lock (see blokada.ts); a change of membership moves the family's counter.
 import type { Kysely } from 'kysely';
 import type { Transakcja } from '../db/baza';
-import type { Baza } from '../db/schemat';
+import type { Baza, TabelaLeki } from '../db/schemat';
+import { scalOstatniWygrywa } from '../sync/scalanie';
 import type { Czlonek, Prosba, Rodzina, StanCzlonkostwa } from '../sync/schematy';
 import type { Blokada } from './blokada';
+import { zabierzKopie } from './kopia';
 
 export type { Czlonek, StanCzlonkostwa };
 
@@ -48,11 +50,53 @@ export async function stanCzlonkostwa(db: Db, uzytkownikId: string, teraz: numbe
   return { rodzina, czlonkowie, prosba };
 }
 
+/** Keys go into statements in parts, so that no statement meets a database's limit of parameters. */
+const CZESC = 500;
+
+/**
+ * Medicines of the locked family back from a deletion: every member's schedule of them travels
+ * again, since the phones that dropped such a medicine dropped its schedule with it.
+ */
+export async function przywrocHarmonogramy(trx: Transakcja, rodzinaId: string, lekIdy: readonly string[], numer: number): Promise<void> {
+  for (let i = 0; i < lekIdy.length; i += CZESC) {
+    await trx
+      .updateTable('harmonogramy')
+      .set({ licznik: numer })
+      .where('lek_id', 'in', lekIdy.slice(i, i + CZESC))
+      .where('uzytkownik_id', 'in', (eb) => eb.selectFrom('uzytkownicy').select('id').where('rodzina_id', '=', rodzinaId))
+      .execute();
+  }
+}
+
+/**
+ * Takes the user's personal copy (see kopia.ts), if any, into the locked family: each of its
+ * medicines that the family lacks or holds with an older stamp becomes the family's, as if the
+ * user's phone had sent it; then the copy is gone.
+ */
+async function wlaczKopie(trx: Transakcja, rodzina: Blokada, uzytkownikId: string): Promise<void> {
+  const leki = await zabierzKopie(trx, uzytkownikId);
+  if (!leki?.length) return;
+  const obecne = new Map<string, TabelaLeki>();
+  for (let i = 0; i < leki.length; i += CZESC) {
+    const idy = leki.slice(i, i + CZESC).map((l) => l.id);
+    for (const w of await trx.selectFrom('leki').selectAll().where('rodzina_id', '=', rodzina.id).where('id', 'in', idy).execute()) obecne.set(w.id, w);
+  }
+  const wynik = scalOstatniWygrywa(new Map([...obecne].map(([id, w]) => [id, w.zmieniono])), leki, (w) => w.id);
+  if (wynik.wygrane.size === 0) return;
+  const numer = await rodzina.zmien();
+  for (const w of wynik.wygrane.values()) {
+    const wiersz = { ...w, rodzina_id: rodzina.id, licznik: numer };
+    await trx.insertInto('leki').values(wiersz).onConflict((oc) => oc.columns(['rodzina_id', 'id']).doUpdateSet(wiersz)).execute();
+  }
+  await przywrocHarmonogramy(trx, rodzina.id, [...wynik.wygrane.keys()].filter((id) => obecne.get(id)?.usuniety === 1), numer);
+}
+
 /**
  * Puts the user into the locked family, provided the user is still where the caller saw them (`z`: the
- * family they are in, or null), and returns whether that held. The user's own schedules and doses
- * keep their contents but lose their change numbers, which belonged to the family left behind:
- * the first exchange of a new membership sends them whole anyway.
+ * family they are in, or null), and returns whether that held. The user's personal copy goes into
+ * the family. The user's own schedules and doses keep their contents but lose their change numbers,
+ * which belonged to the family or copy left behind: the first exchange of a new membership sends
+ * them whole anyway.
  */
 export async function wejdzDoRodziny(trx: Transakcja, rodzina: Blokada, uzytkownikId: string, z: string | null, teraz: number): Promise<boolean> {
   const rodzinaId = rodzina.id;
@@ -68,6 +112,9 @@ export async function wejdzDoRodziny(trx: Transakcja, rodzina: Blokada, uzytkown
   zapytanie = z === null ? zapytanie.where('rodzina_id', 'is', null) : zapytanie.where('rodzina_id', '=', z);
   const wynik = await zapytanie.executeTakeFirst();
   if (Number(wynik.numUpdatedRows) !== 1) return false;
+  // Before the user's schedules are touched: on PostgreSQL, taking the copy waits for an exchange
+  // of it under way, which writes them.
+  await wlaczKopie(trx, rodzina, uzytkownikId);
   await rodzina.zmien();
   await trx.updateTable('harmonogramy').set({ licznik: 0 }).where('uzytkownik_id', '=', uzytkownikId).execute();
   await trx.updateTable('dawki').set({ licznik: 0 }).where('uzytkownik_id', '=', uzytkownikId).execute();

@@ -89,8 +89,8 @@ describe.each(bazyTestowe())('rodzina (%s)', (baza) => {
         czlonkowie: [],
         prosba: { rodzina: 'Dom Ewy', utworzono: new Date(s.zegar.ms).toISOString() },
       });
-      // Nothing of the family is open to a requester.
-      expect((await zapytaj(s.app, 'POST', '/sync', { token: filip.token, dane: { od: '' } })).status).toBe(409);
+      // Nothing of the family is open to a requester: the exchange is with Filip's own cabinet.
+      expect(await zapytaj(s.app, 'POST', '/sync', { token: filip.token, dane: { od: '' } })).toMatchObject({ status: 200, json: { rodzina: null, czlonkowie: [] } });
       expect((await zapytaj(s.app, 'GET', '/rodzina/dzisiaj?data=2025-03-10', { token: filip.token })).status).toBe(409);
 
       const prosby = await prosbyDla(ewa);
@@ -207,7 +207,7 @@ describe.each(bazyTestowe())('rodzina (%s)', (baza) => {
       await zapytaj(s.app, 'POST', '/sync', { token: urszula.token, dane: { od: '', leki: [lek('mU', T(1))] } });
       expect(await zapytaj(s.app, 'POST', '/rodzina/opusc', { token: urszula.token, dane: {} })).toEqual({ status: 200, json: {} });
       expect((await zapytaj(s.app, 'GET', '/ja', { token: urszula.token })).json).toEqual({ rodzina: null, czlonkowie: [], prosba: null });
-      expect((await zapytaj(s.app, 'POST', '/sync', { token: urszula.token, dane: { od: '' } })).status).toBe(409);
+      expect(await zapytaj(s.app, 'POST', '/sync', { token: urszula.token, dane: { od: '' } })).toMatchObject({ status: 200, json: { rodzina: null, leki: [] } });
       const w = await zapytaj(s.app, 'POST', '/sync', { token: wojtek.token, dane: { od: '' } });
       expect(w.json.leki.map((l: { id: string }) => l.id)).toEqual(['mU']);
       expect(w.json.czlonkowie.map((c: { imie: string }) => c.imie)).toEqual(['Wojtek']);

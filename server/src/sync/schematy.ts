@@ -139,11 +139,12 @@ export const DawkaZSerwera = Type.Object({
 
 /**
  * The answer of POST /sync: what changed since the request's `od`, the server's records wherever
- * the sender's copy lost, and `teraz`, the next exchange's `od`.
+ * the sender's copy lost, and `teraz`, the next exchange's `od`. `rodzina` is null, and
+ * `czlonkowie` empty, for a sender without a family, whose cabinet the server keeps all the same.
  */
 export const OdpowiedzSync = Type.Object({
   teraz: Type.String(),
-  rodzina: Rodzina,
+  rodzina: lubNull(Rodzina),
   czlonkowie: Type.Array(Czlonek),
   leki: Type.Array(LekZSerwera),
   harmonogramy: Type.Array(HarmonogramZSerwera),

@@ -517,7 +517,7 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       const [wanda, zenon] = osoby;
       // Three phones exchange one after another; the leave goes once the first has been answered
       // three times, and Wanda reads the family's counter as soon as it is done.
-      const odpowiedzi: { status: number; json: { kod?: string } }[] = [];
+      const odpowiedzi: { status: number; json: { kod?: string; rodzina?: unknown } }[] = [];
       let wyjscie: Promise<{ status: number; teraz: string }> | undefined;
       const telefon = async (t: number) => {
         for (let i = 0; i < 10; i++) {
@@ -535,7 +535,8 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       const poWyjsciu = await wyjscie;
       expect(poWyjsciu?.status).toBe(200);
 
-      const przyjete = odpowiedzi.flatMap((o, i) => (o.status === 200 ? [i + 1] : []));
+      // Exchanges after the leave go to Zenon's own copy, which the answer does not name.
+      const przyjete = odpowiedzi.flatMap((o, i) => (o.status === 200 && o.json.rodzina ? [i + 1] : []));
       for (const o of odpowiedzi.filter((o) => o.status !== 200)) {
         expect(o.status).toBe(409);
         expect(['ZMIANA_RODZINY', 'BRAK_RODZINY']).toContain(o.json.kod);
@@ -587,13 +588,15 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
         expect((await sync(lena, {})).json.leki).toEqual([]);
       });
 
-      it('po wyjściu z rodziny 409 BRAK_RODZINY, a w nowej rodzinie wymiana idzie do niej', async () => {
+      it('po wyjściu z rodziny wymiana idzie do własnej apteczki, a w nowej rodzinie do niej', async () => {
         const { osoby } = await zalozRodzine(s.app, ['Marek', 'Nina']);
         const [marek, nina] = osoby;
         const { id: nowa, osoby: [olga] } = await zalozRodzine(s.app, ['Olga'], 'Druga rodzina');
         expect((await sync(nina, {})).status).toBe(200);
         expect((await zapytaj(s.app, 'POST', '/rodzina/opusc', { token: nina.token, dane: {} })).status).toBe(200);
-        expect(await sync(nina, {})).toEqual({ status: 409, json: { blad: expect.any(String), kod: 'BRAK_RODZINY' } });
+        const n = await sync(nina, { leki: [lek('mN', T(1))] });
+        expect(n).toMatchObject({ status: 200, json: { rodzina: null, czlonkowie: [], leki: [] } });
+        expect((await sync(marek, {})).json.leki).toEqual([]);
 
         expect((await sync(marek, {})).status).toBe(200);
         expect((await zapytaj(s.app, 'POST', '/rodzina/opusc', { token: marek.token, dane: {} })).status).toBe(200);
@@ -604,9 +607,7 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       });
     });
 
-    it('bez rodziny wymiana jest odrzucona 409, bez tokenu 401', async () => {
-      const k = await zalozKonto(s.app, 'Urban');
-      expect(await sync(k, {})).toEqual({ status: 409, json: { blad: expect.any(String), kod: 'BRAK_RODZINY' } });
+    it('bez tokenu wymiana jest odrzucona 401', async () => {
       expect((await zapytaj(s.app, 'POST', '/sync', { dane: { od: '' } })).status).toBe(401);
     });
   });

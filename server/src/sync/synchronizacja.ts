@@ -9,16 +9,17 @@
 import type { Kysely } from 'kysely';
 import type { Dialekt, Transakcja } from '../db/baza';
 import type { Baza, TabelaHarmonogramy } from '../db/schemat';
-import { wRodzinie } from '../rodzina/blokada';
-import { czlonkowieRodziny } from '../rodzina/czlonkostwo';
+import { zablokujRodzineCzlonka } from '../rodzina/blokada';
+import { czlonkowieRodziny, przywrocHarmonogramy } from '../rodzina/czlonkostwo';
+import { zablokujKopie } from '../rodzina/kopia';
 import { USTAWIENIA_DOMYSLNE } from '../ustawienia';
 import { wymagajMiejsca, type Przydzialy } from './przydzialy';
 import { rekordDawki, rekordHarmonogramu, rekordLeku, wierszDawki, wierszHarmonogramu, wierszLeku } from './rekordy';
 import { odczytajZnacznik, scalOstatniWygrywa, zapiszZnacznik, type WynikScalania } from './scalanie';
 import type { OdpowiedzSync, ZadanieSync } from './schematy';
 
-/** The database, and the caps of what a family keeps (the defaults when not given). */
-export type BazaWymiany = { db: Kysely<Baza>; dialekt: Dialekt; ustawienia?: Przydzialy };
+/** The database, the server's clock, and the caps of what a family keeps (the defaults when not given). */
+export type BazaWymiany = { db: Kysely<Baza>; dialekt: Dialekt; teraz: () => number; ustawienia?: Przydzialy };
 
 /** Who exchanges: the user and the family the token check saw (the lock checks it again). */
 export type KtoWymienia = { id: string; rodzinaId: string | null };
@@ -56,7 +57,13 @@ function przegrane<R, W, O>(wynik: WynikScalania<R>, obecne: ReadonlyMap<string,
 }
 
 export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
-  wRodzinie(baza, kto, async (trx, rodzina) => {
+  baza.db.transaction().execute(async (trx) => {
+    // Without a family, the caller exchanges with their personal copy (see rodzina/kopia.ts),
+    // which the answer does not name: for the app the caller stays without a family.
+    const osobista = !kto.rodzinaId;
+    const rodzina = kto.rodzinaId
+      ? await zablokujRodzineCzlonka(trx, baza.dialekt, kto.id, kto.rodzinaId)
+      : await zablokujKopie(trx, baza.dialekt, kto.id, baza.teraz());
     const uid = kto.id;
     const leki = zadanie.leki ?? [];
     const harmonogramy = zadanie.harmonogramy ?? [];
@@ -105,14 +112,7 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
     // A medicine back from a deletion comes back on the phones that dropped it as a cabinet-only
     // one: every member's schedule of it travels again.
     const przywrocone = [...lekiWynik.wygrane].filter(([k, r]) => r.usuniety !== true && lekiTeraz.get(k)?.usuniety === 1).map(([k]) => k);
-    for (let i = 0; i < przywrocone.length; i += CZESC) {
-      await trx
-        .updateTable('harmonogramy')
-        .set({ licznik: numer })
-        .where('lek_id', 'in', przywrocone.slice(i, i + CZESC))
-        .where('uzytkownik_id', 'in', (eb) => eb.selectFrom('uzytkownicy').select('id').where('rodzina_id', '=', rodzina.id))
-        .execute();
-    }
+    await przywrocHarmonogramy(trx, rodzina.id, przywrocone, numer);
 
     // A tombstone the phone sent that lost to a live medicine: the phone takes the medicine back
     // as a cabinet-only one, so its own schedule, which nothing changed, goes back with it.
@@ -136,8 +136,8 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
 
     return {
       teraz: zapiszZnacznik({ rodzinaId: rodzina.id, dolaczono: rodzina.dolaczono, licznik: numer }),
-      rodzina: { id: rodzina.id, nazwa: rodzina.nazwa },
-      czlonkowie: await czlonkowieRodziny(trx, rodzina.id),
+      rodzina: osobista ? null : { id: rodzina.id, nazwa: rodzina.nazwa },
+      czlonkowie: osobista ? [] : await czlonkowieRodziny(trx, rodzina.id),
       leki: [
         ...zmienioneLeki.filter((w) => !wyslaneLeki.has(w.id)).map(rekordLeku),
         ...przegrane(lekiWynik, lekiTeraz, (r) => wierszLeku(rodzina.id, r, numer), rekordLeku),
