@@ -3,6 +3,7 @@
 // clock and Google key set.
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { podlaczObslugeBledow } from './bledy';
 import { wymagajCzystychTekstow } from './czysteTeksty';
@@ -21,6 +22,9 @@ import { trasySync } from './sync/trasy';
 import { LIMITY_DOMYSLNE, USTAWIENIA_DOMYSLNE, type Ustawienia } from './ustawienia';
 
 export const LIMIT_TRESCI = 1024 * 1024;
+
+// This file and the compiled server (dist/server/serwer.js) both lie two folders below the root.
+const KATALOG_STRON = fileURLToPath(new URL('../../server/site/', import.meta.url));
 
 /**
  * The app at "/" runs only its own scripts, styles, fonts and images; the colours of its cards are
@@ -133,7 +137,7 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
     { prefix: '/api' },
   );
   trasaRejestru(app, ustawienia.rejestrUrl);
-  await trasyStrony(app, ustawienia.katalogAplikacji);
+  await trasyStrony(app, KATALOG_STRON, ustawienia.katalogAplikacji);
 
   return app;
 }

@@ -25,6 +25,7 @@ describe('ustawienia ze zmiennych środowiska', () => {
       lekowWRodzinie: 3000,
       wpisowNaDzien: 500,
       kodowWRodzinie: 50,
+      pulaBazy: 10,
     });
     expect(u.limity.wymianyTokenu).toEqual({ ile: 120, oknoMs: 60_000 });
   });
@@ -51,6 +52,7 @@ describe('ustawienia ze zmiennych środowiska', () => {
       LEKOW_W_RODZINIE: '500',
       WPISOW_NA_DZIEN: '100',
       KODOW_W_RODZINIE: '5',
+      PULA_BAZY: '25',
     });
     expect(u).toMatchObject({
       port: 9090,
@@ -72,6 +74,7 @@ describe('ustawienia ze zmiennych środowiska', () => {
       lekowWRodzinie: 500,
       wpisowNaDzien: 100,
       kodowWRodzinie: 5,
+      pulaBazy: 25,
     });
     expect(u.limity.wymianyTokenu).toEqual({ ile: 30, oknoMs: 60_000 });
     expect(ustawieniaZeSrodowiska({ PORT: '3000' }).adresWww).toBe('http://localhost:3000');
@@ -89,6 +92,7 @@ describe('ustawienia ze zmiennych środowiska', () => {
     [{ CZAS_ZAPYTANIA_MS: '1.5' }],
     [{ NAJWIECEJ_POLACZEN: 'dużo' }],
     [{ LEKOW_W_RODZINIE: '-1' }],
+    [{ PULA_BAZY: '0' }],
     [{ CZAS_NAGLOWKOW_MS: '90000', CZAS_ZAPYTANIA_MS: '60000' }],
   ])('odrzuca przy starcie %j', (env) => {
     expect(() => ustawieniaZeSrodowiska(env)).toThrow(BladUstawien);

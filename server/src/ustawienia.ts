@@ -32,6 +32,8 @@ export interface Ustawienia {
   dane: string | null;
   /** postgres://… — PostgreSQL instead of SQLite when set. */
   databaseUrl: string | null;
+  /** Most connections to PostgreSQL that this process holds at once. */
+  pulaBazy: number;
   /** Google web client id that ID tokens must be issued for; empty turns Google sign-in off. */
   googleClientId: string;
   googleJwksUrl: string;
@@ -97,6 +99,8 @@ export const USTAWIENIA_DOMYSLNE: Ustawienia = {
   host: 'localhost',
   dane: null,
   databaseUrl: null,
+  // Two processes, or four, stay well within PostgreSQL's default of 100 connections.
+  pulaBazy: 10,
   googleClientId: '',
   googleJwksUrl: GOOGLE_JWKS_DOMYSLNY,
   adresWww: 'http://localhost:8080',
@@ -156,7 +160,7 @@ function zaufanie(wartosc: string): boolean | string {
  * REJESTR_URL the registry of medicinal products, OFF_URL Open Food Facts,
  * LOG_POZIOM info, ZYCIE_TOKENU_DNI 365, CZAS_NAGLOWKOW_MS 10000, CZAS_ZAPYTANIA_MS 60000,
  * CZAS_BEZCZYNNOSCI_MS 72000, NAJWIECEJ_POLACZEN 1000, WYMIAN_NA_MINUTE 120, LEKOW_W_RODZINIE 3000,
- * WPISOW_NA_DZIEN 500, KODOW_W_RODZINIE 50.
+ * WPISOW_NA_DZIEN 500, KODOW_W_RODZINIE 50, PULA_BAZY 10.
  */
 export function ustawieniaZeSrodowiska(env: NodeJS.ProcessEnv): Ustawienia {
   const tekst = (k: string): string => (env[k] ?? '').trim();
@@ -227,5 +231,6 @@ export function ustawieniaZeSrodowiska(env: NodeJS.ProcessEnv): Ustawienia {
     lekowWRodzinie: liczba('LEKOW_W_RODZINIE', tekst('LEKOW_W_RODZINIE'), d.lekowWRodzinie, 1),
     wpisowNaDzien: liczba('WPISOW_NA_DZIEN', tekst('WPISOW_NA_DZIEN'), d.wpisowNaDzien, 1),
     kodowWRodzinie: liczba('KODOW_W_RODZINIE', tekst('KODOW_W_RODZINIE'), d.kodowWRodzinie, 1),
+    pulaBazy: liczba('PULA_BAZY', tekst('PULA_BAZY'), d.pulaBazy, 1),
   };
 }

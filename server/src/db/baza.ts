@@ -25,9 +25,6 @@ export type Transakcja = Transaction<Baza>;
 
 export const PLIK_SQLITE = 'kapsalka.sqlite';
 
-/** Connections of one server process to PostgreSQL unless set: four processes stay well within its default 100. */
-export const PULA_DOMYSLNA = 10;
-
 // bigint columns (counters, milliseconds) come back from pg as texts; they stay far below 2^53.
 const typyPg = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -37,7 +34,7 @@ const typyPg = {
 export function polaczZBaza(opcje: {
   databaseUrl: string | null;
   dane: string | null;
-  /** Most PostgreSQL connections at once. */
+  /** Most PostgreSQL connections at once (the driver's own default, 10, when not given). */
   pulaBazy?: number;
   /** Told when PostgreSQL ends an idle connection (a restart, an administrator, a network fault). */
   ostrzez?: (wiadomosc: string) => void;
@@ -47,7 +44,7 @@ export function polaczZBaza(opcje: {
     const pula = new pg.Pool({
       connectionString: opcje.databaseUrl,
       types: typyPg,
-      max: opcje.pulaBazy ?? PULA_DOMYSLNA,
+      max: opcje.pulaBazy,
       connectionTimeoutMillis: 5000,
     });
     // An idle connection that the database ends is an 'error' on the pool; with no listener it

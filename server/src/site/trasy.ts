@@ -1,10 +1,8 @@
 // The website: the legal pages, the invitation instructions and the built app itself.
 import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-
-const KATALOG_STRON = fileURLToPath(new URL('../../site/', import.meta.url));
 
 /** Address → file of the site folder. */
 export const STRONY: Record<string, string> = {
@@ -18,9 +16,10 @@ export const STRONY: Record<string, string> = {
 // The pages are plain documents: no scripts, nothing loaded from elsewhere.
 const CSP_STRON = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
-export async function trasyStrony(app: FastifyInstance, katalogAplikacji: string | null): Promise<void> {
+/** `katalogStron`: the folder of the pages (server/site). */
+export async function trasyStrony(app: FastifyInstance, katalogStron: string, katalogAplikacji: string | null): Promise<void> {
   for (const [adres, plik] of Object.entries(STRONY)) {
-    const tresc = fs.readFileSync(KATALOG_STRON + plik, 'utf8');
+    const tresc = fs.readFileSync(path.join(katalogStron, plik), 'utf8');
     app.get(adres, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('content-security-policy', CSP_STRON).header('cache-control', 'public, max-age=3600').send(tresc),
     );
