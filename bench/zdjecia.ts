@@ -26,7 +26,7 @@ interface Gotowy {
 async function zdjecieTelefonu(): Promise<Buffer> {
   const szum = Buffer.alloc(640 * 480 * 3);
   for (let i = 0; i < szum.length; i++) szum[i] = (i * 7919 + ((i / 1920) | 0) * 104729) % 251;
-  return sharp(szum, { raw: { width: 640, height: 480, channels: 3 } }).blur(1.2).jpeg({ quality: 60 }).toBuffer();
+  return sharp(szum, { raw: { width: 640, height: 480, channels: 3 } }).blur(0.4).jpeg({ quality: 60 }).toBuffer();
 }
 
 async function serwer(): Promise<Gotowy> {

@@ -37,7 +37,7 @@ export async function czystyJpeg(dane: Buffer): Promise<Buffer> {
     return await sharp(dane, { limitInputPixels: MAKS_PIKSELI, failOn: 'error' })
       .rotate()
       .resize({ width: MAKS_BOK, height: MAKS_BOK, fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 82, mozjpeg: true })
+      .jpeg({ quality: 82 })
       .toBuffer();
   } catch {
     throw ZLE_ZDJECIE();
