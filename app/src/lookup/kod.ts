@@ -11,6 +11,7 @@ import { szukajWRejestrze, wypelnijZRejestru } from './rejestr';
 import { apiKapsalka } from '../sync/adresy';
 import { pobierzToken, zapytajSerwer } from '../sync/serwer';
 import { pobierzJson } from './siec';
+import type { NaukaKodu } from '../../../server/src/sync/schematy';
 
 export const LIMIT_OFF_MS = 8000;
 const POLA_OFF = 'product_name,product_name_pl,brands,quantity,image_front_small_url,image_front_url';
@@ -82,7 +83,8 @@ export async function szukajWOpenFoodFacts(kod: string): Promise<WynikOff | null
 /** Teaches the shared barcode database a code's product; nobody waits, failures are ignored. */
 export function zapamietajKodNaSerwerze(kod: string, nazwa: string, moc: string, postac: string, producent: string): void {
   if (!stan.konto || !kod || !nazwa) return;
-  zapytajSerwer('/kod', { metoda: 'POST', dane: { gtin: kod, nazwa, moc: moc || '', postac: postac || '', producent: producent || '' } }).catch(() => {});
+  const dane: NaukaKodu = { gtin: kod, nazwa, moc: moc || '', postac: postac || '', producent: producent || '' };
+  zapytajSerwer('/kod', { metoda: 'POST', dane }).catch(() => {});
 }
 
 let skanowanieTrwa = false;

@@ -10,6 +10,7 @@ import { apiKapsalka } from '../sync/adresy';
 import { pobierzToken, zapytajSerwer } from '../sync/serwer';
 import { daneZdjecia, wczytajZdjecie, zapiszZdjecieLokalnie } from './magazyn';
 import { pobierzZdjecieZUrl } from './pobieranie';
+import type { WyslaneZdjecie } from '../../../server/src/sync/schematy';
 
 export const TYDZIEN_MS = 604_800_000;
 export const PRZERWA_SZUKANIA_MS = 900;
@@ -111,7 +112,7 @@ async function wyslijJedno(id: string): Promise<'wyslane' | 'ponownie' | 'poznie
   const przed = odcisk(id);
   let odp: unknown = null;
   try {
-    odp = await zapytajSerwer(adresLeku(id), { metoda: 'POST', dane: { dane } });
+    odp = await zapytajSerwer(adresLeku(id), { metoda: 'POST', dane: { dane } satisfies WyslaneZdjecie });
   } catch (blad) {
     if (statusOdmowy(blad) === 404 && lekOId(id)) return 'pozniej';
     if (!odmowaNaStale(blad)) return 'przerwij';
@@ -214,7 +215,7 @@ export function poSynchronizacji(): void {
 export async function wyslijZdjecieKodu(gtin: string, base64: string): Promise<void> {
   if (!stan.konto || !/^\d{8,14}$/.test(gtin)) return;
   const dane = base64.replace(/^data:image\/[a-z]*;base64,/, '');
-  await zapytajSerwer('/kod/' + gtin + '/zdjecie', { metoda: 'POST', dane: { dane } }).catch(() => {});
+  await zapytajSerwer('/kod/' + gtin + '/zdjecie', { metoda: 'POST', dane: { dane } satisfies WyslaneZdjecie }).catch(() => {});
 }
 
 /** Forgets the busy flags (tests). */

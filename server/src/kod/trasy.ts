@@ -1,30 +1,21 @@
 // The barcode database that all users share: what a package code is, taught by the phones that met
 // it, and a package photo for it.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { odmowa } from '../bledy';
 import type { Kontekst } from '../kontekst';
 import { wymagajLogowania } from '../konto/tokeny';
-import { czystyJpegZBase64, LIMIT_TRESCI_ZDJECIA, SCHEMAT_ZDJECIA } from '../zdjecia/obrazy';
-
-/** A package code: 8 to 14 digits. */
-export const WZOR_GTIN = '^[0-9]{8,14}$';
-const POLE_MAKS = 200;
+import { NaukaKodu, ParametrGtin, WpisKodu, WyslaneZdjecie } from '../sync/schematy';
+import { czystyJpegZBase64, LIMIT_TRESCI_ZDJECIA } from '../zdjecia/obrazy';
 
 const NIEZNANY_KOD = () => odmowa(404, 'Nie znamy jeszcze tego kodu.', 'NIEZNANY_KOD');
 const BRAK_ZDJECIA = () => odmowa(404, 'Nie ma zdjęcia tego opakowania.', 'BRAK_ZDJECIA');
 
-const PARAMETR_GTIN = {
-  type: 'object',
-  required: ['gtin'],
-  properties: { gtin: { type: 'string', pattern: WZOR_GTIN } },
-} as const;
-
-const tekstPola = { type: 'string', maxLength: POLE_MAKS } as const;
-
-export function trasyKodow(app: FastifyInstance, kx: Kontekst): void {
+export function trasyKodow(serwer: FastifyInstance, kx: Kontekst): void {
+  const app = serwer.withTypeProvider<TypeBoxTypeProvider>();
   const logowanie = wymagajLogowania(kx);
 
-  app.get<{ Params: { gtin: string } }>('/kod/:gtin', { onRequest: logowanie, schema: { params: PARAMETR_GTIN } }, async (request) => {
+  app.get('/kod/:gtin', { onRequest: logowanie, schema: { params: ParametrGtin, response: { 200: WpisKodu } } }, async (request) => {
     const w = await kx.odczyt
       .selectFrom('kody')
       .select(['gtin', 'nazwa', 'moc', 'postac', (eb) => eb('zdjecie', 'is not', null).as('maZdjecie')])
@@ -32,22 +23,12 @@ export function trasyKodow(app: FastifyInstance, kx: Kontekst): void {
       .executeTakeFirst();
     // A code taught only a photo has no name yet: still unknown.
     if (!w || !w.nazwa) throw NIEZNANY_KOD();
-    return { gtin: w.gtin, nazwa: w.nazwa, moc: w.moc, postac: w.postac, ...(w.maZdjecie ? { zdjecie: true } : {}) };
+    return { gtin: w.gtin, nazwa: w.nazwa, moc: w.moc, postac: w.postac, ...(w.maZdjecie ? { zdjecie: true as const } : {}) };
   });
 
-  app.post<{ Body: { gtin: string; nazwa: string; moc?: string; postac?: string; producent?: string } }>(
+  app.post(
     '/kod',
-    {
-      onRequest: logowanie,
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['gtin', 'nazwa'],
-          properties: { gtin: { type: 'string', pattern: WZOR_GTIN }, nazwa: tekstPola, moc: tekstPola, postac: tekstPola, producent: tekstPola },
-        },
-      },
-    },
+    { onRequest: logowanie, schema: { body: NaukaKodu } },
     async (request) => {
       const { gtin } = request.body;
       const nazwa = request.body.nazwa.trim();
@@ -69,9 +50,9 @@ export function trasyKodow(app: FastifyInstance, kx: Kontekst): void {
     },
   );
 
-  app.post<{ Params: { gtin: string }; Body: { dane: string } }>(
+  app.post(
     '/kod/:gtin/zdjecie',
-    { onRequest: logowanie, bodyLimit: LIMIT_TRESCI_ZDJECIA + 1024, schema: { params: PARAMETR_GTIN, body: SCHEMAT_ZDJECIA } },
+    { onRequest: logowanie, bodyLimit: LIMIT_TRESCI_ZDJECIA, schema: { params: ParametrGtin, body: WyslaneZdjecie } },
     async (request) => {
       const dane = await czystyJpegZBase64(request.body.dane);
       await kx.db
@@ -83,7 +64,7 @@ export function trasyKodow(app: FastifyInstance, kx: Kontekst): void {
     },
   );
 
-  app.get<{ Params: { gtin: string } }>('/kod/:gtin/zdjecie', { onRequest: logowanie, schema: { params: PARAMETR_GTIN } }, async (request, reply) => {
+  app.get('/kod/:gtin/zdjecie', { onRequest: logowanie, schema: { params: ParametrGtin } }, async (request, reply) => {
     const w = await kx.odczyt.selectFrom('kody').select('zdjecie').where('gtin', '=', request.params.gtin).executeTakeFirst();
     if (!w?.zdjecie) throw BRAK_ZDJECIA();
     return reply.type('image/jpeg').send(Buffer.from(w.zdjecie, 'base64'));

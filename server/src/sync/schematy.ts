@@ -236,6 +236,47 @@ export const RodzinaDzisiaj = Type.Object({
 /** Every refusal: a Polish sentence for the user and a stable code. */
 export const Odmowa = Type.Object({ blad: Type.String(), kod: Type.String() });
 
+// ——— barcodes and package photos ———
+
+/** A package code: 8 to 14 digits. */
+export const Gtin = Type.String({ pattern: '^[0-9]{8,14}$' });
+export const ParametrGtin = Type.Object({ gtin: Gtin });
+export const ParametrLeku = Type.Object({ id: ID });
+
+/** POST /kod: what a phone teaches the shared barcode database. */
+export const NaukaKodu = Type.Object(
+  { gtin: Gtin, nazwa: tekst(200), moc: Type.Optional(tekst(200)), postac: Type.Optional(tekst(200)), producent: Type.Optional(tekst(200)) },
+  { additionalProperties: false },
+);
+
+/** GET /kod/:gtin: a known product; `zdjecie` only when the database holds a photo for the code. */
+export const WpisKodu = Type.Object({
+  gtin: Type.String(),
+  nazwa: Type.String(),
+  moc: Type.String(),
+  postac: Type.String(),
+  zdjecie: Type.Optional(Type.Literal(true)),
+});
+
+/** The largest upload: the base64 text of a 2 MiB JPEG, and room for a data-address prefix. */
+export const MAKS_TRESCI_ZDJECIA = Math.ceil((2 * 1024 * 1024 * 4) / 3) + 1024;
+
+/** POST /lek/:id/zdjecie and POST /kod/:gtin/zdjecie: the base64 JPEG text. */
+export const WyslaneZdjecie = Type.Object({ dane: Type.String({ minLength: 1, maxLength: MAKS_TRESCI_ZDJECIA }) }, { additionalProperties: false });
+
+/** POST /lek/:id/zdjecie: the server's stamp of the stored photo. */
+export const StempelZdjecia = Type.Object({ zdjecie: Type.String() });
+
+/** GET /zdjecie-szukaj: what the photo search is asked about. */
+export const PytanieOZdjecie = Type.Object(
+  { nazwa: Type.Optional(tekst(200)), moc: Type.Optional(tekst(200)), gtin: Type.Optional(tekst(200)) },
+  { additionalProperties: false },
+);
+
+/** GET /zdjecie-szukaj: the address of an image found, absent when none was found. */
+export const ZnalezioneZdjecie = Type.Object({ url: Type.Optional(Type.String()) });
+
+
 export type Lek = Static<typeof Lek>;
 export type Harmonogram = Static<typeof Harmonogram>;
 export type Dawka = Static<typeof Dawka>;
@@ -265,3 +306,9 @@ export type Osoba = Static<typeof Osoba>;
 export type ProsbaDoRodziny = Static<typeof ProsbaDoRodziny>;
 export type RodzinaDzisiaj = Static<typeof RodzinaDzisiaj>;
 export type Odmowa = Static<typeof Odmowa>;
+export type NaukaKodu = Static<typeof NaukaKodu>;
+export type WpisKodu = Static<typeof WpisKodu>;
+export type WyslaneZdjecie = Static<typeof WyslaneZdjecie>;
+export type StempelZdjecia = Static<typeof StempelZdjecia>;
+export type PytanieOZdjecie = Static<typeof PytanieOZdjecie>;
+export type ZnalezioneZdjecie = Static<typeof ZnalezioneZdjecie>;

@@ -2,6 +2,7 @@
 // again by sharp, so that nothing but the pixels is kept: no location, no camera data, no comment.
 import sharp, { type Metadata } from 'sharp';
 import { odmowa } from '../bledy';
+import { MAKS_TRESCI_ZDJECIA } from '../sync/schematy';
 
 /** The largest photo accepted, decoded from its base64 text. */
 export const MAKS_BAJTOW_ZDJECIA = 2 * 1024 * 1024;
@@ -9,8 +10,8 @@ export const MAKS_BAJTOW_ZDJECIA = 2 * 1024 * 1024;
 export const MAKS_PIKSELI = 40_000_000;
 /** The longest side kept; the app's photos are smaller still. */
 const MAKS_BOK = 1280;
-/** Room for the base64 text of the largest photo in the JSON body. */
-export const LIMIT_TRESCI_ZDJECIA = Math.ceil((MAKS_BAJTOW_ZDJECIA * 4) / 3) + 1024;
+/** The body limit of a photo's upload: its base64 text and the JSON around it. */
+export const LIMIT_TRESCI_ZDJECIA = MAKS_TRESCI_ZDJECIA + 1024;
 
 export const ZLE_ZDJECIE = () => odmowa(400, 'To nie jest zdjęcie w formacie JPEG.', 'ZLE_ZDJECIE');
 export const ZA_DUZE_ZDJECIE = () => odmowa(413, 'Zdjęcie jest za duże.', 'ZA_DUZE_ZDJECIE');
@@ -50,11 +51,3 @@ export async function czystyJpegZBase64(base64: string): Promise<string> {
   if (!BASE64.test(t)) throw ZLE_ZDJECIE();
   return (await czystyJpeg(Buffer.from(t, 'base64'))).toString('base64');
 }
-
-/** The schema of an upload's body: `dane`, the base64 JPEG text. */
-export const SCHEMAT_ZDJECIA = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['dane'],
-  properties: { dane: { type: 'string', minLength: 1, maxLength: LIMIT_TRESCI_ZDJECIA } },
-} as const;

@@ -2,12 +2,15 @@
 // and given only to members of the family that holds the medicine; storing one moves the family's
 // counter like an exchange, so that the other phones see the medicine's new photo stamp.
 import { createHash } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { odmowa } from '../bledy';
 import { isoZ, type Kontekst } from '../kontekst';
 import { wymagajLogowania, zalogowany } from '../konto/tokeny';
 import { BRAK_RODZINY, wRodzinie } from '../rodzina/blokada';
-import { czystyJpegZBase64, LIMIT_TRESCI_ZDJECIA, SCHEMAT_ZDJECIA } from './obrazy';
+import { ParametrLeku, PytanieOZdjecie, StempelZdjecia, WyslaneZdjecie, ZnalezioneZdjecie } from '../sync/schematy';
+import { czystyJpegZBase64, LIMIT_TRESCI_ZDJECIA } from './obrazy';
 import { znajdzObraz } from './szukanie';
 
 /** How long a search's answer, found or not, is given again without asking the sources. */
@@ -16,20 +19,13 @@ export const WAZNOSC_SZUKANIA_MS = 7 * 24 * 60 * 60_000;
 const BRAK_LEKU = () => odmowa(404, 'Nie ma takiego leku we wspólnej apteczce.', 'BRAK_LEKU');
 const BRAK_ZDJECIA = () => odmowa(404, 'Ten lek nie ma jeszcze zdjęcia.', 'BRAK_ZDJECIA');
 
-const PARAMETR_ID = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
-
-const tekstPytania = { type: 'string', maxLength: 200 } as const;
-
-export function trasyZdjec(app: FastifyInstance, kx: Kontekst): void {
+export function trasyZdjec(serwer: FastifyInstance, kx: Kontekst): void {
+  const app = serwer.withTypeProvider<TypeBoxTypeProvider>();
   const logowanie = wymagajLogowania(kx);
 
-  app.post<{ Params: { id: string }; Body: { dane: string } }>(
+  app.post(
     '/lek/:id/zdjecie',
-    { onRequest: logowanie, bodyLimit: LIMIT_TRESCI_ZDJECIA + 1024, schema: { params: PARAMETR_ID, body: SCHEMAT_ZDJECIA } },
+    { onRequest: logowanie, bodyLimit: LIMIT_TRESCI_ZDJECIA, schema: { params: ParametrLeku, body: WyslaneZdjecie, response: { 200: StempelZdjecia } } },
     async (request) => {
       // Checked before the lock: decoding takes a while and needs nothing of the family.
       const dane = await czystyJpegZBase64(request.body.dane);
@@ -57,7 +53,7 @@ export function trasyZdjec(app: FastifyInstance, kx: Kontekst): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/lek/:id/zdjecie', { onRequest: logowanie, schema: { params: PARAMETR_ID } }, async (request, reply) => {
+  app.get('/lek/:id/zdjecie', { onRequest: logowanie, schema: { params: ParametrLeku } }, async (request, reply) => {
     const kto = zalogowany(request);
     if (!kto.rodzinaId) throw BRAK_RODZINY();
     // The caller's family as it stands now, not as the token check read it.
@@ -72,12 +68,9 @@ export function trasyZdjec(app: FastifyInstance, kx: Kontekst): void {
     return reply.type('image/jpeg').send(Buffer.from(w.dane, 'base64'));
   });
 
-  app.get<{ Querystring: { nazwa?: string; moc?: string; gtin?: string } }>(
+  app.get(
     '/zdjecie-szukaj',
-    {
-      onRequest: logowanie,
-      schema: { querystring: { type: 'object', additionalProperties: false, properties: { nazwa: tekstPytania, moc: tekstPytania, gtin: tekstPytania } } },
-    },
+    { onRequest: logowanie, schema: { querystring: PytanieOZdjecie, response: { 200: ZnalezioneZdjecie } } },
     async (request) => {
       const pytanie = { nazwa: (request.query.nazwa ?? '').trim(), moc: (request.query.moc ?? '').trim(), gtin: (request.query.gtin ?? '').trim() };
       const klucz = createHash('sha256').update(JSON.stringify([pytanie.nazwa.toLowerCase(), pytanie.moc.toLowerCase(), pytanie.gtin])).digest('hex');
@@ -102,9 +95,9 @@ export function trasyZdjec(app: FastifyInstance, kx: Kontekst): void {
   );
 
   // The images found: public pictures of products, at addresses nobody can guess without asking.
-  app.get<{ Params: { klucz: string } }>(
+  app.get(
     '/zdjecie-szukaj/obraz/:klucz',
-    { schema: { params: { type: 'object', required: ['klucz'], properties: { klucz: { type: 'string', pattern: '^[0-9a-f]{64}$' } } } } },
+    { schema: { params: Type.Object({ klucz: Type.String({ pattern: '^[0-9a-f]{64}$' }) }) } },
     async (request, reply) => {
       const w = await kx.odczyt.selectFrom('szukane_zdjecia').select('dane').where('klucz', '=', request.params.klucz).executeTakeFirst();
       if (!w?.dane) throw BRAK_ZDJECIA();
