@@ -179,12 +179,20 @@ const kopieOsobiste: Migration = {
   },
 };
 
+// A medicine's stock as the family's ledger: the last setting and every change made after it.
+const ksiegaZapasu: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema.alterTable('leki').addColumn('zapas_ksiega', 'text', (k) => k.notNull().defaultTo('')).execute();
+  },
+};
+
 const MIGRACJE: Record<string, Migration> = {
   '0001_poczatek': poczatek,
   '0002_wersja_rodziny': wersjaRodziny,
   '0003_bez_wersji_rodziny': bezWersjiRodziny,
   '0004_kody_i_zdjecia': kodyIZdjecia,
   '0005_kopie_osobiste': kopieOsobiste,
+  '0006_ksiega_zapasu': ksiegaZapasu,
 };
 
 const dostawca: MigrationProvider = {

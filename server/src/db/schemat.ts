@@ -51,6 +51,8 @@ export interface TabelaLeki {
   kategorie: string;
   kolor: string;
   zapas: number;
+  /** JSON of the stock's ledger (sync/zapas.ts); "" for a row written before it. */
+  zapas_ksiega: string;
   maks_zapas: number;
   prog: number;
   waznosc: string;

@@ -30,6 +30,7 @@ export function wierszLeku(rodzinaId: string, r: Lek, licznik: number): TabelaLe
     kategorie: JSON.stringify(usuniety ? [] : (r.kategorie ?? [])),
     kolor: usuniety ? '' : (r.kolor ?? ''),
     zapas: usuniety ? 0 : (r.zapas ?? 0),
+    zapas_ksiega: '',
     maks_zapas: usuniety ? 0 : (r.maksZapas ?? 28),
     prog: usuniety ? 0 : (r.prog ?? 5),
     waznosc: usuniety ? '' : (r.waznosc ?? ''),

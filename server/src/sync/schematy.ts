@@ -44,6 +44,18 @@ export const Lek = Type.Object(
     zdjecie: Type.Optional(lubNull(STEMPEL)),
     usuniety: Type.Optional(Type.Boolean()),
     zmieniono: Type.Optional(STEMPEL),
+    /** The sending phone, which names its stock changes. */
+    telefon: Type.Optional(tekst(64)),
+    /** A stock typed in on the phone since its last exchange: it replaces the family's, the later winning. */
+    ustawienieZapasu: Type.Optional(Type.Object({ z: STEMPEL, zapas: Type.Number() }, { additionalProperties: false })),
+    /**
+     * The phone's stock changes since its last exchange, each by its stamp; present (maybe empty)
+     * from phones that count changes, whose `zapas` then is only their view. A record without it
+     * and without `ustawienieZapasu` sets the stock by its `zapas`.
+     */
+    zmianyZapasu: Type.Optional(
+      Type.Array(Type.Object({ z: STEMPEL, ile: Type.Number() }, { additionalProperties: false }), { maxItems: 2000 }),
+    ),
   },
   { additionalProperties: false },
 );

@@ -8,7 +8,7 @@
 // numbered up to the answer's `teraz` is in the answer or was in an earlier one.
 import type { Kysely } from 'kysely';
 import type { Dialekt, Transakcja } from '../db/baza';
-import type { Baza, TabelaHarmonogramy } from '../db/schemat';
+import type { Baza, TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
 import { zablokujRodzineCzlonka } from '../rodzina/blokada';
 import { czlonkowieRodziny, przywrocHarmonogramy } from '../rodzina/czlonkostwo';
 import { zablokujKopie } from '../rodzina/kopia';
@@ -16,7 +16,8 @@ import { USTAWIENIA_DOMYSLNE } from '../ustawienia';
 import { wymagajMiejsca, type Przydzialy } from './przydzialy';
 import { rekordDawki, rekordHarmonogramu, rekordLeku, wierszDawki, wierszHarmonogramu, wierszLeku } from './rekordy';
 import { odczytajZnacznik, scalOstatniWygrywa, zapiszZnacznik, type WynikScalania } from './scalanie';
-import type { OdpowiedzSync, ZadanieSync } from './schematy';
+import type { Lek, OdpowiedzSync, ZadanieSync } from './schematy';
+import { odczytajKsiege, wpiszDoKsiegi, zapasZKsiegi, type KsiegaZapasu } from './zapas';
 
 /** The database, the server's clock, and the caps of what a family keeps (the defaults when not given). */
 export type BazaWymiany = { db: Kysely<Baza>; dialekt: Dialekt; teraz: () => number; ustawienia?: Przydzialy };
@@ -99,10 +100,28 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
     const dawkiWynik = scalOstatniWygrywa(stemple(dawkiTeraz), dawki, kluczDawki);
     await wymagajMiejsca(trx, baza.ustawienia ?? USTAWIENIA_DOMYSLNE, rodzina.id, { wygrane: lekiWynik.wygrane.keys(), obecne: lekiTeraz }, { wygrane: dawkiWynik.wygrane, obecne: dawkiTeraz });
 
+    // The stock of every live medicine sent goes through its ledger, whichever record wins.
+    const ksiegi = ksiegiZapasu(leki, lekiTeraz);
+    const zKsiegi = (w: TabelaLeki): TabelaLeki => {
+      const k = ksiegi.get(w.id);
+      return k && !w.usuniety ? { ...w, zapas: zapasZKsiegi(k), zapas_ksiega: JSON.stringify(k) } : w;
+    };
+    // A present row whose record lost, but whose ledger took the phone's changes.
+    const przeliczone = [...lekiTeraz.values()].filter((w) => !lekiWynik.wygrane.has(w.id) && ksiegi.has(w.id) && zKsiegi(w).zapas_ksiega !== w.zapas_ksiega);
+
     // 3. The writes, all with one new change number; an exchange that writes nothing keeps the counter.
-    const pisze = lekiWynik.wygrane.size + harmWynik.wygrane.size + dawkiWynik.wygrane.size > 0;
+    const pisze = lekiWynik.wygrane.size + przeliczone.length + harmWynik.wygrane.size + dawkiWynik.wygrane.size > 0;
     const numer = pisze ? await rodzina.zmien() : rodzina.licznik;
-    const lekiDoZapisu = [...lekiWynik.wygrane.values()].map((r) => wierszLeku(rodzina.id, r, numer));
+    const lekiDoZapisu = [
+      ...[...lekiWynik.wygrane.values()].map((r) => zKsiegi(wierszLeku(rodzina.id, r, numer))),
+      ...przeliczone.map((w) => ({ ...zKsiegi(w), licznik: numer })),
+    ];
+    for (const w of lekiDoZapisu) if (lekiTeraz.has(w.id) && !lekiWynik.wygrane.has(w.id)) lekiTeraz.set(w.id, w);
+    // A winner whose stock the ledger changed goes back, so that the sender shows the family's stock.
+    const zapasInny = lekiDoZapisu.filter((w) => {
+      const r = lekiWynik.wygrane.get(w.id);
+      return r !== undefined && r.usuniety !== true && w.zapas !== (r.zapas ?? 0);
+    });
     const harmDoZapisu = [...harmWynik.wygrane.values()].map((r) => wierszHarmonogramu(uid, r, numer));
     const dawkiDoZapisu = [...dawkiWynik.wygrane.values()].map((r) => wierszDawki(uid, r, numer));
     await zapisz(trx, 'leki', ['rodzina_id', 'id'], lekiDoZapisu);
@@ -140,7 +159,8 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
       czlonkowie: osobista ? [] : await czlonkowieRodziny(trx, rodzina.id),
       leki: [
         ...zmienioneLeki.filter((w) => !wyslaneLeki.has(w.id)).map(rekordLeku),
-        ...przegrane(lekiWynik, lekiTeraz, (r) => wierszLeku(rodzina.id, r, numer), rekordLeku),
+        ...przegrane(lekiWynik, lekiTeraz, (r) => zKsiegi(wierszLeku(rodzina.id, r, numer)), rekordLeku),
+        ...zapasInny.map(rekordLeku),
       ],
       harmonogramy: [
         ...zmienioneHarm.filter((w) => !pominHarm.has(w.lek_id)).map(rekordHarmonogramu),
@@ -153,6 +173,25 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
       ],
     };
   });
+
+/**
+ * Each live medicine's ledger after the records sent. A medicine new to the family starts from
+ * its first record's stock less the changes that record brings, so that they count once.
+ */
+function ksiegiZapasu(leki: readonly Lek[], obecne: ReadonlyMap<string, TabelaLeki>): Map<string, KsiegaZapasu> {
+  const ksiegi = new Map<string, KsiegaZapasu>();
+  for (const r of leki) {
+    if (r.usuniety === true) continue;
+    let k = ksiegi.get(r.id);
+    if (!k) {
+      const w = obecne.get(r.id);
+      const zmiany = (r.zmianyZapasu ?? []).reduce((s, c) => s + c.ile, 0);
+      k = w && !w.usuniety ? odczytajKsiege(w.zapas_ksiega, w.zapas, w.zmieniono) : { u: { z: '', zapas: (r.zapas ?? 0) - zmiany }, zm: {} };
+    }
+    ksiegi.set(r.id, wpiszDoKsiegi(k, r));
+  }
+  return ksiegi;
+}
 
 type Zapisywane = 'leki' | 'harmonogramy' | 'dawki';
 
