@@ -102,7 +102,7 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
     await przejdzDo(ania.strona, 'Dziś');
     await new StronaDzis(ania.strona).kieszonka('Apap', '00:00').click();
 
-    // Both cards show today's progress.
+    // Both cards show today's progress; a refresh brings each the other's stock change.
     for (const [r, strona] of [[rb, bogdan.strona], [ra, ania.strona]] as const) {
       await przejdzDo(strona, 'Rodzina');
       await expect
@@ -112,6 +112,11 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
         }, { timeout: 10_000 })
         .toEqual(['1/2', '1/1']);
     }
+    // The family's stock counts both doses, on both phones.
+    for (const strona of [ania.strona, bogdan.strona]) {
+      await expect.poll(async () => (await zapisanyStan(strona)).leki.find((l) => l.id === 'a1')?.zapas, { timeout: 10_000 }).toBe(18);
+    }
+
     // Bogdan leaves: his medicines stay with him, and Ania no longer sees him.
     const profil = await rb.profil();
     await rb.przycisk('Opuść', profil).click();

@@ -1,7 +1,7 @@
 // The day plan over the live document, and marking a dose as a change of the document alone: saving
 // it, asking for a sync, the reminders and the toasts are the caller's.
 import { planDnia, statusPlanuDnia, kluczSlotu, type Slot, type StatusPlanu } from './plan';
-import { stan, naDawke, zapasLeku, progLeku, type Lek, type Wpis, type StatusWpisu } from './stan';
+import { stan, naDawke, zapasLeku, progLeku, zapiszZmianeZapasu, type Lek, type Wpis, type StatusWpisu } from './stan';
 import { teraz } from './zegar';
 import { odmianaSztuk } from './slowa';
 
@@ -40,6 +40,7 @@ export function oznaczDawke(id: string, czas: string, kluczDnia: string, status:
 
   const chwila = teraz();
   const z = chwila.toISOString();
+  zapiszZmianeZapasu(lek, zapasLeku(lek) - s, z);
   ustawWpis(kluczDnia, klucz, {
     status,
     o: status === null ? '' : dwa(chwila.getHours()) + ':' + dwa(chwila.getMinutes()),

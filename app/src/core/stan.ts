@@ -43,7 +43,16 @@ export interface Lek {
   createdAt?: string;
   zmieniono?: string;
   zdjecie?: string;
+  /** Stock changes not yet reported to the family (local; the family's stock counts every one). */
+  zmianyZapasu?: ZmianaZapasu[];
+  /** A stock typed in and not yet reported (local): it replaces the family's stock. */
+  ustawienieZapasu?: { z: string; zapas: number } | null;
   [inne: string]: unknown;
+}
+
+export interface ZmianaZapasu {
+  z: string;
+  ile: number;
 }
 
 export interface Synchro {
@@ -170,3 +179,18 @@ export const zapasLeku = (l: Lek): number => (typeof l.zapas === 'number' && Num
 export const maksZapasu = (l: Lek): number =>
   typeof l.maksZapas === 'number' && Number.isFinite(l.maksZapas) && l.maksZapas !== 0 ? l.maksZapas : 28;
 export const progLeku = (l: Lek): number => (typeof l.prog === 'number' && Number.isFinite(l.prog) ? l.prog : 5);
+
+/** Notes a change of the stock by `ile` at stamp `z`, for the family's count of it. */
+export function zapiszZmianeZapasu(lek: Lek, ile: number, z: string): void {
+  if (!ile || !Number.isFinite(ile)) return;
+  if (!Array.isArray(lek.zmianyZapasu)) lek.zmianyZapasu = [];
+  const ta = lek.zmianyZapasu.find((c) => c.z === z);
+  if (ta) ta.ile += ile;
+  else lek.zmianyZapasu.push({ z, ile });
+}
+
+/** Notes a stock typed in at stamp `z`: it replaces the family's, and the changes before it with it. */
+export function ustawZapasLeku(lek: Lek, zapas: number, z: string): void {
+  lek.ustawienieZapasu = { z, zapas };
+  lek.zmianyZapasu = [];
+}

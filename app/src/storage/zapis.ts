@@ -1,7 +1,7 @@
 // Keeping the state document in the two local stores: the view's own store (written at once) and the
 // preferences store shared with the native side (widget, reminder actions), which may have written
 // dose marks and stock changes into its copy. Every write first absorbs those.
-import { stan, ustawStan, czyObiekt, PUSTY_STAN, type Stan, type Wpis } from '../core/stan';
+import { stan, ustawStan, czyObiekt, PUSTY_STAN, zapasLeku, zapiszZmianeZapasu, type Stan, type Wpis } from '../core/stan';
 import { terazMs } from '../core/zegar';
 import { zaplanujPowiadomienia } from '../core/zaczepy';
 import { platforma } from '../platform/index';
@@ -127,6 +127,8 @@ export function scalZapisanyStan(zapisany: unknown): boolean {
       const l = stan.leki.find((x) => x.id === s.id);
       if (!l || !(stempel(s.zmieniono) > stempel(l.zmieniono))) continue;
       if (typeof s.zapas !== 'number' || !Number.isFinite(s.zapas) || s.zapas < 0) continue;
+      // What the native side took or gave back counts for the family as a change at its stamp.
+      zapiszZmianeZapasu(l, s.zapas - zapasLeku(l), s.zmieniono as string);
       l.zapas = s.zapas;
       l.zmieniono = s.zmieniono as string;
       wzieto = true;

@@ -146,11 +146,11 @@ describe('synchronizuj: co robi odpowiedź', () => {
     b.stan.leki[0].pory = ['12:00'];
     b.stan.leki[0].tryb = 'harmonogram';
     b.stan.leki[0].gtin = '5909990000000';
-    a.wlacz().stan.leki[0] = { ...a.stan.leki[0], zapas: 7, nazwa: 'Nowa nazwa', zmieniono: T(5) };
-    a.stan.leki[1] = { ...a.stan.leki[1], zapas: 3, zmieniono: T(6) };
+    a.wlacz().stan.leki[0] = { ...a.stan.leki[0], zapas: 7, ustawienieZapasu: { z: T(5), zapas: 7 }, nazwa: 'Nowa nazwa', zmieniono: T(5) };
+    a.stan.leki[1] = { ...a.stan.leki[1], zapas: 3, ustawienieZapasu: { z: T(6), zapas: 3 }, zmieniono: T(6) };
     ms = Date.parse(T(7));
     await synchronizuj(true);
-    b.wlacz().stan.leki[1] = { ...b.stan.leki[1], zapas: 15, zmieniono: T(8) };
+    b.wlacz().stan.leki[1] = { ...b.stan.leki[1], zapas: 15, ustawienieZapasu: { z: T(8), zapas: 15 }, zmieniono: T(8) };
     ms = Date.parse(T(9));
     await synchronizuj(true);
     expect(b.stan.leki[0]).toMatchObject({ nazwa: 'Nowa nazwa', zapas: 7, pory: ['12:00'], tryb: 'harmonogram', gtin: '5909990000000', zmieniono: T(5) });

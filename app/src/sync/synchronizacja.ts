@@ -1,7 +1,7 @@
 // The exchange with the family server: what the phone sends (the shared part of changed medicines,
 // their schedules, tombstones and journal entries stamped after the last successful exchange), and
 // how the answer is applied. The later stamp wins, compared as text.
-import { stan, czyObiekt, pustySynchro, trybLeku, type Lek, type Nagrobek, type Wpis } from '../core/stan';
+import { stan, czyObiekt, pustySynchro, trybLeku, idLosowe, type Lek, type Nagrobek, type Wpis } from '../core/stan';
 import { teraz } from '../core/zegar';
 import { kluczDaty } from '../core/plan';
 import { toast, zaplanujPowiadomienia, poSynchronizacji } from '../core/zaczepy';
@@ -19,8 +19,23 @@ export const ID_POPRAWNY = /^[A-Za-z0-9_-]{1,64}$/;
 const tekst = (x: unknown): string => (typeof x === 'string' ? x : '');
 const liczba = (x: unknown): number | undefined => (typeof x === 'number' && Number.isFinite(x) ? x : undefined);
 
+/** This phone's name in the family's stock ledger, made on first use. */
+export function idTelefonu(): string {
+  if (typeof stan.telefonId !== 'string' || !ID_POPRAWNY.test(stan.telefonId)) stan.telefonId = 't' + idLosowe().slice(1);
+  return stan.telefonId as string;
+}
+
+const zmianyDoWyslania = (l: Lek): { z: string; ile: number }[] =>
+  Array.isArray(l.zmianyZapasu) ? l.zmianyZapasu.filter((c) => c && typeof c.z === 'string' && typeof c.ile === 'number' && Number.isFinite(c.ile)) : [];
+
+const ustawienieDoWyslania = (l: Lek): { z: string; zapas: number } | undefined => {
+  const u = l.ustawienieZapasu;
+  return u && typeof u.z === 'string' && typeof u.zapas === 'number' && Number.isFinite(u.zapas) ? { z: u.z, zapas: u.zapas } : undefined;
+};
+
 export function lekDoWyslania(l: Lek): WysylanyLek & { id: string } {
   const rpl = l.rplId;
+  const ustawienie = ustawienieDoWyslania(l);
   return {
     id: l.id,
     nazwa: l.nazwa,
@@ -38,7 +53,34 @@ export function lekDoWyslania(l: Lek): WysylanyLek & { id: string } {
     zdjecie: tekst(l.zdjecie),
     usuniety: false,
     zmieniono: l.zmieniono,
+    // The family counts stock by changes: this phone's since its last exchange, and a stock typed in.
+    telefon: idTelefonu(),
+    ...(ustawienie ? { ustawienieZapasu: ustawienie } : {}),
+    zmianyZapasu: zmianyDoWyslania(l),
   };
+}
+
+/**
+ * The stock to show once the family's has arrived: the family's, with this phone's changes that
+ * the exchange did not carry (made after its start) on top, or after a stock typed in meanwhile.
+ */
+function zapasPoOdpowiedzi(l: Lek, zRodziny: unknown, start: string | undefined): unknown {
+  if (start === undefined || typeof zRodziny !== 'number') return zRodziny;
+  const u = ustawienieDoWyslania(l);
+  const pozniejsze = zmianyDoWyslania(l).filter((c) => c.z > start);
+  if (u && u.z > start) return Math.max(0, u.zapas + pozniejsze.filter((c) => c.z > u.z).reduce((s, c) => s + c.ile, 0));
+  return Math.max(0, zRodziny + pozniejsze.reduce((s, c) => s + c.ile, 0));
+}
+
+/** After a success: the stock changes and setting that the exchange carried are the family's now. */
+function zapomnijWyslaneZmiany(start: string): void {
+  for (const l of stan.leki) {
+    if (Array.isArray(l.zmianyZapasu)) {
+      l.zmianyZapasu = l.zmianyZapasu.filter((c) => c && c.z > start);
+      if (l.zmianyZapasu.length === 0) delete l.zmianyZapasu;
+    }
+    if (l.ustawienieZapasu && !(l.ustawienieZapasu.z > start)) delete l.ustawienieZapasu;
+  }
 }
 
 export function harmonogramDoWyslania(l: Lek): WysylanyHarmonogram {
@@ -105,6 +147,8 @@ function noweZSerwera(r: Record<string, unknown>): Lek {
 export interface OpcjePrzyjecia {
   /** Tombstones this exchange carried: their records from the server stand. */
   wyslaneNagrobki?: ReadonlySet<string>;
+  /** The exchange's start: stock changes made after it were not carried. */
+  start?: string;
   /** Each medicine's stamp when the exchange began: one changed on the phone since keeps its own schedule. */
   stemplePrzed?: ReadonlyMap<string, string>;
 }
@@ -138,9 +182,9 @@ export function przyjmijZmiany(odp: Record<string, unknown>, opcje: OpcjePrzyjec
     // An equal stamp with other content: the server's record is the family's, so it wins here too,
     // or the two would never agree.
     const moj = lekDoWyslania(l);
-    const rozne = przyszly === obecny && POLA_WSPOLNE.some((p) => !takieSame(r[p] ?? null, moj[p] ?? null));
+    const rozne = przyszly === obecny && POLA_WSPOLNE.some((p) => !takieSame(p === 'zapas' ? zapasPoOdpowiedzi(l, r.zapas, opcje.start) : (r[p] ?? null), moj[p] ?? null));
     if (!(przyszly > obecny) && !rozne) continue;
-    for (const p of POLA_WSPOLNE) (l as Record<string, unknown>)[p] = p === 'nazwa' ? tekst(r.nazwa) : r[p];
+    for (const p of POLA_WSPOLNE) (l as Record<string, unknown>)[p] = p === 'nazwa' ? tekst(r.nazwa) : p === 'zapas' ? zapasPoOdpowiedzi(l, r.zapas, opcje.start) : r[p];
     l.zmieniono = przyszly;
   }
 
@@ -240,7 +284,8 @@ async function wymiana(cicho: boolean, gen: number): Promise<boolean> {
     const odp = await zapytajSerwer('/sync', { metoda: 'POST', dane: cialo });
     if (gen !== pokolenie()) return false;
     if (!czyObiekt(odp)) throw new Error('Serwer nie przysłał zmian');
-    przyjmijZmiany(odp, { wyslaneNagrobki: new Set(nagrobki.map((n) => n.id)), stemplePrzed });
+    przyjmijZmiany(odp, { wyslaneNagrobki: new Set(nagrobki.map((n) => n.id)), stemplePrzed, start });
+    zapomnijWyslaneZmiany(start);
     const s = stan.synchro ?? (stan.synchro = pustySynchro());
     s.od = tekst(odp.teraz);
     s.wyslano = start;

@@ -1,7 +1,7 @@
 // The medicine editor: a working copy of one medicine record, edited in the fixed form of the
 // `arkusz-lek` sheet. Only "Zapisz lek" puts the copy into the document; closing the sheet in any
 // other way leaves the stored record as it was.
-import { stan, idLosowe, KOLORY, trybLeku, stanZdjec, naDawke, zapasLeku, maksZapasu, progLeku, pusty, type Lek } from '../core/stan';
+import { stan, idLosowe, KOLORY, trybLeku, stanZdjec, naDawke, zapasLeku, maksZapasu, progLeku, pusty, ustawZapasLeku, type Lek } from '../core/stan';
 import { teraz } from '../core/zegar';
 import { toast, poZmianie, zaplanujPowiadomienia } from '../core/zaczepy';
 import { DNI_KROTKIE } from '../core/slowa';
@@ -542,6 +542,8 @@ export function zapiszLek(): void {
   if (!Array.isArray(k.kategorie) || k.kategorie.length === 0) k.kategorie = Kategorie.przypisz(k);
 
   const i = stan.leki.findIndex((l) => l.id === k.id);
+  // A stock typed in (or the first of a new medicine) sets the family's stock.
+  if (i < 0 || zapasLeku(stan.leki[i]) !== k.zapas) ustawZapasLeku(k, k.zapas, chwila);
   if (i >= 0) stan.leki[i] = k;
   else stan.leki.push(k);
 

@@ -1,6 +1,6 @@
 // The details sheet of one medicine: its plan, dose, expiry, note and stock, the one-unit stock
 // buttons, the registry leaflet and the way into the editor.
-import { stan, trybLeku, naDawke, zapasLeku, maksZapasu, pusty, type Lek } from '../core/stan';
+import { stan, trybLeku, naDawke, zapasLeku, maksZapasu, pusty, zapiszZmianeZapasu, type Lek } from '../core/stan';
 import { teraz } from '../core/zegar';
 import { poZmianie } from '../core/zaczepy';
 import { odmianaDni, odmianaTabletek, opisDni, opisWaznosci } from '../core/slowa';
@@ -123,9 +123,11 @@ async function pokazZdjecie(id: string, nr: number): Promise<void> {
 export function zmienZapas(id: string, zmiana: number, zuzycie: ZuzycieDzienne): void {
   const lek = stan.leki.find((l) => l.id === id);
   if (!lek) return;
-  lek.zapas = Math.min(MAKS_ZAPASU_POLA, Math.max(0, zapasLeku(lek) + zmiana));
+  const przed = zapasLeku(lek);
+  lek.zapas = Math.min(MAKS_ZAPASU_POLA, Math.max(0, przed + zmiana));
   lek.maksZapas = Math.max(lek.zapas, maksZapasu(lek));
   lek.zmieniono = teraz().toISOString();
+  zapiszZmianeZapasu(lek, lek.zapas - przed, lek.zmieniono);
   const liczba = document.getElementById('szczegoly-zapas');
   if (liczba) liczba.textContent = String(lek.zapas);
   const dni = document.getElementById('szczegoly-zapas-dni');
