@@ -543,7 +543,7 @@ export function zapiszLek(): void {
 
   const i = stan.leki.findIndex((l) => l.id === k.id);
   // A stock typed in (or the first of a new medicine) sets the family's stock.
-  if (i < 0 || zapasLeku(stan.leki[i]) !== k.zapas) ustawZapasLeku(k, k.zapas, chwila);
+  if (i < 0 || zapasLeku(stan.leki[i]) !== zapasLeku(k)) ustawZapasLeku(k, zapasLeku(k), chwila);
   if (i >= 0) stan.leki[i] = k;
   else stan.leki.push(k);
 
