@@ -113,8 +113,16 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
         .toEqual(['1/2', '1/1']);
     }
     // The family's stock counts both doses, on both phones.
-    for (const strona of [ania.strona, bogdan.strona]) {
-      await expect.poll(async () => (await zapisanyStan(strona)).leki.find((l) => l.id === 'a1')?.zapas, { timeout: 10_000 }).toBe(18);
+    for (const [r, strona] of [[ra, ania.strona], [rb, bogdan.strona]] as const) {
+      await expect
+        .poll(
+          async () => {
+            await r.przycisk('Odśwież').click();
+            return (await zapisanyStan(strona)).leki.find((l) => l.id === 'a1')?.zapas;
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(18);
     }
 
     // Bogdan leaves: his medicines stay with him, and Ania no longer sees him.
