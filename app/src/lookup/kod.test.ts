@@ -16,6 +16,7 @@ import { poZapisie, _zresetujKolejke } from '../storage/zapis';
 import { ustawAdresyZrodel } from './adresy';
 import { skanujKod, szukajWOpenFoodFacts, zapamietajKodNaSerwerze } from './kod';
 import { ustawAdresWww } from '../sync/adresy';
+import { wyslijZdjecieKodu } from '../photos/transfer';
 import { uruchomZrodla, type Zrodla } from './zrodla-testowe';
 
 const REJESTR = '/api/rpl/medicinal-products/search/public';
@@ -26,6 +27,9 @@ let rodzinny: Server;
 let adresRodzinnego = '';
 const bazaKodow = new Map<string, Record<string, unknown>>();
 const nauczone: unknown[] = [];
+/** Photos the shared database was given, by code; and the one it holds for GET …/zdjecie. */
+const zdjeciaKodow: Record<string, string> = {};
+let wstrzymaneZdjecie: (() => void) | null = null;
 
 let zr: Zrodla;
 let plat: PlatformaTestowa;
@@ -37,6 +41,14 @@ beforeAll(async () => {
   zr = await uruchomZrodla();
   rodzinny = createServer((req, res) => {
     const naglowki = { 'content-type': 'application/json', 'access-control-allow-origin': '*' };
+    const z = /^\/api\/kod\/(\d+)\/zdjecie$/.exec(req.url ?? '');
+    if (req.method === 'GET' && z) {
+      const wyslij = () => res.writeHead(200, { 'content-type': 'image/jpeg', 'access-control-allow-origin': '*' }).end('OBRAZ 960x720');
+      if (req.headers.authorization !== 'Bearer tok-kod-1234567890123') return res.writeHead(401, naglowki).end('{}');
+      if (wstrzymaneZdjecie) wstrzymaneZdjecie = wyslij;
+      else wyslij();
+      return;
+    }
     const m = /^\/api\/kod\/(\d+)$/.exec(req.url ?? '');
     if (req.method === 'GET' && m) {
       const wpis = bazaKodow.get(m[1]);
@@ -47,6 +59,7 @@ beforeAll(async () => {
     req.on('data', (c) => (tresc += c));
     req.on('end', () => {
       if (req.url === '/api/kod') nauczone.push(JSON.parse(tresc));
+      if (z) zdjeciaKodow[z[1]] = JSON.parse(tresc).dane;
       res.writeHead(200, naglowki);
       res.end('{}');
     });
@@ -82,6 +95,8 @@ beforeEach(() => {
   zr.produktyOff.clear();
   bazaKodow.clear();
   nauczone.length = 0;
+  for (const k of Object.keys(zdjeciaKodow)) delete zdjeciaKodow[k];
+  wstrzymaneZdjecie = null;
   toasty.length = 0;
   podlaczZaczepy({ toast: (t) => void toasty.push(t) });
   podlaczZaczepyApteczki({ zapamietajKodNaSerwerze });
@@ -134,6 +149,54 @@ describe('scanning a package', () => {
     expect([pole('lek-nazwa'), pole('lek-moc'), pole('lek-postac')]).toEqual(['Witamina D3', '2000 j.m.', 'kapsułki']);
     expect(info()).toBe('Produkt spoza rejestru leków — rozpoznany po kodzie z opakowania.');
     expect(doOff()).toEqual([]);
+  });
+
+  describe('a package photo of the shared database', () => {
+    beforeEach(async () => {
+      plat.platforma.obrazy = {
+        async otworz(dane) {
+          const m = /^OBRAZ (\d+)x(\d+)$/.exec(new TextDecoder().decode(dane));
+          return m ? { szerokosc: Number(m[1]), wysokosc: Number(m[2]), doJpeg: async (w, h) => btoa(`JPEG ${w}x${h}`), zamknij() {} } : null;
+        },
+      };
+      plat.sejf.dane.set('kapsalka-token', 'tok-kod-1234567890123');
+      ustawStan({ ...PUSTY_STAN(), konto: { id: 'u1' } });
+      bazaKodow.set('5909997046303', { nazwa: 'Witamina D3', moc: '', postac: '', zdjecie: true });
+    });
+
+    it('comes into the form as the new photo, with the sign-in token', async () => {
+      otworzArkuszLeku();
+      await skanuj('5909997046303');
+      await vi.waitFor(() => expect(edytowanyLek!._zdjecieNowe).toBe(btoa('JPEG 480x360')));
+      expect($<HTMLImageElement>('#lek-zdjecie-podglad')!.hidden).toBe(false);
+    });
+
+    it('arriving after the editor closed, is dropped', async () => {
+      const czeka = () => {};
+      wstrzymaneZdjecie = czeka;
+      otworzArkuszLeku();
+      const kopia = edytowanyLek!;
+      await skanuj('5909997046303');
+      // the download has reached the server, which holds its answer
+      await vi.waitFor(() => expect(wstrzymaneZdjecie).not.toBe(czeka));
+      zamknijArkusz(false);
+      otworzArkuszLeku();
+      wstrzymaneZdjecie!();
+      await vi.advanceTimersByTimeAsync(200);
+      await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(200);
+      expect([kopia._zdjecieNowe, edytowanyLek!._zdjecieNowe]).toEqual([undefined, undefined]);
+    });
+
+    it('a photo saved with a barcode goes to the shared database too, also without a family', async () => {
+      podlaczZaczepyApteczki({ wyslijZdjecieKodu });
+      otworzArkuszLeku();
+      edytowanyLek!.gtin = '5909997046303';
+      edytowanyLek!._zdjecieNowe = 'QUJD';
+      $<HTMLInputElement>('#lek-nazwa')!.value = 'Witamina D3';
+      zapiszLek();
+      await vi.waitFor(() => expect(zdjeciaKodow['5909997046303']).toBe('QUJD'));
+    });
   });
 
   it.each([
