@@ -1,5 +1,10 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
+// The browser version installs and opens without a network: a manifest, and a service worker that
+// precaches the built app. A new worker waits until every window of the app is closed, so a new
+// version starts with the next start, never in the middle of use. The app registers the worker
+// itself (only in a browser), and requests to the server are never answered from the cache.
 export default defineConfig({
   root: 'app',
   base: './',
@@ -7,4 +12,43 @@ export default defineConfig({
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2022' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1', port: 4173 },
+  plugins: [
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: ['img/sygnet.png', 'img/logo.svg', 'img/ikona-apple-180.png'],
+      manifest: {
+        id: './',
+        name: 'Kapsalka — domowa apteczka',
+        short_name: 'Kapsalka',
+        description: 'Domowa apteczka i plan leków na każdy dzień.',
+        lang: 'pl',
+        dir: 'ltr',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#173F35',
+        background_color: '#F4F1EA',
+        icons: [
+          { src: 'img/ikona-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'img/ikona-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'img/ikona-maskowalna-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
+        // The phone's own module loads only inside the native app, which never registers the worker.
+        globIgnores: ['**/capacitor-*.js'],
+        navigateFallback: 'index.html',
+        // The server's own addresses: the API, the registry pass-through, the website pages.
+        navigateFallbackDenylist: [/\/api\//, /\/rpl(\/|$)/, /\/prawne\//, /\/dolacz/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+  ],
 });

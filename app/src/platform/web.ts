@@ -95,6 +95,21 @@ export function obrazyPrzegladarki(): Obrazy {
   };
 }
 
+/**
+ * Installs the service worker that keeps the built app, so that the page opens without a network.
+ * A browser without service workers, or a page not served securely, simply goes without.
+ */
+export function zachowajNaBezSieci(): void {
+  if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
+  const zarejestruj = (): void => {
+    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {
+      // no worker (a development server, a blocked registration): the page still works online
+    });
+  };
+  if (document.readyState === 'complete') zarejestruj();
+  else window.addEventListener('load', zarejestruj, { once: true });
+}
+
 export function platformaWeb(): Platforma {
   return {
     magazynLokalny: magazynPrzegladarki(),

@@ -2,10 +2,13 @@
 // reduced mode everywhere else. The phone's module and its plugins load only on a phone.
 import { Capacitor } from '@capacitor/core';
 import type { Platforma } from './typy';
-import { platformaWeb } from './web';
+import { platformaWeb, zachowajNaBezSieci } from './web';
 
 export async function wybierzPlatforme(): Promise<Platforma> {
-  if (!Capacitor.isNativePlatform()) return platformaWeb();
+  if (!Capacitor.isNativePlatform()) {
+    zachowajNaBezSieci();
+    return platformaWeb();
+  }
   const { platformaCapacitor } = await import('./capacitor');
   return platformaCapacitor();
 }
