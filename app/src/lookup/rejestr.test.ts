@@ -175,6 +175,27 @@ describe('name suggestions', () => {
   });
 });
 
+describe('the keyboard', () => {
+  it('arrow keys go from the field into the list and back, and the list stays', async () => {
+    otworzArkuszLeku();
+    nazwa().focus();
+    wpisz('Euth');
+    await vi.advanceTimersByTimeAsync(320);
+    await poOdpowiedzi();
+    const klawisz = (gdzie: Element, key: string) => gdzie.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    klawisz(nazwa(), 'ArrowDown');
+    expect(tekst(document.activeElement)).toBe('Euthyrox N 50 · 50 µg Levothyroxinum natricum · Tabletki');
+    klawisz(document.activeElement!, 'ArrowDown');
+    klawisz(document.activeElement!, 'ArrowDown');
+    expect(tekst(document.activeElement)).toMatch(/^Euthyrox N 75/);
+    klawisz(document.activeElement!, 'ArrowUp');
+    klawisz(document.activeElement!, 'ArrowUp');
+    expect(document.activeElement).toBe(nazwa());
+    await vi.advanceTimersByTimeAsync(300);
+    expect(lista().hidden).toBe(false);
+  });
+});
+
 describe('picking a product', () => {
   async function wybierz(fraza: string, ktory = 0): Promise<void> {
     wpisz(fraza);

@@ -208,8 +208,8 @@ export function podlaczAutouzupelnianie(signal?: AbortSignal): void {
       if (timerUkrycia !== null) clearTimeout(timerUkrycia);
       timerUkrycia = setTimeout(() => {
         timerUkrycia = null;
-        // Focus moved into the list (a keyboard user choosing): the list stays.
-        if (!lista.contains(document.activeElement)) ukryjSugestie();
+        // Focus moved into the list (a keyboard user choosing), or came back: the list stays.
+        if (!lista.contains(document.activeElement) && document.activeElement !== pole) ukryjSugestie();
       }, UKRYCIE_SUGESTII_MS);
     },
     { signal },
@@ -223,6 +223,23 @@ export function podlaczAutouzupelnianie(signal?: AbortSignal): void {
     },
     { signal },
   );
+  // The arrow keys go from the field into the list and along it, as in a browser's own suggestions.
+  const przejdz = (e: KeyboardEvent, ktory: (i: number, n: number) => number): void => {
+    const wybory = [...lista.querySelectorAll<HTMLElement>('.sugestia')];
+    if (lista.hidden || wybory.length === 0) return;
+    e.preventDefault();
+    const i = wybory.indexOf(document.activeElement as HTMLElement);
+    const cel = ktory(i, wybory.length);
+    if (cel < 0) pole.focus();
+    else wybory[cel].focus();
+  };
+  const strzalki = (e: Event): void => {
+    const k = e as KeyboardEvent;
+    if (k.key === 'ArrowDown') przejdz(k, (i, n) => Math.min(i + 1, n - 1));
+    else if (k.key === 'ArrowUp') przejdz(k, (i) => (i < 0 ? -1 : i - 1));
+  };
+  pole.addEventListener('keydown', strzalki, { signal });
+  lista.addEventListener('keydown', strzalki, { signal });
   lista.addEventListener(
     'focusout',
     (e) => {
