@@ -149,6 +149,9 @@ async function poZalogowaniu(): Promise<void> {
   if (stan.rodzina) {
     await synchronizuj(false);
     await pobierzRodzineDzisiaj();
+  } else if (await synchronizuj(true)) {
+    // Without a family the account's own copy comes back to a new phone now.
+    widok.renderujAktywny();
   }
 }
 

@@ -243,4 +243,6 @@ export async function opuscRodzine(): Promise<void> {
   zamknijArkusz();
   widok.renderujAktywny();
   toast('Opuszczono rodzinę');
+  // The account's own copy on the server starts again from the whole cabinet on this phone.
+  void synchronizuj(true);
 }

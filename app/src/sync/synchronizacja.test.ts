@@ -59,16 +59,35 @@ async function rodzina(): Promise<{ ania: Konto; bogdan: Konto; a: Telefon; b: T
 }
 
 describe('synchronizuj: kiedy nie biegnie', () => {
-  it.each([
-    { opis: 'bez konta', konto: false, rodzina: true },
-    { opis: 'bez rodziny', konto: true, rodzina: false },
-  ])('$opis: false, nic nie wysłane, nic nie pokazane, także głośno', async ({ konto, rodzina: wRodzinie }) => {
+  it('bez konta: false, nic nie wysłane, nic nie pokazane, także głośno', async () => {
     const k = await zalozKonto(s.app, 'Cela');
-    const t = new Telefon(k, wRodzinie ? { nazwa: 'X' } : null).wlacz();
-    if (!konto) t.stan.konto = null;
+    const t = new Telefon(k, { nazwa: 'X' }).wlacz();
+    t.stan.konto = null;
     t.stan.leki.push(lek('m1', T(1)));
     expect(await synchronizuj(false)).toBe(false);
     expect(wyslane).toEqual([]);
+    expect(toasty).toEqual([]);
+  });
+});
+
+describe('synchronizuj: bez rodziny', () => {
+  it('konto bez rodziny trzyma apteczkę na serwerze: nowy telefon dostaje leki, plany i oznaczenia, a rodziny nadal nie ma', async () => {
+    const k = await zalozKonto(s.app, 'Dora');
+    const a = new Telefon(k, null).wlacz();
+    a.stan.leki.push(lek('m1', T(1), { pory: ['07:30', '21:00'], notatka: 'po jedzeniu' }), lek('m2', T(2), { tryb: 'apteczka', pory: [] }));
+    a.stan.dziennik = { '2025-03-10': { 'm1|07:30': { status: 'taken', o: '07:35', z: T(3) } } };
+    expect(await synchronizuj(false)).toBe(true);
+    expect(a.stan.synchro).toMatchObject({ blad: '', ostatnia: T(0) });
+
+    const b = (await drugiTelefon(s, k, null)).wlacz();
+    expect(await synchronizuj(true)).toBe(true);
+    expect(b.stan.rodzina).toBeNull();
+    expect(b.stan.czlonkowie).toEqual([]);
+    expect(b.stan.leki.map((l) => [l.id, l.tryb, l.pory, l.notatka])).toEqual([
+      ['m1', 'harmonogram', ['07:30', '21:00'], 'po jedzeniu'],
+      ['m2', 'apteczka', [], ''],
+    ]);
+    expect(b.stan.dziennik['2025-03-10']).toEqual({ 'm1|07:30': { status: 'taken', o: '07:35', z: T(3) } });
     expect(toasty).toEqual([]);
   });
 });

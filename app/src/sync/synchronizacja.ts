@@ -246,7 +246,8 @@ export function poZmianie(): void {
 
 /** One exchange; true when it succeeded. Never raises. */
 export async function synchronizuj(cicho = true): Promise<boolean> {
-  if (!stan.konto || !stan.rodzina || synchronizacjaTrwa()) return false;
+  // With or without a family: without one, the server keeps the cabinet as the account's own copy.
+  if (!stan.konto || synchronizacjaTrwa()) return false;
   const gen = pokolenie();
   trwaWPokoleniu = gen;
   try {

@@ -301,22 +301,36 @@ describe('the return to the app', () => {
     expect(plat.widgetOdswiezenia()).toBeGreaterThan(widgetPrzed);
   });
 
-  it('in a family: synchronises quietly, then draws the visible screen again', async () => {
+  it.each([
+    { opis: 'in a family', rodzina: { nazwa: 'Nowakowie' }, prosba: null, kolejno: ['sync'] },
+    { opis: 'without a family', rodzina: null, prosba: null, kolejno: ['sync'] },
+    { opis: 'waiting for a join request', rodzina: null, prosba: { rodzina: 'Nowakowie', kiedy: '' }, kolejno: ['prosba', 'sync'] },
+  ])('signed in $opis: synchronises quietly, then draws the visible screen again', async ({ rodzina, prosba, kolejno }) => {
     stan.konto = { id: 1, imie: 'Ola' };
-    stan.rodzina = { nazwa: 'Nowakowie' };
+    stan.rodzina = rodzina;
+    stan.prosba = prosba;
     podlaczZaczepy({
       synchronizuj: async () => {
         zdarzenia.push('sync');
         stan.leki.push(lek({ id: 'b', nazwa: 'Bisocard' }));
       },
       pobierzRodzineDzisiaj: async () => void zdarzenia.push('dzisiaj'),
+      sprawdzProsbe: async () => void zdarzenia.push('prosba'),
     });
     pokazEkran('dzis');
     const powrot = poPowrocieDoAplikacji();
     await odczekaj(10);
     await powrot;
-    expect(zdarzenia).toEqual(['sync']);
+    expect(zdarzenia).toEqual(kolejno);
     expect($$('.karta-dawki').map((k) => k.dataset.id)).toEqual(['a', 'b']);
+  });
+
+  it('signed out: no exchange', async () => {
+    podlaczZaczepy({ synchronizuj: async () => void zdarzenia.push('sync'), sprawdzProsbe: async () => void zdarzenia.push('prosba') });
+    const powrot = poPowrocieDoAplikacji();
+    await odczekaj(10);
+    await powrot;
+    expect(zdarzenia).toEqual([]);
   });
 });
 
@@ -367,8 +381,11 @@ describe('start-up', () => {
     expect(tekst($('.toast'))).toBe('Zapisany — opakowanie się skończyło');
   });
 
-  it('in a family: synchronises, fetches the overview, then draws again', async () => {
-    plat.lokalny.dane.set(KLUCZ_STANU, JSON.stringify({ ...PUSTY_STAN(), leki: [lek()], konto: { id: 1, imie: 'Ola' }, rodzina: { nazwa: 'N' } }));
+  it.each([
+    { opis: 'in a family: synchronises, fetches the overview', rodzina: { nazwa: 'N' }, kolejno: ['sync true', 'dzisiaj'] },
+    { opis: 'signed in without a family: synchronises', rodzina: null, kolejno: ['sync true'] },
+  ])('$opis, then draws again', async ({ rodzina, kolejno }) => {
+    plat.lokalny.dane.set(KLUCZ_STANU, JSON.stringify({ ...PUSTY_STAN(), leki: [lek()], konto: { id: 1, imie: 'Ola' }, rodzina }));
     podlaczZaczepy({
       synchronizuj: async (cicho) => {
         zdarzenia.push('sync ' + cicho);
@@ -379,7 +396,7 @@ describe('start-up', () => {
     const gotowe = start();
     await odczekaj(10);
     await gotowe;
-    expect(zdarzenia).toEqual(['sync true', 'dzisiaj']);
+    expect(zdarzenia).toEqual(kolejno);
     expect($$('.karta-nazwa').map((k) => tekst(k))).toEqual(['Apap', 'Z rodziny']);
     expect($('#profil-awatar')!.hidden).toBe(false);
     expect(tekst($('#profil-awatar'))).toBe('O');

@@ -90,16 +90,17 @@ export async function poPowrocieDoAplikacji(): Promise<void> {
   await cicho(() => dociagnijZmianyZWidgetu());
   renderujAktywny();
   void cicho(() => odswiezWidget());
-  if (wRodzinie()) {
+  if (stan.konto) {
+    // A pending request first: accepted, it makes its own exchange of the whole cabinet.
+    if (!wRodzinie() && stan.prosba) await cicho(() => sprawdzProsbe(false));
+    // With a family or without: the account's cabinet on the server comes up to date.
     await cicho(() => synchronizuj(true));
-    if (widoczny() === 'rodzina') {
+    if (wRodzinie() && widoczny() === 'rodzina') {
       await cicho(() => pobierzRodzineDzisiaj());
       if (widoczny() === 'rodzina') renderujEkran('rodzina');
     } else {
       renderujAktywny();
     }
-  } else if (stan.konto && stan.prosba) {
-    void cicho(() => sprawdzProsbe(false));
   }
 }
 
@@ -245,9 +246,9 @@ export async function start(): Promise<void> {
   setTimeout(() => void cicho(() => uzupelnijZdjeciaZInternetu()), OPOZNIENIE_ZDJEC_MS);
   await cicho(() => przygotujPowiadomienia());
   void cicho(() => zaplanujPowiadomienia());
-  if (wRodzinie()) {
+  if (stan.konto) {
     await cicho(() => synchronizuj(true));
-    await cicho(() => pobierzRodzineDzisiaj());
+    if (wRodzinie()) await cicho(() => pobierzRodzineDzisiaj());
     renderujAktywny();
   }
 }

@@ -17,6 +17,8 @@ export const WERSJA_APLIKACJI = '2.3.1';
 /** The registry's host, as the footer names the source of medicine data. */
 const HOST_REJESTRU = 'rejestrymedyczne.ezdrowie.gov.pl';
 const KOLOR_DOMYSLNY = '#7C5CD6';
+const KOPIA_W_DRODZE = 'Kopia na serwerze jeszcze powstaje — potrzebne jest połączenie z internetem.';
+const KOPIA_BEZ_ZMIAN = 'Kopia jest na serwerze, ale ostatnie zmiany czekają na połączenie.';
 const kolorKonta = (k: unknown): string => (typeof k === 'string' && /^#[0-9a-f]{6}$/i.test(k) ? k : KOLOR_DOMYSLNY);
 
 export function odswiezPrzyciskProfilu(): void {
@@ -34,6 +36,16 @@ export function odswiezPrzyciskProfilu(): void {
     awatar.textContent = '';
     ikona.removeAttribute('hidden');
   }
+}
+
+/**
+ * The data row's words about the copy on the server: promised only once an exchange of this
+ * sign-in or membership has succeeded (`ostatnia`), and not while the last one failed.
+ */
+function opisKopii(): string {
+  if (!stan.konto) return 'Wszystko jest zapisane tylko tutaj.';
+  if (!stan.synchro?.ostatnia) return KOPIA_W_DRODZE;
+  return stan.synchro.blad ? KOPIA_BEZ_ZMIAN : 'Kopia jest też na serwerze — wróci po zalogowaniu.';
 }
 
 const wiersz = (tytul: string, opis: string, przyciski: string): string =>
@@ -75,12 +87,7 @@ export function otworzArkuszProfilu(): void {
   html += '<h3 class="profil-sekcja">Ustawienia aplikacji</h3>';
   html += wiersz('Powiadomienia', `<span id="${ID_STANU_POWIADOMIEN}">Sprawdzanie…</span>`, przycisk('btn-profil-test', 'Wyślij testowe'));
   if (k) html += wiersz('Pobierz moje dane', 'Komplet Twoich danych z serwera w formacie JSON.', przycisk('btn-profil-eksport', 'Pobierz'));
-  // Only a family's exchange keeps a copy on the server; without a family nothing is there yet.
-  html += wiersz(
-    'Dane na tym telefonie',
-    k && r ? 'Kopia jest też na serwerze — wróci po zalogowaniu.' : 'Wszystko jest zapisane tylko tutaj.',
-    przycisk('btn-profil-wyczysc', 'Wyczyść', 'ostrzegawczy'),
-  );
+  html += wiersz('Dane na tym telefonie', opisKopii(), przycisk('btn-profil-wyczysc', 'Wyczyść', 'ostrzegawczy'));
   html += wiersz('Regulamin i prywatność', 'Dokumenty prawne aplikacji.', przycisk('btn-profil-regulamin', 'Regulamin') + przycisk('btn-profil-prywatnosc', 'Prywatność'));
   if (k) {
     html += '<h3 class="profil-sekcja">Konto</h3>';
