@@ -6,6 +6,8 @@ import { MAKS_BAJTOW_ZDJECIA, MAKS_PIKSELI } from './obrazy';
 
 export const LIMIT_ZRODLA_MS = 8000;
 const LIMIT_OBRAZU_MS = 10_000;
+/** The whole search, so that it answers within the phone's 20-second bound on a request. */
+export const LIMIT_SZUKANIA_MS = 15_000;
 const BOK_ZNALEZIONEGO = 480;
 const POLA = 'product_name,image_front_small_url,image_front_url';
 
@@ -16,9 +18,11 @@ export interface Pytanie {
 }
 
 /** A GET bounded in time as a whole, body included; null on any failure. */
-async function pobierz(url: string, limitMs: number, maksBajtow: number): Promise<{ status: number; tresc: Buffer } | null> {
+async function pobierz(url: string, limitMs: number, maksBajtow: number, koniec: number): Promise<{ status: number; tresc: Buffer } | null> {
+  const czas = Math.min(limitMs, koniec - Date.now());
+  if (czas <= 0) return null;
   const przerwanie = new AbortController();
-  const timer = setTimeout(() => przerwanie.abort(), limitMs);
+  const timer = setTimeout(() => przerwanie.abort(), czas);
   try {
     const odp = await fetch(url, { signal: przerwanie.signal, redirect: 'error', headers: { 'user-agent': 'Kapsalka-serwer-rodzinny/1.0' } });
     if (Number(odp.headers.get('content-length')) > maksBajtow || !odp.body) return null;
@@ -43,8 +47,8 @@ async function pobierz(url: string, limitMs: number, maksBajtow: number): Promis
   }
 }
 
-async function json(url: string): Promise<Record<string, unknown> | null> {
-  const odp = await pobierz(url, LIMIT_ZRODLA_MS, 1024 * 1024);
+async function json(url: string, koniec: number): Promise<Record<string, unknown> | null> {
+  const odp = await pobierz(url, LIMIT_ZRODLA_MS, 1024 * 1024, koniec);
   if (!odp) return null;
   try {
     const j = JSON.parse(odp.tresc.toString('utf8'));
@@ -80,9 +84,9 @@ export function obrazZeZrodla(url: string, off: string): boolean {
   return u.protocol === 'https:' && (u.hostname === domena || u.hostname.endsWith('.' + domena));
 }
 
-async function adresZeZrodla(off: string, p: Pytanie): Promise<string> {
+async function adresZeZrodla(off: string, p: Pytanie, koniec: number): Promise<string> {
   if (/^\d{8,14}$/.test(p.gtin)) {
-    const j = await json(off + '/api/v2/product/' + encodeURIComponent(p.gtin) + '.json?fields=' + POLA);
+    const j = await json(off + '/api/v2/product/' + encodeURIComponent(p.gtin) + '.json?fields=' + POLA, koniec);
     const url = j && j.status === 1 ? adresObrazu(j.product) : '';
     if (url) return url;
   }
@@ -90,6 +94,7 @@ async function adresZeZrodla(off: string, p: Pytanie): Promise<string> {
   if (!fraza) return '';
   const j = await json(
     off + '/cgi/search.pl?search_simple=1&action=process&json=1&page_size=5&fields=' + POLA + '&search_terms=' + encodeURIComponent(fraza),
+    koniec,
   );
   const produkty = j && Array.isArray(j.products) ? j.products : [];
   for (const prod of produkty) {
@@ -101,9 +106,10 @@ async function adresZeZrodla(off: string, p: Pytanie): Promise<string> {
 
 /** The image of a product as a small JPEG without metadata, or null when none was found in time. */
 export async function znajdzObraz(off: string, p: Pytanie): Promise<Buffer | null> {
-  const url = await adresZeZrodla(off, p);
+  const koniec = Date.now() + LIMIT_SZUKANIA_MS;
+  const url = await adresZeZrodla(off, p, koniec);
   if (!url || !obrazZeZrodla(url, off)) return null;
-  const odp = await pobierz(url, LIMIT_OBRAZU_MS, MAKS_BAJTOW_ZDJECIA);
+  const odp = await pobierz(url, LIMIT_OBRAZU_MS, MAKS_BAJTOW_ZDJECIA, koniec);
   if (!odp || odp.status !== 200 || odp.tresc.byteLength === 0) return null;
   try {
     return await sharp(odp.tresc, { limitInputPixels: MAKS_PIKSELI })
