@@ -1,5 +1,28 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+// The styles go into the page itself: on a slow connection the first screen paints after one
+// request instead of two. The fonts they name stay files of their own (font-display: swap), now
+// addressed from the page's folder.
+function styleWStronie(): Plugin {
+  return {
+    name: 'kapsalka-style-w-stronie',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (link, plik: string) => {
+          const zasob = bundle[plik];
+          if (!zasob || zasob.type !== 'asset') return link;
+          delete bundle[plik];
+          const css = String(zasob.source).replace(/url\(\.\//g, 'url(./assets/');
+          return '<style>' + css + '</style>';
+        });
+      },
+    },
+  };
+}
 
 // The browser version installs and opens without a network: a manifest, and a service worker that
 // precaches the built app. A new worker waits until every window of the app is closed, so a new
@@ -13,6 +36,7 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1', port: 4173 },
   plugins: [
+    styleWStronie(),
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -72,7 +73,7 @@ describe('strony serwisu', () => {
   let katalog: string;
   beforeAll(async () => {
     katalog = fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-app-'));
-    fs.writeFileSync(path.join(katalog, 'index.html'), '<!doctype html><title>Kapsalka</title><p>aplikacja</p>');
+    fs.writeFileSync(path.join(katalog, 'index.html'), '<!doctype html><title>Kapsalka</title><style>p{color:#173f35}</style><p>aplikacja</p>');
     s = await serwerTestowy('sqlite', { katalogAplikacji: katalog });
   });
   afterAll(async () => {
@@ -116,7 +117,10 @@ describe('strony serwisu', () => {
     );
     expect(polityka.get('script-src')).toEqual(["'self'"]);
     expect(polityka.get('script-src-attr')).toEqual(["'none'"]);
-    for (const d of ['style-src', 'font-src', 'default-src']) expect(polityka.get(d)).toEqual(["'self'"]);
+    for (const d of ['font-src', 'default-src']) expect(polityka.get(d)).toEqual(["'self'"]);
+    // The page's own inline styles, by hash, and nothing else inline.
+    const hash = createHash('sha256').update('p{color:#173f35}').digest('base64');
+    expect(polityka.get('style-src')).toEqual(["'self'", `'sha256-${hash}'`]);
     expect(polityka.get('frame-ancestors')).toEqual(["'none'"]);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
   });

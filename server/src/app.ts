@@ -14,6 +14,7 @@ import { weryfikatorGoogle } from './konto/google';
 import { trasyKonta } from './konto/trasy';
 import { trasyRodziny } from './rodzina/trasy';
 import { trasaRejestru } from './site/rpl';
+import { zrodlaStylowStrony } from './site/style';
 import { trasyStrony } from './site/trasy';
 import { trasyKodow } from './kod/trasy';
 import { trasyZdjec } from './zdjecia/trasy';
@@ -112,7 +113,8 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
   app.decorateRequest('zalogowany', null);
   podlaczObslugeBledow(app);
   app.addHook('onClose', zamknijBaze);
-  await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: CSP_APLIKACJI } });
+  const dyrektywy = { ...CSP_APLIKACJI, styleSrc: [...CSP_APLIKACJI.styleSrc, ...zrodlaStylowStrony(ustawienia.katalogAplikacji)] };
+  await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: dyrektywy } });
 
   await app.register(
     async (api) => {
