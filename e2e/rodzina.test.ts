@@ -158,6 +158,17 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
     await r.ekran.getByText('Brak połączenia — dane zsynchronizują się później.').waitFor();
     await ola.strona.unroute('**/api/**');
 
+    // Sign-out tells the server to revoke the token, without waiting for it.
+    const token = await ola.strona.evaluate(() => localStorage.getItem('kapsalka-sejf:kapsalka-token'));
+    await r.przycisk('Wyloguj', await r.profil()).click();
+    await r.czekajNaToast('Wylogowano');
+    await expect
+      .poll(() => ola.strona.evaluate(async (t) => (await fetch('/api/ja', { headers: { Authorization: 'Bearer ' + t } })).status, token))
+      .toBe(401);
+    await r.przycisk('Mam już konto').click();
+    await r.zaloguj(email, HASLO);
+    await r.osoba('Ola').waitFor();
+
     // A session the server no longer accepts: signed out, the medicines stay.
     await ola.strona.evaluate(() => localStorage.setItem('kapsalka-sejf:kapsalka-token', 'cofniety-token'));
     await r.przycisk('Odśwież').click();
@@ -177,6 +188,16 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
     await r.zaloguj(email, HASLO);
     await r.osoba('Ola').waitFor();
     expect((await zapisanyStan(ola.strona)).leki.map((l) => l.id)).toEqual(['c1']);
+
+    // Another account on this phone is asked first whether Ola's cabinet stays for it.
+    r.odpowiedzi.push(true);
+    await r.przycisk('Wyloguj', await r.profil()).click();
+    await r.ekran.getByRole('heading', { name: 'Miejcie apteczkę razem' }).waitFor();
+    r.odpowiedzi.push(false);
+    await r.zalozKonto('Ewa', `ewa.${Date.now()}@example.pl`, HASLO);
+    await expect.poll(() => r.okna.at(-1)).toMatch(/^confirm: Na tym telefonie są leki i historia innego konta/);
+    await expect.poll(async () => (await zapisanyStan(ola.strona)).leki).toEqual([]);
+    expect((await zapisanyStan(ola.strona) as { konto: { imie: string } }).konto.imie).toBe('Ewa');
     await ola.kontekst.close();
   });
 });

@@ -1,5 +1,6 @@
 // Page model of the Family screen, the account form, the invitation and the profile sheet.
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { przejdzDo, toast } from './aplikacja';
 
 export class StronaRodziny {
@@ -58,6 +59,12 @@ export class StronaRodziny {
 
   async toast(): Promise<string> {
     return ((await toast(this.strona).textContent()) ?? '').trim();
+  }
+
+  /** Waits for a message; messages queue behind the one shown, so this may take a few of them. */
+  async czekajNaToast(tekst: string): Promise<void> {
+    await toast(this.strona).filter({ hasText: tekst }).waitFor({ timeout: 10_000 });
+    expect(await this.toast()).toBe(tekst);
   }
 
   async profil(): Promise<Locator> {
