@@ -267,14 +267,21 @@ describe('wczytajStan', () => {
     expect(t.preferencje!.zapisy).toHaveLength(0);
   });
 
-  it('takes a newer local copy whole; the preferences copy\'s newer entry arrives with the next save', async () => {
+  it('takes a newer local copy, and at once the marks and stock that the native side wrote into the other', async () => {
     const nowszyWpis = { '2025-03-10': { 'a|08:00': wpis('2025-03-10T08:00:00.000Z') } };
-    wloz(dokument({ zapisano: 9 }), dokument({ zapisano: 1, dziennik: nowszyWpis }));
+    const zNatywnej = dokument({ zapisano: 1, dziennik: nowszyWpis, leki: [lek({ zapas: 9, zmieniono: '2025-03-10T08:00:00.000Z' })] });
+    wloz(dokument({ zapisano: 9 }), zNatywnej);
     await wczytajStan();
-    expect(stan.dziennik).toEqual({});
-    zapiszStan();
-    await poZapisie();
     expect(stan.dziennik).toEqual(nowszyWpis);
+    expect(stan.leki[0]).toMatchObject({ zapas: 9, zmianyZapasu: [{ z: '2025-03-10T08:00:00.000Z', ile: -1 }] });
+    expect(kopiaLok().dziennik).toEqual(nowszyWpis);
+  });
+
+  it('a losing copy with nothing newer changes nothing and saves nothing', async () => {
+    wloz(dokument({ zapisano: 9 }), dokument({ zapisano: 1 }));
+    await wczytajStan();
+    await poZapisie();
+    expect(t.preferencje!.zapisy).toHaveLength(0);
   });
 
   it('rewrites a damaged local copy with the next save', async () => {

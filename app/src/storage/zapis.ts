@@ -192,7 +192,12 @@ export async function wczytajStan(): Promise<void> {
   if (lokalna && preferencje) wybrana = zapisanoKopii(lokalna) > zapisanoKopii(preferencje) ? lokalna : preferencje;
   else wybrana = lokalna ?? preferencje ?? PUSTY_STAN();
   ustawStan(wybrana);
-  if (await normalizujStan(wybrana)) zapiszStan();
+  let zmieniony = await normalizujStan(wybrana);
+  // Marks the native side wrote into the copy that lost go into the winner now, before any
+  // exchange moves past their stamps.
+  const przegrana = wybrana === lokalna ? preferencje : wybrana === preferencje ? lokalna : null;
+  if (przegrana && scalZapisanyStan(przegrana)) zmieniony = true;
+  if (zmieniony) zapiszStan();
 }
 
 /** The queue's flags back to idle (tests). */
