@@ -197,7 +197,7 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
     await r.zalozKonto('Ewa', `ewa.${Date.now()}@example.pl`, HASLO);
     await expect.poll(() => r.okna.at(-1)).toMatch(/^confirm: Na tym telefonie są leki i historia innego konta/);
     await expect.poll(async () => (await zapisanyStan(ola.strona)).leki).toEqual([]);
-    expect((await zapisanyStan(ola.strona) as { konto: { imie: string } }).konto.imie).toBe('Ewa');
+    expect(((await zapisanyStan(ola.strona)) as unknown as { konto: { imie: string } }).konto.imie).toBe('Ewa');
     await ola.kontekst.close();
   });
 });
