@@ -152,11 +152,11 @@ describe('arkusz profilu', () => {
       st: { konto },
       tytul: 'Twój profil',
       wiersze: ['Powiadomienia', 'Pobierz moje dane', 'Dane na tym telefonie', 'Regulamin i prywatność', 'Wyloguj się', 'Usuń konto'],
-      dane: 'Wszystko jest zapisane tylko tutaj.',
+      dane: 'Kopia na serwerze jeszcze powstaje — potrzebne jest połączenie z internetem.',
     },
     {
       opis: 'w rodzinie jednej osoby',
-      st: { konto, rodzina: { nazwa: 'Dom' }, czlonkowie: [czlonkowie[0]] },
+      st: { konto, rodzina: { nazwa: 'Dom' }, czlonkowie: [czlonkowie[0]], synchro: { od: 'a', wyslano: 'b', ostatnia: 'c', blad: '' } },
       tytul: 'Twój profil',
       wiersze: ['Dom', 'Opuść rodzinę', 'Powiadomienia', 'Pobierz moje dane', 'Dane na tym telefonie', 'Regulamin i prywatność', 'Wyloguj się', 'Usuń konto'],
       dane: 'Kopia jest też na serwerze — wróci po zalogowaniu.',
