@@ -124,6 +124,7 @@ export async function wejdzDoRodziny(trx: Transakcja, rodzina: Blokada, uzytkown
 /** Everything of a family: its medicines, invitation codes and the requests to join it. */
 export async function usunRodzine(trx: Transakcja, rodzinaId: string): Promise<void> {
   await trx.deleteFrom('leki').where('rodzina_id', '=', rodzinaId).execute();
+  await trx.deleteFrom('zdjecia').where('rodzina_id', '=', rodzinaId).execute();
   await trx.deleteFrom('zaproszenia').where('rodzina_id', '=', rodzinaId).execute();
   await trx.deleteFrom('prosby').where('rodzina_id', '=', rodzinaId).execute();
   await trx.deleteFrom('rodziny').where('id', '=', rodzinaId).execute();

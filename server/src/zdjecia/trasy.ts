@@ -57,12 +57,15 @@ export function trasyZdjec(serwer: FastifyInstance, kx: Kontekst): void {
     const kto = zalogowany(request);
     if (!kto.rodzinaId) throw BRAK_RODZINY();
     // The caller's family as it stands now, not as the token check read it.
+    // A medicine the family deleted takes its photo with it.
     const w = await kx.odczyt
       .selectFrom('zdjecia')
       .innerJoin('uzytkownicy', 'uzytkownicy.rodzina_id', 'zdjecia.rodzina_id')
+      .innerJoin('leki', (j) => j.onRef('leki.rodzina_id', '=', 'zdjecia.rodzina_id').onRef('leki.id', '=', 'zdjecia.lek_id'))
       .select('zdjecia.dane')
       .where('uzytkownicy.id', '=', kto.id)
       .where('zdjecia.lek_id', '=', request.params.id)
+      .where('leki.usuniety', '=', 0)
       .executeTakeFirst();
     if (!w) throw BRAK_ZDJECIA();
     return reply.type('image/jpeg').send(Buffer.from(w.dane, 'base64'));

@@ -117,6 +117,17 @@ describe.each(bazyTestowe())('package photos and barcodes (%s)', (baza) => {
     });
   });
 
+  it('a deleted medicine\'s photo is given no more, and a family that ends takes its photos with it', async () => {
+    const [ola, piotr] = (await zalozRodzine(s.app, ['Ola', 'Piotr'])).osoby;
+    await zapytaj(s.app, 'POST', '/sync', { token: ola.token, dane: { od: '', leki: [lek('p1', T(1)), lek('p2', T(1))] } });
+    for (const id of ['p1', 'p2']) expect((await wyslij(ola, `/lek/${id}/zdjecie`, { dane: (await jpegZMetadanymi()).toString('base64') })).status).toBe(200);
+    await zapytaj(s.app, 'POST', '/sync', { token: ola.token, dane: { od: '', leki: [lek('p1', T(2), { usuniety: true })] } });
+    expect([(await pobierzObraz(piotr, '/lek/p1/zdjecie')).statusCode, (await pobierzObraz(piotr, '/lek/p2/zdjecie')).statusCode]).toEqual([404, 200]);
+    const rodzinaId = (await zapytaj(s.app, 'GET', '/ja', { token: ola.token })).json.rodzina.id;
+    for (const k of [ola, piotr]) expect((await wyslij(k, '/rodzina/opusc', {})).status).toBe(200);
+    expect(await s.surowe(`select lek_id from zdjecia where rodzina_id = '${rodzinaId}'`)).toEqual([]);
+  });
+
   describe('the shared barcode database', () => {
     it('learns a product, answers it to any signed-in user, and keeps a photo for the code', async () => {
       expect((await zapytaj(s.app, 'GET', '/kod/5909990733828', { token: samotny.token })).status).toBe(404);
