@@ -140,6 +140,39 @@ describe('synchronizuj: co wysyła', () => {
   });
 });
 
+describe('synchronizuj: zapisy, których serwer by nie przyjął', () => {
+  it('liczby ponad granice serwera idą przycięte, a domownik dostaje lek', async () => {
+    const { a, b } = await rodzina();
+    a.wlacz().stan.leki.push(lek('m1', T(1), { nazwa: 'N'.repeat(400), zapas: 12000.4, maksZapas: 20000, prog: 1500, naDawke: 30 }));
+    expect(await synchronizuj(false)).toBe(true);
+    expect(toasty).toEqual([]);
+    expect(wyslane[0].harmonogramy[0].naDawke).toBe(12);
+    b.wlacz();
+    expect(await synchronizuj(false)).toBe(true);
+    expect(b.stan.leki[0]).toMatchObject({ id: 'm1', nazwa: 'N'.repeat(300), maksZapas: 9999, prog: 999 });
+  });
+
+  it('stemple z zegara, który wyprzedzał o ponad dobę, po jego poprawieniu dostają chwilę obecną i idą', async () => {
+    const { a, b } = await rodzina();
+    a.wlacz();
+    ms = Date.parse(T(3 * 86400));
+    expect(await synchronizuj(true)).toBe(true); // nothing to send: passes, with wyslano ahead
+    const naprzod = T(3 * 86400 + 10);
+    ms = Date.parse(naprzod);
+    a.stan.leki.push(lek('m1', naprzod));
+    a.stan.dziennik['2025-03-10'] = { 'm1|08:00': { status: 'taken', o: '08:05', z: naprzod } };
+    expect(await synchronizuj(true)).toBe(false);
+    ms = Date.parse(T(60));
+    a.stan.leki.push(lek('m2', T(60)));
+    expect(await synchronizuj(false)).toBe(true);
+    expect(a.stan.leki.map((l) => l.zmieniono)).toEqual([T(60), T(60)]);
+    expect(a.stan.dziennik['2025-03-10']['m1|08:00'].z).toBe(T(60));
+    b.wlacz();
+    expect(await synchronizuj(false)).toBe(true);
+    expect(b.stan.leki.map((l) => l.id).sort()).toEqual(['m1', 'm2']);
+  });
+});
+
 describe('synchronizuj: co robi odpowiedź', () => {
   it('nowy lek domownika przychodzi bez harmonogramu, a lek z drugiego telefonu tego samego konta z harmonogramem', async () => {
     const { ania, a, b } = await rodzina();

@@ -18,6 +18,9 @@ export const ID_POPRAWNY = /^[A-Za-z0-9_-]{1,64}$/;
 
 const tekst = (x: unknown): string => (typeof x === 'string' ? x : '');
 const liczba = (x: unknown): number | undefined => (typeof x === 'number' && Number.isFinite(x) ? x : undefined);
+/** A whole number within the server's bounds: older versions and other phones stored larger ones. */
+const wZakresie = (x: number, maks: number): number => Math.min(maks, Math.max(0, Math.round(x)));
+const DOBA_MS = 24 * 60 * 60_000;
 
 /** This phone's name in the family's stock ledger, made on first use. */
 export function idTelefonu(): string {
@@ -38,17 +41,17 @@ export function lekDoWyslania(l: Lek): WysylanyLek & { id: string } {
   const ustawienie = ustawienieDoWyslania(l);
   return {
     id: l.id,
-    nazwa: l.nazwa,
-    moc: tekst(l.moc),
-    postac: tekst(l.postac),
-    substancja: tekst(l.substancja),
+    nazwa: tekst(l.nazwa).slice(0, 300),
+    moc: tekst(l.moc).slice(0, 200),
+    postac: tekst(l.postac).slice(0, 200),
+    substancja: tekst(l.substancja).slice(0, 500),
     rplId: rpl === undefined || rpl === null || rpl === '' || rpl === 0 ? null : rpl,
     atc: tekst(l.atc),
     kategorie: Array.isArray(l.kategorie) ? l.kategorie : [],
     kolor: l.kolor,
-    zapas: liczba(l.zapas) ?? 0,
-    maksZapas: liczba(l.maksZapas) || 28,
-    prog: l.prog === undefined || l.prog === null ? 5 : l.prog,
+    zapas: wZakresie(liczba(l.zapas) ?? 0, 9999),
+    maksZapas: wZakresie(liczba(l.maksZapas) || 28, 9999),
+    prog: wZakresie(liczba(l.prog) ?? 5, 999),
     waznosc: tekst(l.waznosc),
     zdjecie: tekst(l.zdjecie),
     usuniety: false,
@@ -89,8 +92,8 @@ export function harmonogramDoWyslania(l: Lek): WysylanyHarmonogram {
     tryb: trybLeku(l),
     pory: Array.isArray(l.pory) ? l.pory : [],
     dni: Array.isArray(l.dni) ? l.dni : CALY_TYDZIEN,
-    naDawke: liczba(l.naDawke) || 1,
-    notatka: tekst(l.notatka),
+    naDawke: wZakresie(liczba(l.naDawke) || 1, 12) || 1,
+    notatka: tekst(l.notatka).slice(0, 2000),
     usuniety: false,
     zmieniono: l.zmieniono,
   };
@@ -268,8 +271,31 @@ export async function synchronizuj(cicho = true): Promise<boolean> {
   }
 }
 
+/**
+ * Stamps made while the phone's clock ran over a day ahead: the server refuses them on every
+ * exchange, even after the clock is set right, so they take the present moment and are saved.
+ */
+function odswiezStempleZPrzyszlosci(synchro: NonNullable<typeof stan.synchro>): void {
+  const granica = new Date(teraz().getTime() + DOBA_MS).toISOString();
+  const chwila = teraz().toISOString();
+  let zmiana = false;
+  const zPrzyszlosci = (stempel: unknown): boolean => {
+    const tak = typeof stempel === 'string' && stempel > granica;
+    if (tak) zmiana = true;
+    return tak;
+  };
+  for (const r of [...stan.leki, ...(stan.usuniete ?? [])]) if (zPrzyszlosci(r.zmieniono)) r.zmieniono = chwila;
+  for (const dzien of Object.values(stan.dziennik)) {
+    if (czyObiekt(dzien)) for (const w of Object.values(dzien)) if (w && zPrzyszlosci(w.z)) w.z = chwila;
+  }
+  // What was made since the clock went back is stamped before the last exchange: all goes again.
+  if (zPrzyszlosci(synchro.wyslano)) synchro.wyslano = '';
+  if (zmiana) zapiszStan();
+}
+
 async function wymiana(cicho: boolean, gen: number): Promise<boolean> {
   const synchro = stan.synchro ?? (stan.synchro = pustySynchro());
+  odswiezStempleZPrzyszlosci(synchro);
   const start = teraz().toISOString();
   const prog = tekst(synchro.wyslano);
   const leki = stan.leki.filter((l) => !prog || tekst(l.zmieniono) > prog);
