@@ -22,7 +22,8 @@ export function ustawPoNowymZdjeciu(fn: (zSzukania: boolean) => void): void {
 }
 
 const tekst = (v: unknown): string => (typeof v === 'string' ? v : '');
-const wRodzinie = (): boolean => !!stan.konto && !!stan.rodzina;
+/** Signed in: the server keeps the photos, in the family's cabinet or in the account's own copy. */
+const naSerwerze = (): boolean => !!stan.konto;
 const lekOId = (id: string): Lek | undefined => stan.leki.find((l) => l.id === id);
 const adresLeku = (id: string): string => '/lek/' + encodeURIComponent(id) + '/zdjecie';
 
@@ -46,15 +47,17 @@ function statusOdmowy(blad: unknown): number | null {
   return typeof s === 'number' ? s : null;
 }
 
-// The family the held photos were last queued for: a new membership queues them all once.
+// The family the held photos were last queued for, or the account whose own copy they went to: a
+// new membership, or a new stretch without a family, queues them all once.
 const KLUCZ_RODZINY = 'rodzina';
 
 function kluczRodziny(): string {
   const r = stan.rodzina;
-  return r ? JSON.stringify([r.id ?? null, r.nazwa ?? null]) : '';
+  if (r) return JSON.stringify([r.id ?? null, r.nazwa ?? null]);
+  return stan.konto ? JSON.stringify(['konto', stan.konto.id ?? null]) : '';
 }
 
-/** In a family new to this phone, every photo the phone holds is queued for it. */
+/** In a family or an own copy new to this phone, every photo the phone holds is queued for it. */
 function zakolejkujDlaNowejRodziny(): void {
   const zd = stanZdjec();
   const klucz = kluczRodziny();
@@ -66,9 +69,9 @@ function zakolejkujDlaNowejRodziny(): void {
   zapiszStan();
 }
 
-/** Queues the medicine's photo for the family; outside a family the photo stays on the phone. */
+/** Queues the medicine's photo for the server; signed out the photo stays on the phone. */
 export async function wyslijZdjecieLeku(lekId: string): Promise<void> {
-  if (!wRodzinie()) return;
+  if (!naSerwerze()) return;
   const zd = stanZdjec();
   if (!zd.doWyslania.includes(lekId)) zd.doWyslania.push(lekId);
   zapiszStan();
@@ -79,7 +82,7 @@ let kolejkaZdjecTrwa = false;
 
 /** Sends the queued photos in order, one at a time, until the queue is empty or the network fails. */
 export async function przetworzKolejkeZdjec(): Promise<void> {
-  if (kolejkaZdjecTrwa || !wRodzinie()) return;
+  if (kolejkaZdjecTrwa || !naSerwerze()) return;
   kolejkaZdjecTrwa = true;
   try {
     zakolejkujDlaNowejRodziny();
@@ -88,7 +91,7 @@ export async function przetworzKolejkeZdjec(): Promise<void> {
     const pozniej = new Set<string>();
     for (;;) {
       const id = zd.doWyslania.find((x) => !pozniej.has(x));
-      if (id === undefined || !wRodzinie()) return;
+      if (id === undefined || !naSerwerze()) return;
       const wynik = await wyslijJedno(id);
       if (wynik === 'przerwij') return;
       if (wynik === 'pozniej') pozniej.add(id);
@@ -131,7 +134,7 @@ async function wyslijJedno(id: string): Promise<'wyslane' | 'ponownie' | 'poznie
 /** Fetches the family's photos that are newer than the ones on the phone, one after another. */
 export async function dociagnijZdjeciaZSerwera(): Promise<void> {
   for (const lek of [...stan.leki]) {
-    if (!wRodzinie()) return;
+    if (!naSerwerze()) return;
     const id = lek.id;
     const wersja = tekst(lek.zdjecie);
     if (!wersja || tekst(stanZdjec().meta[id]) >= wersja) continue;
@@ -185,8 +188,8 @@ export async function uzupelnijZdjeciaZInternetu(): Promise<void> {
           const stempel = teraz().toISOString();
           biezacy.zdjecie = stempel;
           stanZdjec().meta[id] = stempel;
-          // The family learns of the photo through the record: its change goes with the next exchange.
-          if (wRodzinie()) {
+          // The server learns of the photo through the record: its change goes with the next exchange.
+          if (naSerwerze()) {
             biezacy.zmieniono = stempel;
             poZmianie();
           }

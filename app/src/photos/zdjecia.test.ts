@@ -295,17 +295,20 @@ describe('the upload queue', () => {
     expect([wyslane, stanZdjec().doWyslania]).toEqual([['nowy', 'b'], ['nowy']]);
   });
 
-  it('outside a family nothing is queued; a new membership queues every photo the phone holds', async () => {
-    ustawStan({ ...PUSTY_STAN(), leki: [lek('a'), lek('b')], konto: { id: 'u1' } });
+  it('signed out nothing is queued; the own copy of an account and then a new membership each get every photo the phone holds once', async () => {
+    ustawStan({ ...PUSTY_STAN(), leki: [lek('a'), lek('b')] });
     await zapiszZdjecieLokalnie('a', 'QUFB');
     stanZdjec().meta.a = '2026-03-01T00:00:00.000Z';
     await wyslijZdjecieLeku('a');
     expect([stanZdjec().doWyslania, wyslane]).toEqual([[], []]);
+    stan.konto = { id: 'u1' };
+    await przetworzKolejkeZdjec();
+    expect(wyslane).toEqual(['a']);
     stan.rodzina = { id: 'r1', nazwa: 'Dom' };
     await przetworzKolejkeZdjec();
-    expect(wyslane).toEqual(['a']);
+    expect(wyslane).toEqual(['a', 'a']);
     await przetworzKolejkeZdjec();
-    expect(wyslane).toEqual(['a']);
+    expect(wyslane).toEqual(['a', 'a']);
   });
 
   it('a photo retaken while the first one travels stays queued and goes next', async () => {

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Kontekst } from '../kontekst';
 import { zablokujRodzineCzlonka } from '../rodzina/blokada';
 import { wyjdzZRodziny } from '../rodzina/czlonkostwo';
-import { zabierzKopie } from '../rodzina/kopia';
+import { usunKopie } from '../rodzina/kopia';
 
 export async function usunKonto(kx: Kontekst, uzytkownikId: string): Promise<void> {
   await kx.db.transaction().execute(async (trx) => {
@@ -13,7 +13,7 @@ export async function usunKonto(kx: Kontekst, uzytkownikId: string): Promise<voi
       const rodzina = await zablokujRodzineCzlonka(trx, kx.dialekt, uzytkownikId, u.rodzina_id);
       await wyjdzZRodziny(trx, rodzina, uzytkownikId);
     }
-    await zabierzKopie(trx, uzytkownikId);
+    await usunKopie(trx, uzytkownikId);
     await trx.deleteFrom('tokeny').where('uzytkownik_id', '=', uzytkownikId).execute();
     await trx.deleteFrom('harmonogramy').where('uzytkownik_id', '=', uzytkownikId).execute();
     await trx.deleteFrom('dawki').where('uzytkownik_id', '=', uzytkownikId).execute();

@@ -74,21 +74,32 @@ export async function przywrocHarmonogramy(trx: Transakcja, rodzinaId: string, l
  * user's phone had sent it; then the copy is gone.
  */
 async function wlaczKopie(trx: Transakcja, rodzina: Blokada, uzytkownikId: string): Promise<void> {
-  const leki = await zabierzKopie(trx, uzytkownikId);
-  if (!leki?.length) return;
+  const kopia = await zabierzKopie(trx, uzytkownikId);
+  if (!kopia) return;
+  const { leki } = kopia;
   const obecne = new Map<string, TabelaLeki>();
   for (let i = 0; i < leki.length; i += CZESC) {
     const idy = leki.slice(i, i + CZESC).map((l) => l.id);
     for (const w of await trx.selectFrom('leki').selectAll().where('rodzina_id', '=', rodzina.id).where('id', 'in', idy).execute()) obecne.set(w.id, w);
   }
   const wynik = scalOstatniWygrywa(new Map([...obecne].map(([id, w]) => [id, w.zmieniono])), leki, (w) => w.id);
-  if (wynik.wygrane.size === 0) return;
-  const numer = await rodzina.zmien();
-  for (const w of wynik.wygrane.values()) {
-    const wiersz = { ...w, rodzina_id: rodzina.id, licznik: numer };
-    await trx.insertInto('leki').values(wiersz).onConflict((oc) => oc.columns(['rodzina_id', 'id']).doUpdateSet(wiersz)).execute();
+  const wygrane = [...wynik.wygrane.keys()];
+  if (wygrane.length > 0) {
+    const numer = await rodzina.zmien();
+    for (const w of wynik.wygrane.values()) {
+      const wiersz = { ...w, rodzina_id: rodzina.id, licznik: numer };
+      await trx.insertInto('leki').values(wiersz).onConflict((oc) => oc.columns(['rodzina_id', 'id']).doUpdateSet(wiersz)).execute();
+    }
+    await przywrocHarmonogramy(trx, rodzina.id, wygrane.filter((id) => obecne.get(id)?.usuniety === 1), numer);
   }
-  await przywrocHarmonogramy(trx, rodzina.id, [...wynik.wygrane.keys()].filter((id) => obecne.get(id)?.usuniety === 1), numer);
+  // A medicine that came from the copy brings its photo, which its record's photo stamp names.
+  for (let i = 0; i < wygrane.length; i += CZESC) {
+    const idy = wygrane.slice(i, i + CZESC);
+    const zKopii = trx.selectFrom('zdjecia').select('lek_id').where('rodzina_id', '=', kopia.id).where('lek_id', 'in', idy);
+    await trx.deleteFrom('zdjecia').where('rodzina_id', '=', rodzina.id).where('lek_id', 'in', zKopii).execute();
+    await trx.updateTable('zdjecia').set({ rodzina_id: rodzina.id }).where('rodzina_id', '=', kopia.id).where('lek_id', 'in', idy).execute();
+  }
+  await trx.deleteFrom('zdjecia').where('rodzina_id', '=', kopia.id).execute();
 }
 
 /**
@@ -121,7 +132,7 @@ export async function wejdzDoRodziny(trx: Transakcja, rodzina: Blokada, uzytkown
   return true;
 }
 
-/** Everything of a family: its medicines, invitation codes and the requests to join it. */
+/** Everything of a family: its medicines with their photos, invitation codes and the requests to join it. */
 export async function usunRodzine(trx: Transakcja, rodzinaId: string): Promise<void> {
   await trx.deleteFrom('leki').where('rodzina_id', '=', rodzinaId).execute();
   await trx.deleteFrom('zdjecia').where('rodzina_id', '=', rodzinaId).execute();

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bazyTestowe,
@@ -214,6 +215,34 @@ describe.each(bazyTestowe())('własna apteczka na serwerze (%s)', (baza) => {
     const token = nowa.json.token as string;
     expect((await zapytaj(s.app, 'GET', '/eksport', { token })).json).toMatchObject({ leki: [], harmonogramy: [], dawki: [] });
     expect((await zapytaj(s.app, 'POST', '/sync', { token, dane: { od: '' } })).json).toMatchObject({ leki: [], harmonogramy: [], dawki: [] });
+  });
+
+  it('zdjęcie leku z własnej apteczki: nowy telefon je pobiera, nikt inny; przechodzi do rodziny i znika z nią', async () => {
+    const jpeg = (await sharp({ create: { width: 32, height: 24, channels: 3, background: '#1e9e8a' } }).jpeg().toBuffer()).toString('base64');
+    const pobierz = (k: Konto, id: string) => s.app.inject({ method: 'GET', url: `/api/lek/${id}/zdjecie`, headers: { authorization: 'Bearer ' + k.token } });
+    const hania = await zalozKonto(s.app, 'Hania');
+    await sync(hania, { leki: [lek('mH', T(1))] });
+    const w = await zapytaj(s.app, 'POST', '/lek/mH/zdjecie', { token: hania.token, dane: { dane: jpeg } });
+    expect(w.status).toBe(200);
+    const nowy = await nowyTelefon(hania);
+    expect((await sync(nowy, {})).json.leki).toEqual([expect.objectContaining({ id: 'mH', zdjecie: w.json.zdjecie })]);
+    expect((await pobierz(nowy, 'mH')).headers['content-type']).toBe('image/jpeg');
+
+    // Another person with a medicine of the same id, alone or in a family, gets none.
+    const igor = await zalozKonto(s.app, 'Igor');
+    const { osoby: [jan] } = await zalozRodzine(s.app, ['Jan']);
+    for (const k of [igor, jan]) {
+      await sync(k, { leki: [lek('mH', T(2))] });
+      expect((await pobierz(k, 'mH')).statusCode).toBe(404);
+    }
+
+    const [kopia] = await kopie(hania);
+    const r = await zapytaj(s.app, 'POST', '/rodzina', { token: hania.token, dane: { nazwa: 'Dom Hani' } });
+    expect((await pobierz(nowy, 'mH')).statusCode).toBe(200);
+    expect(await s.surowe(`select lek_id from zdjecia where rodzina_id = '${String(kopia.id)}'`)).toEqual([]);
+    // The family's last member takes its photos too.
+    expect((await zapytaj(s.app, 'POST', '/konto/usun', { token: hania.token, dane: { haslo: hania.haslo } })).status).toBe(200);
+    expect(await s.surowe(`select lek_id from zdjecia where rodzina_id = '${String(r.json.rodzina.id)}'`)).toEqual([]);
   });
 
   describe('współbieżność', () => {

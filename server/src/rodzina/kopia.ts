@@ -14,7 +14,7 @@ import type { Kysely } from 'kysely';
 import type { Dialekt, Transakcja } from '../db/baza';
 import type { Baza, TabelaLeki } from '../db/schemat';
 import { isoZ } from '../kontekst';
-import { ZMIANA_RODZINY, zablokujRodzine, type BlokadaCzlonka } from './blokada';
+import { ZMIANA_RODZINY, zablokujRodzine, zablokujRodzineCzlonka, type BlokadaCzlonka } from './blokada';
 
 type Db = Kysely<Baza> | Transakcja;
 
@@ -57,15 +57,39 @@ export async function zablokujKopie(trx: Transakcja, dialekt: Dialekt, uzytkowni
 }
 
 /**
- * Removes the person's copy, if there is one, and gives its live medicines (tombstones are only
- * of use to the copy's own exchanges); null when there was none.
+ * Removes the person's copy with its medicines, if there is one, and gives its id and its live
+ * medicines (tombstones are only of use to the copy's own exchanges); null when there was none.
+ * Its photos stay for the caller, to take over or to remove (`usunKopie`).
  */
-export async function zabierzKopie(trx: Transakcja, uzytkownikId: string): Promise<TabelaLeki[] | null> {
+export async function zabierzKopie(trx: Transakcja, uzytkownikId: string): Promise<{ id: string; leki: TabelaLeki[] } | null> {
   // The row first: on PostgreSQL that waits for an exchange of the copy under way, whose writes
   // are then read below, and an exchange that comes later finds no copy.
   const kopia = await trx.deleteFrom('rodziny').where('wlasciciel_id', '=', uzytkownikId).returning('id').executeTakeFirst();
   if (!kopia) return null;
   const leki = await trx.selectFrom('leki').selectAll().where('rodzina_id', '=', kopia.id).where('usuniety', '=', 0).orderBy('id').execute();
   await trx.deleteFrom('leki').where('rodzina_id', '=', kopia.id).execute();
-  return leki;
+  return { id: kopia.id, leki };
+}
+
+/** Removes the person's copy with everything in it. */
+export async function usunKopie(trx: Transakcja, uzytkownikId: string): Promise<void> {
+  const kopia = await zabierzKopie(trx, uzytkownikId);
+  if (kopia) await trx.deleteFrom('zdjecia').where('rodzina_id', '=', kopia.id).execute();
+}
+
+/**
+ * `praca` in one transaction that holds the lock of the caller's family, or of the caller's copy
+ * when they have none (`osobista`): the writers of a cabinet that a person without a family has too.
+ */
+export function wApteczce<T>(
+  baza: { db: Kysely<Baza>; dialekt: Dialekt; teraz: () => number },
+  kto: { id: string; rodzinaId: string | null },
+  praca: (trx: Transakcja, blokada: BlokadaCzlonka, osobista: boolean) => Promise<T>,
+): Promise<T> {
+  return baza.db.transaction().execute(async (trx) => {
+    const blokada = kto.rodzinaId
+      ? await zablokujRodzineCzlonka(trx, baza.dialekt, kto.id, kto.rodzinaId)
+      : await zablokujKopie(trx, baza.dialekt, kto.id, baza.teraz());
+    return praca(trx, blokada, !kto.rodzinaId);
+  });
 }

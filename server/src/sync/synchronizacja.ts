@@ -9,9 +9,8 @@
 import type { Kysely } from 'kysely';
 import type { Dialekt, Transakcja } from '../db/baza';
 import type { Baza, TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
-import { zablokujRodzineCzlonka } from '../rodzina/blokada';
 import { czlonkowieRodziny, przywrocHarmonogramy } from '../rodzina/czlonkostwo';
-import { zablokujKopie } from '../rodzina/kopia';
+import { wApteczce } from '../rodzina/kopia';
 import { USTAWIENIA_DOMYSLNE } from '../ustawienia';
 import { wymagajMiejsca, type Przydzialy } from './przydzialy';
 import { rekordDawki, rekordHarmonogramu, rekordLeku, wierszDawki, wierszHarmonogramu, wierszLeku } from './rekordy';
@@ -57,14 +56,10 @@ function przegrane<R, W, O>(wynik: WynikScalania<R>, obecne: ReadonlyMap<string,
   return wynikowe;
 }
 
+// Without a family, the caller exchanges with their personal copy (see rodzina/kopia.ts), which
+// the answer does not name: for the app the caller stays without a family.
 export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
-  baza.db.transaction().execute(async (trx) => {
-    // Without a family, the caller exchanges with their personal copy (see rodzina/kopia.ts),
-    // which the answer does not name: for the app the caller stays without a family.
-    const osobista = !kto.rodzinaId;
-    const rodzina = kto.rodzinaId
-      ? await zablokujRodzineCzlonka(trx, baza.dialekt, kto.id, kto.rodzinaId)
-      : await zablokujKopie(trx, baza.dialekt, kto.id, baza.teraz());
+  wApteczce(baza, kto, async (trx, rodzina, osobista) => {
     const uid = kto.id;
     const leki = zadanie.leki ?? [];
     const harmonogramy = zadanie.harmonogramy ?? [];

@@ -1,6 +1,7 @@
 // A family's package photos of its medicines, and the photo search. A medicine's photo is stored
-// and given only to members of the family that holds the medicine; storing one moves the family's
-// counter like an exchange, so that the other phones see the medicine's new photo stamp.
+// and given only to members of the family that holds the medicine, or to the owner of the personal
+// copy that holds it (see rodzina/kopia.ts); storing one moves the family's counter like an
+// exchange, so that the other phones see the medicine's new photo stamp.
 import { createHash } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -8,7 +9,7 @@ import { Type } from 'typebox';
 import { odmowa } from '../bledy';
 import { isoZ, type Kontekst } from '../kontekst';
 import { wymagajLogowania, zalogowany } from '../konto/tokeny';
-import { BRAK_RODZINY, wRodzinie } from '../rodzina/blokada';
+import { wApteczce } from '../rodzina/kopia';
 import { ParametrLeku, PytanieOZdjecie, StempelZdjecia, WyslaneZdjecie, ZnalezioneZdjecie } from '../sync/schematy';
 import { czystyJpegZBase64, LIMIT_TRESCI_ZDJECIA } from './obrazy';
 import { znajdzObraz } from './szukanie';
@@ -30,7 +31,7 @@ export function trasyZdjec(serwer: FastifyInstance, kx: Kontekst): void {
       // Checked before the lock: decoding takes a while and needs nothing of the family.
       const dane = await czystyJpegZBase64(request.body.dane);
       const lekId = request.params.id;
-      return wRodzinie(kx, zalogowany(request), async (trx, rodzina) => {
+      return wApteczce(kx, zalogowany(request), async (trx, rodzina) => {
         const lek = await trx
           .selectFrom('leki')
           .select('id')
@@ -55,15 +56,18 @@ export function trasyZdjec(serwer: FastifyInstance, kx: Kontekst): void {
 
   app.get('/lek/:id/zdjecie', { onRequest: logowanie, schema: { params: ParametrLeku } }, async (request, reply) => {
     const kto = zalogowany(request);
-    if (!kto.rodzinaId) throw BRAK_RODZINY();
-    // The caller's family as it stands now, not as the token check read it.
-    // A medicine the family deleted takes its photo with it.
+    // The caller's family as it stands now, not as the token check read it; without a family,
+    // the caller's own copy. A medicine deleted takes its photo with it.
     const w = await kx.odczyt
       .selectFrom('zdjecia')
-      .innerJoin('uzytkownicy', 'uzytkownicy.rodzina_id', 'zdjecia.rodzina_id')
       .innerJoin('leki', (j) => j.onRef('leki.rodzina_id', '=', 'zdjecia.rodzina_id').onRef('leki.id', '=', 'zdjecia.lek_id'))
       .select('zdjecia.dane')
-      .where('uzytkownicy.id', '=', kto.id)
+      .where((eb) =>
+        eb.or([
+          eb('zdjecia.rodzina_id', 'in', eb.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', kto.id).where('rodzina_id', 'is not', null).$narrowType<{ rodzina_id: string }>()),
+          eb('zdjecia.rodzina_id', 'in', eb.selectFrom('rodziny').select('id').where('wlasciciel_id', '=', kto.id)),
+        ]),
+      )
       .where('zdjecia.lek_id', '=', request.params.id)
       .where('leki.usuniety', '=', 0)
       .executeTakeFirst();

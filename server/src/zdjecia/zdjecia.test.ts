@@ -87,7 +87,7 @@ describe.each(bazyTestowe())('package photos and barcodes (%s)', (baza) => {
     it.each([
       ['no token', () => null, '/lek/m1/zdjecie', 401],
       ['another family', () => obcy, '/lek/m1/zdjecie', 404],
-      ['no family', () => samotny, '/lek/m1/zdjecie', 409],
+      ['no family: the own cabinet has no such medicine', () => samotny, '/lek/m1/zdjecie', 404],
       ['a deleted medicine', () => anna, '/lek/m2/zdjecie', 404],
       ['an unknown medicine', () => anna, '/lek/nie-ma/zdjecie', 404],
     ])('refused upload: %s', async (_opis, kto, sciezka, status) => {
@@ -99,7 +99,7 @@ describe.each(bazyTestowe())('package photos and barcodes (%s)', (baza) => {
     it.each([
       ['no token', () => null, 401],
       ['another family', () => obcy, 404],
-      ['no family', () => samotny, 409],
+      ['no family: the own cabinet has no such photo', () => samotny, 404],
     ])('refused download: %s', async (_opis, kto, status) => {
       expect((await pobierzObraz(kto(), '/lek/m1/zdjecie')).statusCode).toBe(status);
     });
