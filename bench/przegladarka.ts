@@ -160,9 +160,12 @@ try {
   console.log(wiersz('  first-contentful-paint', statystyka(tresci)));
 
   const r = rozmiarPaczki(pobrane);
+  // The page itself carries the styles.
+  const strona = readFileSync(fileURLToPath(new URL('../dist/app/index.html', import.meta.url)));
+  const html = gzipSync(strona).length;
   console.log(
     `\nPaczka, którą pobiera przeglądarka (gzip, bez czcionek i pracownika): JS ${kB(r.js)} (${kB(r.jsSurowy)} bez kompresji), ` +
-      `CSS ${kB(r.css)} (${kB(r.cssSurowy)}), razem ${kB(r.js + r.css)}   budżet: 80 kB`,
+      `strona ze stylami ${kB(html)} (${kB(strona.length)}), CSS w plikach ${kB(r.css)}, razem ${kB(r.js + r.css + html)}   budżet: 80 kB`,
   );
   const wszystko = rozmiarPaczki(null);
   console.log(`Wszystkie pliki JS i CSS w dist/app/assets (z modułami telefonu): ${kB(wszystko.js + wszystko.css)} gzip`);
