@@ -257,6 +257,31 @@ describe('synchronizuj: co robi odpowiedź', () => {
   });
 });
 
+describe('synchronizuj: zapis po wymianie', () => {
+  it('pierwszy sukces zapisuje; odpowiedź bez zmian przesuwa tylko pamięć; zmiana z rodziny zapisuje', async () => {
+    const { a, b } = await rodzina();
+    const zapisany = () => JSON.parse(a.tel.lokalny.dane.get('zeze-vada-d1') ?? 'null');
+    a.wlacz().stan.leki.push(lek('m1', T(1)));
+    ms = Date.parse(T(2));
+    await synchronizuj(true);
+    expect(zapisany().synchro).toEqual(a.stan.synchro);
+    const poPierwszej = zapisany().synchro;
+    ms = Date.parse(T(10));
+    await synchronizuj(true);
+    expect(a.stan.synchro?.wyslano).toBe(T(10));
+    expect(zapisany().synchro).toEqual(poPierwszej);
+    b.wlacz();
+    await synchronizuj(true);
+    b.stan.leki[0] = { ...b.stan.leki[0], nazwa: 'Inna', zmieniono: T(11) };
+    await synchronizuj(true);
+    a.wlacz();
+    ms = Date.parse(T(20));
+    await synchronizuj(true);
+    expect(zapisany().leki[0].nazwa).toBe('Inna');
+    expect(zapisany().synchro.wyslano).toBe(T(20));
+  });
+});
+
 /** Applies an answer on a phone whose m1 carries the given fields. */
 function przyjmij(t: Telefon, odp: Record<string, unknown>, m1: Partial<Lek> = {}): typeof t.stan {
   t.wlacz();

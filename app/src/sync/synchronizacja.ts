@@ -156,10 +156,18 @@ export interface OpcjePrzyjecia {
   stemplePrzed?: ReadonlyMap<string, string>;
 }
 
-/** Applies an exchange's answer to the live document. */
-export function przyjmijZmiany(odp: Record<string, unknown>, opcje: OpcjePrzyjecia = {}): void {
-  if (czyObiekt(odp.rodzina)) stan.rodzina = odp.rodzina;
-  if (Array.isArray(odp.czlonkowie)) stan.czlonkowie = odp.czlonkowie.filter(czyObiekt) as typeof stan.czlonkowie;
+/** Applies an exchange's answer to the live document; true when it changed anything there. */
+export function przyjmijZmiany(odp: Record<string, unknown>, opcje: OpcjePrzyjecia = {}): boolean {
+  let zmiana = false;
+  if (czyObiekt(odp.rodzina)) {
+    zmiana ||= !takieSame(odp.rodzina, stan.rodzina);
+    stan.rodzina = odp.rodzina;
+  }
+  if (Array.isArray(odp.czlonkowie)) {
+    const czlonkowie = odp.czlonkowie.filter(czyObiekt) as typeof stan.czlonkowie;
+    zmiana ||= !takieSame(czlonkowie, stan.czlonkowie);
+    stan.czlonkowie = czlonkowie;
+  }
 
   // A medicine deleted on this phone while the exchange ran stays deleted: its tombstone goes next.
   const usunieteTeraz = new Set((stan.usuniete ?? []).map((n) => n.id).filter((id) => !opcje.wyslaneNagrobki?.has(id)));
@@ -172,11 +180,15 @@ export function przyjmijZmiany(odp: Record<string, unknown>, opcje: OpcjePrzyjec
     if (!czyObiekt(r) || !przyjmowany(r.id)) continue;
     const i = stan.leki.findIndex((l) => l.id === r.id);
     if (r.usuniety === true) {
-      if (i >= 0) stan.leki.splice(i, 1);
+      if (i >= 0) {
+        stan.leki.splice(i, 1);
+        zmiana = true;
+      }
       continue;
     }
     if (i < 0) {
       stan.leki.push(noweZSerwera(r));
+      zmiana = true;
       continue;
     }
     const l = stan.leki[i];
@@ -189,6 +201,7 @@ export function przyjmijZmiany(odp: Record<string, unknown>, opcje: OpcjePrzyjec
     if (!(przyszly > obecny) && !rozne) continue;
     for (const p of POLA_WSPOLNE) (l as Record<string, unknown>)[p] = p === 'nazwa' ? tekst(r.nazwa) : p === 'zapas' ? zapasPoOdpowiedzi(l, r.zapas, opcje.start) : r[p];
     l.zmieniono = przyszly;
+    zmiana = true;
   }
 
   for (const h of Array.isArray(odp.harmonogramy) ? odp.harmonogramy : []) {
@@ -196,16 +209,18 @@ export function przyjmijZmiany(odp: Record<string, unknown>, opcje: OpcjePrzyjec
     const l = stan.leki.find((x) => x.id === h.lekId);
     if (!l) continue;
     if (zmienioneWTrakcie.has(l.id)) continue;
+    const przed = JSON.stringify([l.tryb, l.pory, l.dni, l.naDawke, l.notatka]);
     if (h.usuniety === true) {
       l.tryb = 'apteczka';
       l.pory = [];
-      continue;
+    } else {
+      l.tryb = h.tryb === 'apteczka' ? 'apteczka' : 'harmonogram';
+      l.pory = Array.isArray(h.pory) ? h.pory.filter((p): p is string => typeof p === 'string') : [];
+      l.dni = Array.isArray(h.dni) && h.dni.length ? h.dni.filter((d): d is number => typeof d === 'number') : [...CALY_TYDZIEN];
+      l.naDawke = liczba(h.naDawke) || 1;
+      l.notatka = tekst(h.notatka);
     }
-    l.tryb = h.tryb === 'apteczka' ? 'apteczka' : 'harmonogram';
-    l.pory = Array.isArray(h.pory) ? h.pory.filter((p): p is string => typeof p === 'string') : [];
-    l.dni = Array.isArray(h.dni) && h.dni.length ? h.dni.filter((d): d is number => typeof d === 'number') : [...CALY_TYDZIEN];
-    l.naDawke = liczba(h.naDawke) || 1;
-    l.notatka = tekst(h.notatka);
+    zmiana ||= JSON.stringify([l.tryb, l.pory, l.dni, l.naDawke, l.notatka]) !== przed;
   }
 
   for (const d of Array.isArray(odp.dawki) ? odp.dawki : []) {
@@ -223,7 +238,9 @@ export function przyjmijZmiany(odp: Record<string, unknown>, opcje: OpcjePrzyjec
     const dzien = stan.dziennik[d.data];
     if (czyObiekt(dzien)) dzien[klucz] = wpis;
     else stan.dziennik[d.data] = { [klucz]: wpis };
+    zmiana = true;
   }
+  return zmiana;
 }
 
 // In memory only.
@@ -311,17 +328,21 @@ async function wymiana(cicho: boolean, gen: number): Promise<boolean> {
     const odp = await zapytajSerwer('/sync', { metoda: 'POST', dane: cialo });
     if (gen !== pokolenie()) return false;
     if (!czyObiekt(odp)) throw new Error('Serwer nie przysłał zmian');
-    przyjmijZmiany(odp, { wyslaneNagrobki: new Set(nagrobki.map((n) => n.id)), stemplePrzed, start });
+    const zmiana = przyjmijZmiany(odp, { wyslaneNagrobki: new Set(nagrobki.map((n) => n.id)), stemplePrzed, start });
     zapomnijWyslaneZmiany(start);
     const s = stan.synchro ?? (stan.synchro = pustySynchro());
+    // An answer that changed nothing here moves only the bookkeeping: that is saved with the next
+    // change, and meanwhile a restart only sends the same records again, which the server takes
+    // once. The first success of a tie, and one after a failure, are saved at once.
+    const zapisac = zmiana || !s.ostatnia || !!s.blad || nagrobki.length > 0;
     s.od = tekst(odp.teraz);
     s.wyslano = start;
     s.ostatnia = teraz().toISOString();
     s.blad = '';
     const wyslane = new Set(nagrobki);
     stan.usuniete = (stan.usuniete ?? []).filter((n) => !wyslane.has(n));
-    zapiszStan();
-    void zaplanujPowiadomienia().catch(() => {});
+    if (zapisac) zapiszStan();
+    if (zmiana) void zaplanujPowiadomienia().catch(() => {});
     // The photo work guards itself and runs on after the exchange's busy flag is down.
     setTimeout(poSynchronizacji, 0);
     return true;
