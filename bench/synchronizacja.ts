@@ -30,6 +30,8 @@ const ZWYKLE = Number(process.env.BENCH_ZWYKLE ?? 40);
 interface Gotowy {
   port: number;
   konta: { token: string; id: string; rodzina: { id: string; nazwa: string } }[];
+  /** A second phone of the last account. */
+  drugi: string;
 }
 
 async function serwer(): Promise<void> {
@@ -48,10 +50,11 @@ async function serwer(): Promise<void> {
     const r = await zapytaj('/rodzina', k.token, { nazwa: 'Rodzina ' + i });
     konta.push({ token: k.token, id: k.uzytkownik.id, rodzina: r.rodzina });
   }
+  const drugi = (await zapytaj('/logowanie', null, { email: `osoba${PIERWSZE + 1}@example.com`, haslo: 'dlugie-haslo-do-pomiaru-' + (PIERWSZE + 1) })).token;
   await app.listen({ host: '127.0.0.1', port: 0 });
   app.server.once('close', () => fs.rmSync(dane, { recursive: true, force: true }));
   const adres = app.server.address();
-  process.send?.({ port: typeof adres === 'object' && adres ? adres.port : 0, konta } satisfies Gotowy);
+  process.send?.({ port: typeof adres === 'object' && adres ? adres.port : 0, konta, drugi } satisfies Gotowy);
   process.once('disconnect', () => void app.close());
 }
 
@@ -75,19 +78,24 @@ async function zmierzWymiane(): Promise<number> {
   return calosc - czekanie;
 }
 
-function telefon(konto: Gotowy['konta'][number]): void {
+/** A phone with the large document, made the live one; gives a function that makes it live again. */
+function telefon(konto: Gotowy['konta'][number], token = konto.token): () => void {
   const tel = platformaTestowa({ bezPreferencji: true });
-  tel.sejf.dane.set(KLUCZ_TOKENU, konto.token);
-  ustawPlatforme(tel.platforma);
+  tel.sejf.dane.set(KLUCZ_TOKENU, token);
   const dok = duzyStan();
   dok.konto = { id: konto.id, imie: 'Osoba', email: '', kolor: '#2E6BA8', maHaslo: true };
   dok.rodzina = konto.rodzina;
-  ustawStan(dok);
+  const wlacz = (): void => {
+    ustawPlatforme(tel.platforma);
+    ustawStan(dok);
+  };
+  wlacz();
+  return wlacz;
 }
 
 async function glowny(): Promise<void> {
   const proces = fork(TEN_PLIK, ['--serwer'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const { port, konta } = await new Promise<Gotowy>((gotowe, blad) => {
+  const { port, konta, drugi } = await new Promise<Gotowy>((gotowe, blad) => {
     proces.once('message', (m) => gotowe(m as Gotowy));
     proces.once('exit', (kod) => blad(new Error(`proces serwera zakończył się (${kod})`)));
   });
@@ -106,23 +114,41 @@ async function glowny(): Promise<void> {
     }
     const wyslane = stan.leki.length;
 
-    telefon(konta[PIERWSZE + 1]);
+    const konto = konta[PIERWSZE + 1];
+    const b = telefon(konto, drugi);
     await zmierzWymiane();
-    const zwykle: number[] = [];
+    const a = telefon(konto);
+    await zmierzWymiane();
     const dzis = kluczDaty(new Date(poczatek));
     const zaplanowane = stan.leki.filter((l) => l.tryb === 'harmonogram');
-    for (let i = 0; i < ZWYKLE + 5; i++) {
+    const piecZmian = (i: number): void => {
       for (let j = 0; j < 5; j++) {
         const l = zaplanowane[(i * 5 + j) % zaplanowane.length];
         oznaczDawke(l.id, l.pory![0], dzis, i % 2 === 0 ? 'taken' : null);
       }
+    };
+    // Five changes of this phone go out; the answer brings nothing new.
+    const zwykle: number[] = [];
+    for (let i = 0; i < ZWYKLE + 5; i++) {
+      piecZmian(i);
       const t = await zmierzWymiane();
       if (i >= 5) zwykle.push(t);
+    }
+    // Five changes made on the account's other phone come in, and the document is saved.
+    const przychodzace: number[] = [];
+    for (let i = 0; i < ZWYKLE + 5; i++) {
+      b();
+      piecZmian(i + 1);
+      await synchronizuj(true);
+      a();
+      const t = await zmierzWymiane();
+      if (i >= 5) przychodzace.push(t);
     }
     const dni = Object.keys(stan.dziennik).length;
     console.log(`Dokument: ${wyslane} leków, ${dni} dni dziennika; serwer w osobnym procesie, SQLite w pliku.`);
     console.log(wiersz('pierwsza wymiana (60 dni dziennika)', statystyka(pierwsze), '100 ms'));
-    console.log(wiersz('zwykła wymiana (5 zmian)', statystyka(zwykle), '8 ms'));
+    console.log(wiersz('zwykła wymiana (5 zmian wysłanych)', statystyka(zwykle), '8 ms'));
+    console.log(wiersz('zwykła wymiana (5 zmian przyjętych, zapis)', statystyka(przychodzace), '8 ms'));
   } finally {
     proces.disconnect();
   }
