@@ -183,6 +183,8 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
     await r.zaloguj(email, 'to-nie-jest-to-haslo');
     await expect.poll(() => r.formularz.getByRole('alert').textContent()).toBe('Nieprawidłowy e-mail lub hasło.');
     expect(await r.formularz.getByLabel('Hasło').inputValue()).toBe('');
+    expect(await r.formularz.getByLabel('E-mail').inputValue()).toBe(email);
+    expect(await ola.strona.evaluate(() => document.activeElement?.id)).toBe('konto-haslo');
 
     // The right one brings the family back.
     await r.zaloguj(email, HASLO);

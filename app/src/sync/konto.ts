@@ -100,7 +100,18 @@ export async function wyslijFormularzKonta(tryb: string): Promise<void> {
     odp = await zapytajSerwer(rej ? '/rejestracja' : '/logowanie', { metoda: 'POST', dane });
     await zapiszOdpowiedzLogowania(odp);
   } catch (blad) {
+    // The form comes back with what was typed (the password apart), focus on the first empty field.
+    const zgoda = (document.getElementById('konto-zgoda') as HTMLInputElement | null)?.checked ?? false;
+    const wpisane = ['konto-imie', 'konto-email'].map((id) => [id, pole(id)] as const);
     rysujFormularzKonta(tryb, wiadomosc(blad));
+    for (const [id, wartosc] of wpisane) {
+      const p = document.getElementById(id) as HTMLInputElement | null;
+      if (p) p.value = wartosc;
+    }
+    const z = document.getElementById('konto-zgoda') as HTMLInputElement | null;
+    if (z) z.checked = zgoda;
+    const puste = ['konto-imie', 'konto-email', 'konto-haslo'].map((id) => document.getElementById(id) as HTMLInputElement | null).find((p) => p && !p.value.trim());
+    puste?.focus();
     return;
   }
   zamknijArkusz();
