@@ -9,7 +9,7 @@ import { platformaTestowa, type PlatformaTestowa } from '../platform/fake';
 import { KLUCZ_STANU, poZapisie } from '../storage/zapis';
 import { KLUCZ_TOKENU } from '../storage/normalizacja';
 import { ustawAdresWww } from './adresy';
-import { przejmijTimery } from './testowe';
+import { przejmijTimery } from './testoweTimery';
 import { zapytajSerwer, BladSerwera, LIMIT_ZAPYTANIA_MS, pokolenie, rodzinaDzisiaj, ustawRodzineDzisiaj } from './serwer';
 
 interface Zapytanie {

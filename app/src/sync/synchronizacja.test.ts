@@ -8,7 +8,8 @@ import { scalZapisanyStan } from '../storage/zapis';
 import { dolacz, zalozKonto, zapytaj, type Konto } from '../../../server/src/testy/pomoc';
 import { nowePokolenie } from './serwer';
 import { synchronizuj, przyjmijZmiany, poZmianie, dawkiDoWyslania, lekDoWyslania, harmonogramDoWyslania, _zresetujSynchronizacje, OPOZNIENIE_SYNCHRONIZACJI_MS } from './synchronizacja';
-import { serwerRodzinny, Telefon, drugiTelefon, przejmijTimery, type SerwerRodzinny } from './testowe';
+import { serwerRodzinny, Telefon, drugiTelefon, type SerwerRodzinny } from './testowe';
+import { przejmijTimery } from './testoweTimery';
 
 let s: SerwerRodzinny;
 let ms = Date.parse('2025-03-10T09:00:00.000Z');
