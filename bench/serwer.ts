@@ -1,375 +1,340 @@
-// Load on the family server over loopback with autocannon: POST /api/sync (a family of four,
-// five-record deltas) and GET /api/rodzina/dzisiaj, on SQLite and on PostgreSQL, next to a bare
-// Fastify JSON route as the ceiling. The server runs in a child process so that the load
-// generator does not share its thread. Prints figures; asserts nothing.
+// The family server under a family's real load, open loop: F families of four members, one phone
+// each, 20 shared medicines. Every phone sends a small delta every 5 seconds (a dose mark with its
+// medicine's stock, now and then a stock or schedule change alone) and fetches the family's day
+// every 30 seconds, each on its own fixed schedule, whether or not its last request was answered.
+// Latency counts from the moment a request was due, so a server that falls behind shows it.
+// Prints p50 and p99 of each kind at each F; asserts nothing.
 //
-// PostgreSQL: BENCH_DATABASE_URL (or TEST_DATABASE_URL) when set, otherwise a throwaway cluster
-// from the machine's postgresql package, as the test script starts one. BENCH_SEKUNDY sets the
-// length of each run (default 10), BENCH_POLACZENIA the connections (default 50), BENCH_TELEFONY
-// the phones they speak for (default 4, one per member); BENCH_TYLKO runs only the runs whose name
-// contains it.
-import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+// The compiled server runs in processes of its own (`npm run build:serwer` first; `npm run
+// bench:server` does it), the load in generator processes beside them. Settings:
+//   BENCH_BAZY      sqlite,postgres (default both); PostgreSQL from BENCH_DATABASE_URL, otherwise
+//                   a throwaway cluster of the machine's postgresql package
+//   BENCH_RODZINY   the F values, default 500,2000,5000
+//   BENCH_PROCESY   server processes on PostgreSQL, default 1,2,4 (SQLite always one)
+//   BENCH_SEKUNDY   measured seconds of each run (default 30), after 5 s of warm-up
+//   BENCH_PROFIL    a folder: each server process writes its CPU profile there
+//   BENCH_PULA      PULA_BAZY of the server processes (their default when unset)
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { zbudujAplikacje } from '../server/src/app';
-import { LIMITY_DOMYSLNE, type Limity } from '../server/src/ustawienia';
+import { sql, type Kysely } from 'kysely';
+import { polaczZBaza } from '../server/src/db/baza';
+import { migruj } from '../server/src/db/migracje';
+import type { Baza } from '../server/src/db/schemat';
 
 const TEN_PLIK = fileURLToPath(import.meta.url);
-const POLACZENIA = Number(process.env.BENCH_POLACZENIA ?? 50);
-const SEKUNDY = Number(process.env.BENCH_SEKUNDY ?? 10);
-const DZIEN = '2025-03-10';
-const TYLKO = process.env.BENCH_TYLKO ?? '';
-/** Phones, each with its own token, that the connections share: one per member unless set. */
-const TELEFONY = Number(process.env.BENCH_TELEFONY ?? 4);
+const KORZEN = path.resolve(path.dirname(TEN_PLIK), '..');
+const SEKUNDY = Number(process.env.BENCH_SEKUNDY ?? 30);
+const ROZGRZEWKA_S = 5;
+const CO_WYMIANE_MS = 5000;
+const CO_DZIEN_MS = 30_000;
+const LEKOW = 20;
+/** Each member takes 5 of the family's medicines, at 08:00 and 20:00. */
+const MOICH = 5;
+const GENERATOROW = 3;
 
-interface Gotowy {
+interface Telefon {
+  token: string;
+  od: string;
   port: number;
-  tokeny: string[];
+  leki: string[];
 }
 
-// ——— the child: one server, filled with a family of four ———
+const dzis = () => new Date().toISOString().slice(0, 10);
 
-async function zapytaj(app: Awaited<ReturnType<typeof zbudujAplikacje>>, url: string, token: string | null, dane?: unknown) {
-  const r = await app.inject({
-    method: dane === undefined ? 'GET' : 'POST',
-    url: '/api' + url,
-    headers: token ? { authorization: 'Bearer ' + token } : {},
-    ...(dane === undefined ? {} : { payload: dane as object }),
-  });
-  if (r.statusCode !== 200) throw new Error(`${url}: ${r.statusCode} ${r.body}`);
-  return r.json();
-}
+// ——— the database, filled directly: signing up thousands of members would take hours of argon2 ———
 
-async function serwerRodziny(databaseUrl: string | null, dane: string | null): Promise<Gotowy> {
-  const luzne = Object.fromEntries(Object.entries(LIMITY_DOMYSLNE).map(([k, v]) => [k, { ...v, ile: 1e9 }])) as unknown as Limity;
-  const app = await zbudujAplikacje({ dane, databaseUrl, limity: luzne, logPoziom: false });
-
-  const tokeny: string[] = [];
-  for (const imie of ['Ala', 'Bogdan', 'Celina', 'Darek']) {
-    const r = await zapytaj(app, '/rejestracja', null, { email: `${imie.toLowerCase()}@example.com`, haslo: 'haslo-do-testu', imie });
-    tokeny.push(r.token);
-  }
-  await zapytaj(app, '/rodzina', tokeny[0], { nazwa: 'Rodzina do pomiaru' });
-  for (const token of tokeny.slice(1)) {
-    const { kod } = await zapytaj(app, '/rodzina/zaproszenie', tokeny[0], {});
-    await zapytaj(app, '/rodzina/dolacz', token, { kod });
-    const { prosby } = await zapytaj(app, `/rodzina/dzisiaj?data=${DZIEN}`, tokeny[0]);
-    await zapytaj(app, '/rodzina/prosba', tokeny[0], { id: prosby[0].id, decyzja: 'akceptuj' });
-  }
-
-  // 20 shared medicines; each member takes 8 of them twice a day and has 30 days of history.
-  const stempel = '2025-03-01T08:00:00.000Z';
-  const leki = Array.from({ length: 20 }, (_, i) => ({
-    id: `m${i}`, nazwa: `Lek ${i}`, moc: '10 mg', postac: 'tabletki', substancja: '', rplId: null, atc: '', kategorie: ['inne'],
-    kolor: '#2E6BA8', zapas: 30, maksZapas: 30, prog: 5, waznosc: '2027-01', zdjecie: '', usuniety: false, zmieniono: stempel,
-  }));
-  for (const [n, token] of tokeny.entries()) {
-    const moje = leki.slice(n * 3, n * 3 + 8);
-    const harmonogramy = moje.map((l) => ({
-      lekId: l.id, tryb: 'harmonogram', pory: ['08:00', '20:00'], dni: [1, 2, 3, 4, 5, 6, 7], naDawke: 1, notatka: '', usuniety: false, zmieniono: stempel,
-    }));
-    const dawki = [];
-    for (let d = 0; d < 30; d++) {
-      const data = new Date(Date.UTC(2025, 1, 9 + d)).toISOString().slice(0, 10);
-      for (const l of moje) dawki.push({ lekId: l.id, data, czas: '08:00', status: 'taken', o: '08:02', zmieniono: stempel });
+async function napelnij(db: Kysely<Baza>, rodzin: number): Promise<Telefon[]> {
+  const teraz = Date.now();
+  const stempel = new Date(teraz - 3_600_000).toISOString();
+  const telefony: Telefon[] = [];
+  const porcje = async <T>(tabela: keyof Baza, wiersze: T[]) => {
+    for (let i = 0; i < wiersze.length; i += 500) await db.insertInto(tabela).values(wiersze.slice(i, i + 500) as never).execute();
+  };
+  for (let od = 0; od < rodzin; od += 500) {
+    const rodziny = [], uzytkownicy = [], tokeny = [], leki = [], harmonogramy = [], dawki = [];
+    for (let f = od; f < Math.min(rodzin, od + 500); f++) {
+      const rid = `r${f}`;
+      rodziny.push({ id: rid, nazwa: `Rodzina ${f}`, licznik: 1, utworzono: stempel });
+      for (let l = 0; l < LEKOW; l++) {
+        leki.push({
+          rodzina_id: rid, id: `m${l}`, nazwa: `Lek ${l}`, moc: '10 mg', postac: 'tabletki', substancja: '', rpl_id: 'null', atc: '',
+          kategorie: '["inne"]', kolor: '#2E6BA8', zapas: 30, maks_zapas: 30, prog: 5, waznosc: '2027-01', zdjecie: '', usuniety: 0,
+          zmieniono: stempel, licznik: 1,
+        });
+      }
+      for (let c = 0; c < 4; c++) {
+        const uid = `u${f}-${c}`;
+        const token = randomBytes(32).toString('base64url');
+        uzytkownicy.push({ id: uid, email: null, email_klucz: null, imie: `Osoba ${c}`, kolor: '#2E6BA8', haslo: null, google_sub: null, rodzina_id: rid, dolaczono: c + 1, utworzono: stempel });
+        tokeny.push({ hash: createHash('sha256').update(token).digest('hex'), uzytkownik_id: uid, utworzono: teraz, uzyty: teraz });
+        const moje = Array.from({ length: MOICH }, (_, i) => `m${(c * MOICH + i) % LEKOW}`);
+        for (const lekId of moje) {
+          harmonogramy.push({ uzytkownik_id: uid, lek_id: lekId, tryb: 'harmonogram', pory: '["08:00","20:00"]', dni: '[1,2,3,4,5,6,7]', na_dawke: 1, notatka: '', usuniety: 0, zmieniono: stempel, licznik: 1 });
+          // Yesterday's marks: a little history in the tables.
+          for (const czas of ['08:00', '20:00']) {
+            dawki.push({ uzytkownik_id: uid, data: new Date(teraz - 86_400_000).toISOString().slice(0, 10), lek_id: lekId, czas, status: 'taken', o: czas, zmieniono: stempel, licznik: 1 });
+          }
+        }
+        telefony.push({ token, od: `${rid}:${c + 1}:1`, port: 0, leki: moje });
+      }
     }
-    await zapytaj(app, '/sync', token, { od: '', leki: n === 0 ? leki : [], harmonogramy, dawki });
+    await porcje('rodziny', rodziny);
+    await porcje('uzytkownicy', uzytkownicy);
+    await porcje('tokeny', tokeny);
+    await porcje('leki', leki);
+    await porcje('harmonogramy', harmonogramy);
+    await porcje('dawki', dawki);
   }
-
-  // More phones than members: each further one signs its member in again and has a token of its own.
-  for (let n = tokeny.length; n < TELEFONY; n++) {
-    const imie = ['Ala', 'Bogdan', 'Celina', 'Darek'][n % 4];
-    tokeny.push((await zapytaj(app, '/logowanie', null, { email: `${imie.toLowerCase()}@example.com`, haslo: 'haslo-do-testu' })).token);
-  }
-
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  // A clean end on the parent's signal: the database is closed, and `node --cpu-prof` writes its profile.
-  process.once('SIGTERM', () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-  const adres = app.server.address();
-  return { port: typeof adres === 'object' && adres ? adres.port : 0, tokeny };
+  return telefony;
 }
 
-async function serwerSufit(): Promise<Gotowy> {
-  const app = Fastify({ logger: false });
-  app.get('/', async () => ({ ok: true, teraz: Date.now() }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const adres = app.server.address();
-  return { port: typeof adres === 'object' && adres ? adres.port : 0, tokeny: [] };
-}
+// ——— a generator: its share of the phones, each on its own schedule ———
 
-// ——— the parent: the load and the figures ———
-
-function uruchomDziecko(rola: string, databaseUrl: string, dane: string): Promise<{ proces: ChildProcess; gotowy: Gotowy }> {
-  return new Promise((gotowe, blad) => {
-    const proces = fork(TEN_PLIK, ['--rola', rola], {
-      execArgv: process.execArgv,
-      env: { ...process.env, BENCH_BAZA: databaseUrl, BENCH_DANE: dane },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    proces.once('message', (m) => gotowe({ proces, gotowy: m as Gotowy }));
-    proces.once('exit', (kod) => blad(new Error(`proces serwera zakończył się (${kod})`)));
-  });
-}
-
-interface Pomiar {
-  nazwa: string;
-  /** The ceiling's rate measured in slices alternating with this run's: the machine's speed drifts within seconds. */
-  sufit: number;
-  rps: number;
-  p50: number;
-  p99: number;
+interface Wynik {
+  sync: number[];
+  dzien: number[];
   bledy: number;
+  /** Requests still unanswered when the generator stopped waiting. */
+  bezOdpowiedzi: number;
 }
 
-/** Slices of each run, each next to a slice of the ceiling. */
-const KAWALKI = 4;
-
-/**
- * A run in slices, each right after a slice of the ceiling of the same length, so that both see
- * the machine in the same state: on a shared machine the bare ceiling has swung from 14 000 to
- * 28 000 req/s between runs a minute apart. The rate is the run's requests over its time, the
- * ceiling's likewise; p50 is the slices' median, p99 their worst.
- */
-async function naPrzemian(nazwa: string, adresSufitu: string, opcje: () => Promise<autocannon.Options>): Promise<Pomiar> {
-  const kawalek = SEKUNDY / KAWALKI;
-  let sufit = 0;
-  let zapytania = 0;
-  let bledy = 0;
-  const p50: number[] = [];
-  const p99: number[] = [];
-  for (let i = 0; i < KAWALKI; i++) {
-    sufit += (await autocannon({ url: adresSufitu, connections: POLACZENIA, duration: kawalek })).requests.average;
-    const wynik = await autocannon({ connections: POLACZENIA, duration: kawalek, ...(await opcje()) });
-    zapytania += wynik.requests.average;
-    p50.push(wynik.latency.p50);
-    p99.push(wynik.latency.p99);
-    bledy += wynik.errors + wynik.timeouts + wynik.non2xx;
-  }
-  p50.sort((a, b) => a - b);
-  return { nazwa, sufit: sufit / KAWALKI, rps: zapytania / KAWALKI, p50: p50[Math.floor(KAWALKI / 2)], p99: Math.max(...p99), bledy };
-}
-
-/**
- * Each phone's `od` from an exchange just before the run: phones hold theirs between exchanges,
- * and the run measures that steady state rather than fifty first exchanges.
- */
-async function poczatkoweOd(port: number, tokeny: string[]): Promise<string[]> {
-  const wynik: string[] = [];
-  for (const token of tokeny) {
-    const r = await fetch(`http://127.0.0.1:${port}/api/sync`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
-      body: JSON.stringify({ od: '' }),
+async function generator(telefony: Telefon[], start: number, koniecRozgrzewki: number, koniec: number): Promise<Wynik> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 128 });
+  const wynik: Wynik = { sync: [], dzien: [], bledy: 0, bezOdpowiedzi: 0 };
+  let w_locie = 0;
+  let numer = 0;
+  const czekajace = new Map<number, [number, number[]]>();
+  const zapytaj = (t: Telefon, metoda: 'GET' | 'POST', url: string, cialo: string | null, zaplanowano: number, lista: number[]): Promise<unknown> =>
+    new Promise((gotowe) => {
+      w_locie++;
+      const nr = numer++;
+      czekajace.set(nr, [zaplanowano, lista]);
+      const req = http.request(
+        { host: '127.0.0.1', port: t.port, method: metoda, path: '/api' + url, agent, headers: { authorization: 'Bearer ' + t.token, ...(cialo ? { 'content-type': 'application/json' } : {}) } },
+        (res) => {
+          let tekst = '';
+          res.setEncoding('utf8');
+          res.on('data', (k: string) => (tekst += k));
+          res.on('end', () => {
+            w_locie--;
+            if (!czekajace.delete(nr)) return;
+            const teraz = performance.timeOrigin + performance.now();
+            if (zaplanowano >= koniecRozgrzewki && zaplanowano < koniec) {
+              if (res.statusCode === 200) lista.push(teraz - zaplanowano);
+              else wynik.bledy++;
+            }
+            gotowe(res.statusCode === 200 ? JSON.parse(tekst) : null);
+          });
+        },
+      );
+      req.on('error', () => {
+        w_locie--;
+        if (!czekajace.delete(nr)) return;
+        if (zaplanowano >= koniecRozgrzewki && zaplanowano < koniec) wynik.bledy++;
+        gotowe(null);
+      });
+      req.end(cialo ?? undefined);
     });
-    wynik.push(((await r.json()) as { teraz: string }).teraz);
+
+  let n = 0;
+  const wymiana = async (t: Telefon, zaplanowano: number) => {
+    n++;
+    const z = new Date().toISOString();
+    const lekId = t.leki[n % t.leki.length];
+    const lek = { id: lekId, nazwa: `Lek ${lekId.slice(1)}`, moc: '10 mg', postac: 'tabletki', substancja: '', rplId: null, atc: '', kategorie: ['inne'], kolor: '#2E6BA8', zapas: 20 + (n % 10), maksZapas: 30, prog: 5, waznosc: '2027-01', zdjecie: '', usuniety: false, zmieniono: z };
+    const pory = n % 20 === 0 ? ['08:00', '21:00'] : ['08:00', '20:00'];
+    const harmonogram = { lekId, tryb: 'harmonogram', pory, dni: [1, 2, 3, 4, 5, 6, 7], naDawke: 1, notatka: '', usuniety: false, zmieniono: z };
+    // Four in five a dose mark with the stock it took; otherwise a stock or schedule change alone.
+    const dawki = n % 5 === 0 ? [] : [{ lekId, data: dzis(), czas: n % 2 ? '08:00' : '20:00', status: 'taken', o: '08:01', zmieniono: z }];
+    const odp = (await zapytaj(t, 'POST', '/sync', JSON.stringify({ od: t.od, leki: [lek], harmonogramy: [harmonogram], dawki }), zaplanowano, wynik.sync)) as { teraz?: string } | null;
+    if (odp?.teraz) t.od = odp.teraz;
+  };
+
+  // Every event of the run in time order, fired by one timer.
+  const zdarzenia: [number, () => void][] = [];
+  for (const t of telefony) {
+    for (let chwila = start + Math.random() * CO_WYMIANE_MS; chwila < koniec; chwila += CO_WYMIANE_MS) {
+      const c = chwila;
+      zdarzenia.push([c, () => void wymiana(t, c)]);
+    }
+    for (let chwila = start + Math.random() * CO_DZIEN_MS; chwila < koniec; chwila += CO_DZIEN_MS) {
+      const c = chwila;
+      zdarzenia.push([c, () => void zapytaj(t, 'GET', `/rodzina/dzisiaj?data=${dzis()}`, null, c, wynik.dzien)]);
+    }
   }
+  zdarzenia.sort((a, b) => a[0] - b[0]);
+  let i = 0;
+  await new Promise<void>((gotowe) => {
+    const krok = () => {
+      const teraz = performance.timeOrigin + performance.now();
+      while (i < zdarzenia.length && zdarzenia[i][0] <= teraz) zdarzenia[i++][1]();
+      if (i < zdarzenia.length) setTimeout(krok, Math.max(0, Math.min(5, zdarzenia[i][0] - teraz)));
+      else gotowe();
+    };
+    krok();
+  });
+  // A server far behind would keep the run going for minutes: what is still unanswered 10 s after
+  // the end counts with the time it has waited so far, a lower bound.
+  const granica = koniec + 10_000;
+  while (w_locie > 0 && Date.now() < granica) await new Promise((r) => setTimeout(r, 20));
+  for (const [zaplanowano, lista] of czekajace.values()) if (zaplanowano >= koniecRozgrzewki && zaplanowano < koniec) lista.push(granica - zaplanowano);
+  wynik.bezOdpowiedzi = czekajace.size;
+  agent.destroy();
   return wynik;
 }
 
-/**
- * The phones' clock, shared by every run: each delta's stamp is later than any written before,
- * as a phone's fresh edit would be. (A clock started afresh for each run would make the measured
- * run's deltas lose to the warm-up's, and measure exchanges that write nothing.)
- */
-let zegarTelefonow = Date.parse('2025-03-10T08:00:00.000Z');
+// ——— the parent ———
 
-/**
- * Each connection is one phone: its token, its `od` from its last answer, its count of edits.
- * autocannon wipes a request's `context` after every request when the list holds one, so a
- * phone's state lives in a closure of its own, set up per connection.
- */
-function telefony(tokeny: string[], od: string[], zadanie: (telefon: { token: string; od: string; n: number }) => autocannon.Request): Pick<autocannon.Options, 'setupClient'> {
-  let polaczenie = 0;
-  return {
-    setupClient: (klient) => {
-      const n = polaczenie++ % tokeny.length;
-      klient.setRequests([zadanie({ token: tokeny[n], od: od[n] ?? '', n: 0 })]);
-    },
-  };
+function wolnyPort(): Promise<number> {
+  return new Promise((gotowe) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const a = s.address() as net.AddressInfo;
+      s.close(() => gotowe(a.port));
+    });
+  });
 }
 
-/**
- * The answer's `teraz`, which the server writes first. Read without parsing the whole answer:
- * the load generator runs on one thread, and parsing every 2–4 kB answer took a third of it,
- * time that the ceiling's client never spends.
- */
-function terazOdpowiedzi(body: string): string {
-  const poczatek = /^\{"teraz":("(?:[^"\\]|\\.)*")/.exec(body);
-  return poczatek ? (JSON.parse(poczatek[1]) as string) : (JSON.parse(body) as { teraz: string }).teraz;
+async function uruchomSerwer(env: Record<string, string>): Promise<{ port: number; proces: ChildProcess }> {
+  const port = await wolnyPort();
+  const profil = process.env.BENCH_PROFIL ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFIL}`] : [];
+  const proces = spawn(process.execPath, [...profil, path.join(KORZEN, 'dist/server/serwer.js')], {
+    cwd: KORZEN,
+    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), LOG_POZIOM: 'warn', NAJWIECEJ_POLACZEN: '10000', ...(process.env.BENCH_PULA ? { PULA_BAZY: process.env.BENCH_PULA } : {}) },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  for (let proba = 0; proba < 100; proba++) {
+    const gotowy = await new Promise<boolean>((g) => net.connect(port, '127.0.0.1').once('connect', function (this: net.Socket) { this.destroy(); g(true); }).once('error', () => g(false)));
+    if (gotowy) return { port, proces };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('serwer nie wystartował');
 }
 
-function obciazenieSync(port: number, tokeny: string[], od: string[]): autocannon.Options {
-  return {
-    url: `http://127.0.0.1:${port}`,
-    ...telefony(tokeny, od, (telefon) => ({
-      method: 'POST',
-      path: '/api/sync',
-      setupRequest: (req) => {
-        const n = ++telefon.n;
-        const z = new Date(++zegarTelefonow).toISOString();
-        const lekId = `m${n % 20}`;
-        // Five records: a stock change, a schedule, three dose marks.
-        const delta = {
-          od: telefon.od,
-          leki: [{ id: lekId, nazwa: `Lek ${n % 20}`, moc: '10 mg', postac: 'tabletki', substancja: '', rplId: null, atc: '', kategorie: ['inne'], kolor: '#2E6BA8', zapas: n % 30, maksZapas: 30, prog: 5, waznosc: '2027-01', zdjecie: '', usuniety: false, zmieniono: z }],
-          harmonogramy: [{ lekId, tryb: 'harmonogram', pory: ['08:00', '20:00'], dni: [1, 2, 3, 4, 5, 6, 7], naDawke: 1, notatka: '', usuniety: false, zmieniono: z }],
-          dawki: [0, 1, 2].map((i) => ({ lekId: `m${(n + i) % 20}`, data: DZIEN, czas: i % 2 ? '20:00' : '08:00', status: 'taken', o: '08:01', zmieniono: z })),
-        };
-        return { ...req, headers: { 'content-type': 'application/json', authorization: 'Bearer ' + telefon.token }, body: JSON.stringify(delta) };
-      },
-      onResponse: (status, body) => {
-        if (status === 200) telefon.od = terazOdpowiedzi(body);
-      },
-    })),
-  };
+const kwantyl = (l: number[], q: number) => {
+  if (l.length === 0) return NaN;
+  const s = [...l].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+
+/** One run on a filled database: the phones of family f go to the (f mod n)-th server process. */
+async function przebieg(nazwa: string, env: Record<string, string>, procesow: number, rodzin: number, wszystkie: Telefon[]) {
+  const serwery: { port: number; proces: ChildProcess }[] = [];
+  for (let p = 0; p < procesow; p++) serwery.push(await uruchomSerwer(env));
+  try {
+    const telefony = wszystkie.map((t, i) => ({ ...t, port: serwery[Math.floor(i / 4) % procesow].port }));
+    const start = Date.now() + 1500;
+    const koniecRozgrzewki = start + ROZGRZEWKA_S * 1000;
+    const koniec = koniecRozgrzewki + SEKUNDY * 1000;
+    const czesci = Array.from({ length: GENERATOROW }, (_, g) => telefony.filter((_, i) => i % GENERATOROW === g));
+    const wyniki = await Promise.all(
+      czesci.map(
+        (czesc) =>
+          new Promise<Wynik>((gotowe, blad) => {
+            const dziecko = fork(TEN_PLIK, ['--generator'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+            dziecko.once('message', (m) => {
+              gotowe(m as Wynik);
+              dziecko.kill();
+            });
+            dziecko.once('error', blad);
+            dziecko.send({ telefony: czesc, start, koniecRozgrzewki, koniec });
+          }),
+      ),
+    );
+    const sync = wyniki.flatMap((w) => w.sync);
+    const dzien = wyniki.flatMap((w) => w.dzien);
+    const bledy = wyniki.reduce((s, w) => s + w.bledy, 0);
+    const bezOdpowiedzi = wyniki.reduce((s, w) => s + w.bezOdpowiedzi, 0);
+    const ms = (x: number) => (Number.isNaN(x) ? '—' : x < 10 ? x.toFixed(1) : x.toFixed(0));
+    console.log(
+      `${nazwa.padEnd(22)} F=${String(rodzin).padStart(5)}  sync ${(sync.length / SEKUNDY).toFixed(0).padStart(5)}/s p50 ${ms(kwantyl(sync, 0.5)).padStart(5)} p99 ${ms(kwantyl(sync, 0.99)).padStart(5)} ms` +
+        `   dzień ${(dzien.length / SEKUNDY).toFixed(0).padStart(4)}/s p50 ${ms(kwantyl(dzien, 0.5)).padStart(5)} p99 ${ms(kwantyl(dzien, 0.99)).padStart(5)} ms   błędy ${bledy}${bezOdpowiedzi ? `, bez odpowiedzi ${bezOdpowiedzi}` : ''}`,
+    );
+  } finally {
+    for (const s of serwery) s.proces.kill('SIGTERM');
+    await Promise.all(serwery.map((s) => new Promise((r) => (s.proces.exitCode !== null ? r(null) : s.proces.once('exit', r)))));
+  }
 }
 
-function obciazenieDzisiaj(port: number, tokeny: string[]): autocannon.Options {
-  return {
-    url: `http://127.0.0.1:${port}`,
-    ...telefony(tokeny, [], (telefon) => ({
-      method: 'GET',
-      path: `/api/rodzina/dzisiaj?data=${DZIEN}`,
-      headers: { authorization: 'Bearer ' + telefon.token },
-    })),
-  };
-}
-
-/** A throwaway PostgreSQL cluster, or null when the machine has none. */
-function klasterPostgres(): { url: string; zatrzymaj: () => void } | null {
-  const biny = fs.existsSync('/usr/lib/postgresql') ? fs.readdirSync('/usr/lib/postgresql').sort((a, b) => Number(b) - Number(a)) : [];
-  const bin = biny.map((w) => `/usr/lib/postgresql/${w}/bin`).find((b) => fs.existsSync(`${b}/initdb`));
-  if (!bin) return null;
+function klasterPostgres(): { url: string; zatrzymaj: () => void } {
+  const bin = spawnSync('bash', ['-c', 'ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1'], { encoding: 'utf8' }).stdout.trim();
   const katalog = fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-bench-pg-'));
   fs.chmodSync(katalog, 0o755);
-  const root = process.getuid?.() === 0;
-  if (root) spawnSync('chown', ['postgres', katalog]);
-  const jakoPg = (polecenie: string, argumenty: string[]) =>
-    root ? spawnSync('runuser', ['-u', 'postgres', '--', polecenie, ...argumenty], { encoding: 'utf8' }) : spawnSync(polecenie, argumenty, { encoding: 'utf8' });
-  const port = String(55000 + Math.floor(Math.random() * 5000));
-  const init = jakoPg(`${bin}/initdb`, ['-D', `${katalog}/data`, '-A', 'trust', '-U', 'postgres']);
-  if (init.status !== 0) return null;
-  const start = jakoPg(`${bin}/pg_ctl`, ['-D', `${katalog}/data`, '-o', `-k ${katalog} -p ${port} -c listen_addresses=127.0.0.1`, '-l', `${katalog}/log`, '-w', 'start']);
-  if (start.status !== 0) return null;
+  const jako = (polecenie: string[]) => (process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--', ...polecenie] : polecenie);
+  if (process.getuid?.() === 0) spawnSync('chown', ['postgres', katalog]);
+  const uruchom = (p: string[]) => {
+    const [cmd, ...args] = jako(p);
+    const r = spawnSync(cmd, args, { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(r.stderr || r.stdout);
+  };
+  uruchom([`${bin}/initdb`, '-D', `${katalog}/data`, '-A', 'trust', '-U', 'postgres']);
+  uruchom([`${bin}/pg_ctl`, '-D', `${katalog}/data`, '-o', `-k ${katalog} -c listen_addresses=''`, '-l', `${katalog}/log`, '-w', 'start']);
   return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    url: `postgres://postgres@localhost/postgres?host=${katalog}`,
     zatrzymaj: () => {
-      jakoPg(`${bin}/pg_ctl`, ['-D', `${katalog}/data`, '-m', 'fast', 'stop']);
+      uruchom([`${bin}/pg_ctl`, '-D', `${katalog}/data`, '-m', 'fast', 'stop']);
       fs.rmSync(katalog, { recursive: true, force: true });
     },
   };
 }
 
 async function glowny(): Promise<void> {
-  const pomiary: Pomiar[] = [];
-  // The ceiling's server runs throughout, and the ceiling is measured in slices alternating with
-  // each run's (see `naPrzemian`).
-  const sufitowy = await uruchomDziecko('sufit', '', '');
-  const adresSufitu = `http://127.0.0.1:${sufitowy.gotowy.port}/`;
-  await autocannon({ url: adresSufitu, connections: POLACZENIA, duration: 2 });
+  const bazy = (process.env.BENCH_BAZY ?? 'sqlite,postgres').split(',');
+  const rodziny = (process.env.BENCH_RODZINY ?? '500,2000,5000').split(',').map(Number);
+  const procesy = (process.env.BENCH_PROCESY ?? '1,2,4').split(',').map(Number);
+  console.log(`Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model}; ${SEKUNDY} s na przebieg po ${ROZGRZEWKA_S} s rozgrzewki`);
 
-  const zmierzW = async (rola: string, databaseUrl: string, wszystkie: [string, (g: Gotowy, od: string[]) => autocannon.Options][]) => {
-    // BENCH_TYLKO narrows the runs while profiling.
-    const obciazenia = wszystkie.filter(([nazwa]) => !TYLKO || nazwa.includes(TYLKO));
-    if (obciazenia.length === 0) return;
-    const dane = databaseUrl ? '' : fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-bench-'));
-    const { proces, gotowy } = await uruchomDziecko(rola, databaseUrl, dane);
-    try {
-      for (const [nazwa, opcje] of obciazenia) {
-        // A short warm-up, then the run that counts, in slices beside the ceiling.
-        await autocannon({ ...opcje(gotowy, await poczatkoweOd(gotowy.port, gotowy.tokeny)), connections: POLACZENIA, duration: 2 });
-        pomiary.push(await naPrzemian(nazwa, adresSufitu, async () => opcje(gotowy, await poczatkoweOd(gotowy.port, gotowy.tokeny))));
+  const wlasny = bazy.includes('postgres') && !process.env.BENCH_DATABASE_URL ? klasterPostgres() : null;
+  try {
+    for (const baza of bazy) {
+      for (const ile of baza === 'sqlite' ? [1] : procesy) {
+        for (const rodzin of rodziny) {
+          // A fresh database for each run, filled before the servers start.
+          if (baza === 'sqlite') {
+            const dane = fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-bench-'));
+            try {
+              const c = polaczZBaza({ databaseUrl: null, dane });
+              await migruj(c.db);
+              const telefony = await napelnij(c.db, rodzin);
+              await c.odczyt.destroy();
+              await c.db.destroy();
+              await przebieg('SQLite', { DANE: dane }, 1, rodzin, telefony);
+            } finally {
+              fs.rmSync(dane, { recursive: true, force: true });
+            }
+          } else {
+            const url = process.env.BENCH_DATABASE_URL ?? wlasny!.url;
+            const c = polaczZBaza({ databaseUrl: url, dane: null });
+            let telefony: Telefon[];
+            try {
+              await c.db.schema.dropSchema('public').ifExists().cascade().execute();
+              await c.db.schema.createSchema('public').execute();
+              await migruj(c.db);
+              telefony = await napelnij(c.db, rodzin);
+              await sql`vacuum analyze`.execute(c.db);
+            } finally {
+              await c.db.destroy();
+            }
+            await przebieg(`PostgreSQL, ${ile} ${ile === 1 ? 'proces' : 'procesy'}`, { DATABASE_URL: url }, ile, rodzin, telefony);
+          }
+        }
       }
-    } finally {
-      await zakoncz(proces);
-      if (dane) fs.rmSync(dane, { recursive: true, force: true });
     }
-  };
-
-  await zmierzW('rodzina', '', [
-    ['SQLite: POST /api/sync', (g, od) => obciazenieSync(g.port, g.tokeny, od)],
-    ['SQLite: GET /api/rodzina/dzisiaj', (g) => obciazenieDzisiaj(g.port, g.tokeny)],
-  ]);
-
-  const zewnetrzny = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
-  const klaster = zewnetrzny ? null : klasterPostgres();
-  const pgUrl = zewnetrzny || klaster?.url || '';
-  if (pgUrl) {
-    try {
-      // A database of its own, so that the run starts empty.
-      const pg = (await import('pg')).default;
-      const nazwa = `kapsalka_bench_${Date.now()}`;
-      const admin = new pg.Client({ connectionString: pgUrl });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${nazwa}`);
-      const url = new URL(pgUrl);
-      url.pathname = '/' + nazwa;
-      try {
-        await zmierzW('rodzina', url.toString(), [
-          ['PostgreSQL: POST /api/sync', (g, od) => obciazenieSync(g.port, g.tokeny, od)],
-          ['PostgreSQL: GET /api/rodzina/dzisiaj', (g) => obciazenieDzisiaj(g.port, g.tokeny)],
-        ]);
-      } finally {
-        await admin.query(`DROP DATABASE IF EXISTS ${nazwa} WITH (FORCE)`);
-        await admin.end();
-      }
-    } finally {
-      klaster?.zatrzymaj();
-    }
-  } else {
-    console.log('Brak PostgreSQL na tej maszynie: pomiar tylko na SQLite.');
-  }
-
-  await zakoncz(sufitowy.proces);
-
-  console.log(`\n${POLACZENIA} połączeń, ${SEKUNDY} s na pomiar, ${os.cpus().length} rdzeni (${os.cpus()[0]?.model ?? '?'}), Node ${process.version}`);
-  console.log(`sufit: gołe Fastify, GET JSON, mierzone na przemian z każdym pomiarem, po ${KAWALKI} kawałki\n`);
-  console.log(
-    `${'pomiar'.padEnd(40)} ${'zap./s'.padStart(9)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'sufit'.padStart(8)} ${'× sufit'.padStart(8)}  błędy  budżet (≥ 0,25 sufitu, p99 < 100 ms)`,
-  );
-  for (const p of pomiary) {
-    const stosunek = p.rps / p.sufit;
-    const budzet = stosunek >= 0.25 && p.p99 < 100 ? 'spełniony' : 'NIE spełniony';
-    console.log(
-      `${p.nazwa.padEnd(40)} ${p.rps.toFixed(0).padStart(9)} ${(p.p50 + ' ms').padStart(7)} ${(p.p99 + ' ms').padStart(7)} ${p.sufit.toFixed(0).padStart(8)} ${stosunek.toFixed(2).padStart(8)}  ${String(p.bledy).padStart(5)}  ${budzet}`,
-    );
+  } finally {
+    wlasny?.zatrzymaj();
   }
 }
 
-async function zakoncz(proces: ChildProcess): Promise<void> {
-  proces.removeAllListeners('exit');
-  const zakonczony = new Promise((dalej) => proces.once('exit', dalej));
-  proces.kill('SIGTERM');
-  await zakonczony;
-}
-
-const rola = process.argv[process.argv.indexOf('--rola') + 1];
-if (process.argv.includes('--rola')) {
-  // A parent that died, or was stopped, leaves no server behind.
-  process.once('disconnect', () => process.exit(0));
-  const start = rola === 'sufit' ? serwerSufit() : serwerRodziny(process.env.BENCH_BAZA || null, process.env.BENCH_DANE || null);
-  start.then(
-    (g) => process.send?.(g),
-    (blad: unknown) => {
-      console.error(blad);
-      process.exit(1);
-    },
-  );
+if (process.argv.includes('--generator')) {
+  process.once('message', (m) => {
+    const { telefony, start, koniecRozgrzewki, koniec } = m as { telefony: Telefon[]; start: number; koniecRozgrzewki: number; koniec: number };
+    void generator(telefony, start, koniecRozgrzewki, koniec).then((w) => process.send?.(w));
+  });
 } else {
-  glowny().then(
-    () => process.exit(0),
-    (blad: unknown) => {
-      console.error(blad);
-      process.exit(1);
-    },
-  );
+  await glowny();
 }
