@@ -46,7 +46,7 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
     const ra = new StronaRodziny(ania.strona);
     const rb = new StronaRodziny(bogdan.strona);
     const emailAni = `ania.${Date.now()}@example.pl`;
-    const emailBogdana = `bogdan.${Date.now()}@example.pl`;
+    const emailBogdana = `bogdan.kowalski-wisniewski.z.ulicy.dlugiej.${Date.now()}@example.pl`;
 
     // Sign-up without consent sends nothing.
     await ra.otworz();
@@ -79,6 +79,13 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
     // The first accepts on the Family screen's banner.
     await ra.przycisk('Odśwież').click();
     await ra.ekran.getByText(`(${emailBogdana}) prosi o dołączenie do rodziny.`).waitFor();
+    // A long address breaks inside the banner rather than running past its edge.
+    const wBanerze = await ra.ekran.locator('.baner-prosby p').evaluate((p) => {
+      const tekst = document.createRange();
+      tekst.selectNodeContents(p);
+      return tekst.getBoundingClientRect().right <= p.getBoundingClientRect().right + 0.5;
+    });
+    expect(wBanerze).toBe(true);
     await ra.przycisk('Akceptuj').click();
     await expect.poll(() => ra.toast(), CZEKAJ_NA_TOAST).toBe('Dodano do rodziny');
 
