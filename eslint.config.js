@@ -1,5 +1,5 @@
 // The checks that keep the code's layers and promises honest: no promise left floating, no import
-// cycle, and the pure core importing nothing but itself.
+// cycle, the pure core importing nothing but itself, and the page's dialogs only behind the platform.
 import tseslint from 'typescript-eslint';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 
@@ -21,6 +21,22 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Dialogs and new windows are the platform's: the app reaches them only through app/src/platform.
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['alert', 'confirm', 'prompt', 'open'].map((property) => ({
+          object: 'window',
+          property,
+          message: 'Through the platform (app/src/platform), not the page directly.',
+        })),
+      ],
+      'no-restricted-globals': ['error', 'alert', 'confirm', 'prompt'],
     },
   },
   {

@@ -1,12 +1,10 @@
 // Confirmations and prompts of the account and family operations, through the platform's dialogs
-// (the page's own in a browser). A dialog that fails counts as declined.
+// (the page's own in a browser). A dialog that fails, or a platform without dialogs, counts as declined.
 import { platforma } from '../platform/index';
 
 export async function potwierdz(tresc: string, ok = 'Tak', anuluj = 'Anuluj'): Promise<boolean> {
-  const dialogi = platforma().dialogi;
   try {
-    if (dialogi) return await dialogi.potwierdz({ tytul: '', tresc, ok, anuluj });
-    return window.confirm(tresc);
+    return (await platforma().dialogi?.potwierdz({ tytul: '', tresc, ok, anuluj })) ?? false;
   } catch {
     return false;
   }
@@ -14,10 +12,8 @@ export async function potwierdz(tresc: string, ok = 'Tak', anuluj = 'Anuluj'): P
 
 /** The typed text, or null when cancelled. */
 export async function zapytaj(tresc: string, wartosc = ''): Promise<string | null> {
-  const dialogi = platforma().dialogi;
   try {
-    if (dialogi) return await dialogi.zapytaj({ tytul: '', tresc, wartosc, ok: 'OK', anuluj: 'Anuluj' });
-    return window.prompt(tresc, wartosc);
+    return (await platforma().dialogi?.zapytaj({ tytul: '', tresc, wartosc, ok: 'OK', anuluj: 'Anuluj' })) ?? null;
   } catch {
     return null;
   }
