@@ -149,6 +149,14 @@ describe('Today in a browser', () => {
     expect(czcionki).toHaveLength(6);
     expect(czcionki.every((c) => c.endsWith(' loaded'))).toBe(true);
     expect([...hosty]).toEqual([new URL(sesja.serwer.adres).host]);
+
+    // The first medicine saved from the invitation takes its place; focus stays on the screen.
+    await przejdzDo(strona, 'Dziś');
+    await dzis.ekran.getByRole('button', { name: 'Dodaj pierwszy lek' }).click();
+    await edytor.getByLabel('Nazwa leku').fill('Apap');
+    await edytor.getByRole('button', { name: 'Zapisz lek' }).click();
+    await edytor.waitFor({ state: 'hidden' });
+    expect(await strona.evaluate(() => document.activeElement?.closest('.ekran')?.id)).toBe('screen-dzis');
     await kontekst.close();
   });
 
