@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { stan, ustawZapasLeku, zapiszZmianeZapasu, zapasLeku, type Lek } from '../core/stan';
 import { ustawZegar } from '../core/zegar';
 import { oznaczDawke } from '../core/dziennik';
-import { dolacz, zalozKonto, zapytaj } from '../../../server/src/testy/pomoc';
+import { bazyTestowe, dolacz, zalozKonto, zapytaj } from '../../../server/src/testy/pomoc';
 import { synchronizuj, _zresetujSynchronizacje } from './synchronizacja';
 import { serwerRodzinny, Telefon, drugiTelefon, type SerwerRodzinny } from './testowe';
 
@@ -33,13 +33,8 @@ const komenda: fc.Arbitrary<Komenda> = fc.oneof(
 );
 
 const DZIEN = '2025-03-10';
-let s: SerwerRodzinny;
 let zgubOdpowiedz = false;
 
-beforeAll(async () => {
-  s = await serwerRodzinny();
-});
-afterAll(() => s.zamknij());
 beforeEach(() => {
   const prawdziwy = globalThis.fetch;
   // A lost answer: the server has done the exchange, the phone never hears of it.
@@ -58,7 +53,7 @@ afterEach(() => {
   _zresetujSynchronizacje();
 });
 
-async function przebieg(komendy: Komenda[]): Promise<void> {
+async function przebieg(s: SerwerRodzinny, komendy: Komenda[]): Promise<void> {
   const ania = await zalozKonto(s.app, 'Ania');
   const bogdan = await zalozKonto(s.app, 'Bogdan');
   const r = await zapytaj(s.app, 'POST', '/rodzina', { token: ania.token, dane: { nazwa: 'Zbieżność' } });
@@ -159,9 +154,15 @@ async function przebieg(komendy: Komenda[]): Promise<void> {
   }
 }
 
-describe('zbieżność telefonów z klientem aplikacji', () => {
+describe.each(bazyTestowe())('zbieżność telefonów z klientem aplikacji (%s)', (baza) => {
+  let s: SerwerRodzinny;
+  beforeAll(async () => {
+    s = await serwerRodzinny(baza);
+  });
+  afterAll(() => s.zamknij());
+
   it('dwie dawki jednego leku wzięte na dwóch telefonach zmniejszają zapas rodziny dwa razy', async () => {
-    await przebieg([
+    await przebieg(s, [
       { rodzaj: 'dodaj', tel: 0, zapas: 20 },
       { rodzaj: 'sync', tel: 0, zgub: false },
       { rodzaj: 'sync', tel: 2, zgub: false },
@@ -174,7 +175,7 @@ describe('zbieżność telefonów z klientem aplikacji', () => {
   });
 
   it('ustawienie wpisane w edytorze zastępuje zapas, a późniejsze zmiany się do niego doliczają', async () => {
-    await przebieg([
+    await przebieg(s, [
       { rodzaj: 'dodaj', tel: 2, zapas: 30 },
       { rodzaj: 'sync', tel: 2, zgub: false },
       { rodzaj: 'sync', tel: 0, zgub: false },
@@ -187,6 +188,6 @@ describe('zbieżność telefonów z klientem aplikacji', () => {
   });
 
   it('telefony kończą z tym samym stanem i zapasem po dowolnym przeplocie', async () => {
-    await fc.assert(fc.asyncProperty(fc.array(komenda, { minLength: 1, maxLength: 40 }), przebieg), { numRuns: 40 });
+    await fc.assert(fc.asyncProperty(fc.array(komenda, { minLength: 1, maxLength: 40 }), (k) => przebieg(s, k)), { numRuns: baza === 'postgres' ? 20 : 40 });
   }, 120_000);
 });
