@@ -72,6 +72,25 @@ describe('synchronizuj: kiedy nie biegnie', () => {
 });
 
 describe('synchronizuj: bez rodziny', () => {
+  it('rodzina opuszczona na innym telefonie: ten też wychodzi, a następna wymiana wysyła do własnej kopii całą apteczkę', async () => {
+    const { ania, a } = await rodzina();
+    a.wlacz().stan.leki.push(lek('m1', T(1)), lek('m2', T(2)));
+    expect(await synchronizuj(true)).toBe(true);
+    expect((await zapytaj(s.app, 'POST', '/rodzina/opusc', { token: ania.token, dane: {} })).status).toBe(200);
+    ms = Date.parse(T(10));
+    Object.assign(a.stan.leki[1], { zapas: 3, zmieniono: T(10) });
+    const opoznienie = przejmijTimery(OPOZNIENIE_SYNCHRONIZACJI_MS);
+    expect(await synchronizuj(true)).toBe(true);
+    expect([a.stan.rodzina, a.stan.czlonkowie, a.stan.synchro]).toEqual([null, [], { od: '', wyslano: '', ostatnia: '', blad: '' }]);
+    opoznienie.odpal();
+    await vi.waitFor(() => expect(a.stan.synchro?.ostatnia).not.toBe(''));
+    expect(wyslane[2].leki.map((l: Lek) => l.id)).toEqual(['m1', 'm2']);
+
+    const nowy = (await drugiTelefon(s, ania, null)).wlacz();
+    expect(await synchronizuj(true)).toBe(true);
+    expect(nowy.stan.leki.map((l) => [l.id, l.zapas])).toEqual([['m1', 20], ['m2', 3]]);
+  });
+
   it('konto bez rodziny trzyma apteczkę na serwerze: nowy telefon dostaje leki, plany i oznaczenia, a rodziny nadal nie ma', async () => {
     const k = await zalozKonto(s.app, 'Dora');
     const a = new Telefon(k, null).wlacz();

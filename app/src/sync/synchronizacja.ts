@@ -6,7 +6,7 @@ import { teraz } from '../core/zegar';
 import { kluczDaty } from '../core/plan';
 import { toast, zaplanujPowiadomienia, poSynchronizacji } from '../core/zaczepy';
 import { zapiszStan, dociagnijZmianyZWidgetu } from '../storage/zapis';
-import { zapytajSerwer, pokolenie, BladSerwera } from './serwer';
+import { zapytajSerwer, pokolenie, BladSerwera, ustawRodzineDzisiaj } from './serwer';
 import type { WysylanyLek, WysylanyHarmonogram, WysylanaDawka, ZadanieSync } from './typy';
 
 export const OPOZNIENIE_SYNCHRONIZACJI_MS = 2500;
@@ -330,14 +330,25 @@ async function wymiana(cicho: boolean, gen: number): Promise<boolean> {
     if (!czyObiekt(odp)) throw new Error('Serwer nie przysłał zmian');
     const zmiana = przyjmijZmiany(odp, { wyslaneNagrobki: new Set(nagrobki.map((n) => n.id)), stemplePrzed, start });
     zapomnijWyslaneZmiany(start);
+    // The account left its family on another phone: this one leaves too, and its next exchange
+    // sends the whole cabinet into the account's own copy, as after leaving here.
+    const bezRodziny = odp.rodzina === null && !!stan.rodzina;
+    if (bezRodziny) {
+      stan.rodzina = null;
+      stan.czlonkowie = [];
+      ustawRodzineDzisiaj(null);
+      stan.synchro = pustySynchro();
+    }
     const s = stan.synchro ?? (stan.synchro = pustySynchro());
     // An answer that changed nothing here moves only the bookkeeping: that is saved with the next
     // change, and meanwhile a restart only sends the same records again, which the server takes
     // once. The first success of a tie, and one after a failure, are saved at once.
-    const zapisac = zmiana || !s.ostatnia || !!s.blad || nagrobki.length > 0;
-    s.od = tekst(odp.teraz);
-    s.wyslano = start;
-    s.ostatnia = teraz().toISOString();
+    const zapisac = bezRodziny || zmiana || !s.ostatnia || !!s.blad || nagrobki.length > 0;
+    if (!bezRodziny) {
+      s.od = tekst(odp.teraz);
+      s.wyslano = start;
+      s.ostatnia = teraz().toISOString();
+    }
     s.blad = '';
     const wyslane = new Set(nagrobki);
     stan.usuniete = (stan.usuniete ?? []).filter((n) => !wyslane.has(n));
@@ -345,6 +356,7 @@ async function wymiana(cicho: boolean, gen: number): Promise<boolean> {
     if (zmiana) void zaplanujPowiadomienia().catch(() => {});
     // The photo work guards itself and runs on after the exchange's busy flag is down.
     setTimeout(poSynchronizacji, 0);
+    if (bezRodziny) poZmianie();
     return true;
   } catch (blad) {
     // A refused token has signed out already (a new generation); the message still tells why.
