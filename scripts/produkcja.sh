@@ -40,6 +40,9 @@ token=$(zadanie /rejestracja '{"email":"produkcja@example.com","haslo":"Kapsalka
 zadanie /rodzina '{"nazwa":"Dom"}' "$token" | node_json 'j.rodzina.nazwa' | grep -qx 'Dom'
 zadanie /sync '{"od":"","leki":[{"id":"m1","nazwa":"Apap","zmieniono":"2026-01-01T00:00:00.000Z"}]}' "$token" | node_json 'j.teraz' | grep -q ':'
 zadanie /sync '{"od":""}' "$token" | node_json 'j.leki.map(l=>l.nazwa).join()' | grep -qx 'Apap'
-curl -sS "$adres/" | grep -q '<html lang="pl">'
-curl -sS "$adres/prawne/regulamin.html" | grep -q 'Regulamin'
+# Whole pages first: grep -q would stop reading early, and curl would fail writing the rest.
+strona=$(curl -sS "$adres/")
+grep -q '<html lang="pl">' <<<"$strona"
+regulamin=$(curl -sS "$adres/prawne/regulamin.html")
+grep -q 'Regulamin' <<<"$regulamin"
 echo "Start produkcyjny: serwer z dist/server na samych zależnościach produkcyjnych działa ($adres)."
