@@ -1,9 +1,10 @@
 // Sign-up, sign-in by e-mail and by Google, export of the user's data and account deletion.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { odmowa } from '../bledy';
 import { isoZ, type Kontekst } from '../kontekst';
 import { wymagajLimitu, zrodloProby, zwrocProbe } from '../limity';
-import { Puste } from '../sync/schematy';
+import { Logowanie, LogowanieGoogle, Puste, Rejestracja, UsuniecieKonta } from '../sync/schematy';
 import { eksportDanych } from './eksport';
 import type { WeryfikatorGoogle } from './google';
 import { hasloPasuje, sprawdzHaslo, zahaszujHaslo } from './hasla';
@@ -23,19 +24,13 @@ import { usunKonto } from './usuwanie';
 const EMAIL_ZAJETY = () => odmowa(409, 'Konto z tym adresem e-mail już istnieje. Zaloguj się.', 'EMAIL_ZAJETY');
 const ZLE_DANE_LOGOWANIA = () => odmowa(401, 'Nieprawidłowy e-mail lub hasło.', 'ZLE_DANE_LOGOWANIA');
 
-const cialo = (pola: Record<string, number>) => ({
-  type: 'object',
-  additionalProperties: false,
-  required: Object.keys(pola),
-  properties: Object.fromEntries(Object.entries(pola).map(([k, maxLength]) => [k, { type: 'string', maxLength }])),
-});
-
-export function trasyKonta(app: FastifyInstance, kx: Kontekst, google: WeryfikatorGoogle): void {
+export function trasyKonta(serwer: FastifyInstance, kx: Kontekst, google: WeryfikatorGoogle): void {
+  const app = serwer.withTypeProvider<TypeBoxTypeProvider>();
   const { limity } = kx.ustawienia;
 
-  app.post<{ Body: { email: string; haslo: string; imie: string } }>(
+  app.post(
     '/rejestracja',
-    { schema: { body: cialo({ email: 1000, haslo: 4096, imie: 1000 }) } },
+    { schema: { body: Rejestracja } },
     async (request) => {
       await wymagajLimitu(kx.db, 'rejestracja:adres', zrodloProby(request.ip), limity.rejestracjaAdres, kx.teraz());
       const imie = sprawdzImie(request.body.imie);
@@ -53,9 +48,9 @@ export function trasyKonta(app: FastifyInstance, kx: Kontekst, google: Weryfikat
     },
   );
 
-  app.post<{ Body: { email: string; haslo: string } }>(
+  app.post(
     '/logowanie',
-    { schema: { body: cialo({ email: 1000, haslo: 4096 }) } },
+    { schema: { body: Logowanie } },
     async (request) => {
       const teraz = kx.teraz();
       const zrodlo = zrodloProby(request.ip);
@@ -71,9 +66,9 @@ export function trasyKonta(app: FastifyInstance, kx: Kontekst, google: Weryfikat
     },
   );
 
-  app.post<{ Body: { idToken: string } }>(
+  app.post(
     '/logowanie-google',
-    { schema: { body: cialo({ idToken: 8192 }) } },
+    { schema: { body: LogowanieGoogle } },
     async (request) => {
       await wymagajLimitu(kx.db, 'logowanie:adres', zrodloProby(request.ip), limity.logowanieAdres, kx.teraz());
       const tozsamosc = await google(request.body.idToken, kx.teraz());
@@ -110,14 +105,14 @@ export function trasyKonta(app: FastifyInstance, kx: Kontekst, google: Weryfikat
     },
   );
 
-  app.get('/eksport', { onRequest: wymagajLogowania(kx), schema: { querystring: { type: 'object', additionalProperties: false, maxProperties: 0 } } }, async (request, reply) => {
+  app.get('/eksport', { onRequest: wymagajLogowania(kx), schema: { querystring: Puste } }, async (request, reply) => {
     reply.header('content-disposition', 'attachment; filename="kapsalka-moje-dane.json"');
     return eksportDanych(kx, zalogowany(request).id);
   });
 
-  app.post<{ Body: { haslo: string } }>(
+  app.post(
     '/konto/usun',
-    { onRequest: wymagajLogowania(kx), schema: { body: cialo({ haslo: 4096 }) } },
+    { onRequest: wymagajLogowania(kx), schema: { body: UsuniecieKonta } },
     async (request) => {
       const u = await uzytkownikPoId(kx.db, zalogowany(request).id);
       if (!u) throw ZLY_TOKEN();
