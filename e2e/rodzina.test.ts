@@ -207,6 +207,19 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
     await expect.poll(() => r.okna.at(-1)).toMatch(/^confirm: Na tym telefonie są leki i historia innego konta/);
     await expect.poll(async () => (await zapisanyStan(ola.strona)).leki).toEqual([]);
     expect(((await zapisanyStan(ola.strona)) as unknown as { konto: { imie: string } }).konto.imie).toBe('Ewa');
+
+    // Ewa downloads her data, then deletes the account with her password; the phone keeps its data.
+    const pobieranie = ola.strona.waitForEvent('download');
+    await r.przycisk('Pobierz', await r.profil()).click();
+    const plik = await pobieranie;
+    expect(plik.suggestedFilename()).toBe('kapsalka-moje-dane.json');
+    expect(JSON.stringify(JSON.parse(await new Response(await plik.createReadStream() as unknown as ReadableStream).text()))).toContain('Ewa');
+    await ola.strona.keyboard.press('Escape');
+    r.odpowiedzi.push(true, HASLO);
+    await r.przycisk('Usuń', await r.profil()).click();
+    await r.czekajNaToast('Konto usunięte');
+    expect(r.okna.slice(-2)).toEqual(['confirm: Usunąć konto wraz ze wszystkimi danymi na serwerze? Tego nie można cofnąć.', 'prompt: Potwierdź hasłem do konta:']);
+    expect(((await zapisanyStan(ola.strona)) as unknown as { konto: unknown }).konto).toBeNull();
     await ola.kontekst.close();
   });
 });
