@@ -52,12 +52,12 @@ export function rysujFormularzKonta(tryb: string, blad: string): void {
     `<input id="konto-haslo" class="pole-tekst" type="password" autocomplete="${rej ? 'new-password' : 'current-password'}" placeholder="${rej ? 'Co najmniej 8 znaków' : 'Twoje hasło'}" enterkeyhint="go"></div>` +
     (rej
       ? '<label class="zgoda"><input id="konto-zgoda" type="checkbox"> <span>Akceptuję <a href="#" data-dokument="regulamin">regulamin</a> ' +
-        'i wyrażam zgodę na przetwarzanie moich danych o zdrowiu (leki, harmonogramy, historia dawek) w celu współdzielenia apteczki z rodziną, zgodnie z ' +
+        'i wyrażam zgodę na przetwarzanie moich danych o zdrowiu (leki, harmonogramy, historia dawek) w celu przechowania kopii apteczki na serwerze i współdzielenia jej z rodziną, zgodnie z ' +
         '<a href="#" data-dokument="prywatnosc">polityką prywatności</a>. Zgodę mogę wycofać, usuwając konto.</span></label>'
       : '') +
     `<button id="btn-konto-wyslij" type="submit" class="przycisk glowny szeroki">${rej ? 'Załóż konto' : 'Zaloguj się'}</button>` +
     '</form>' +
-    '<p class="pole-opis konto-stopka">Konto służy tylko do współdzielenia apteczki w rodzinie. Dane trzymamy na naszym serwerze i nie udostępniamy nikomu.</p>';
+    '<p class="pole-opis konto-stopka">Konto służy do kopii apteczki na serwerze i do współdzielenia jej w rodzinie. Dane trzymamy na naszym serwerze i nie udostępniamy nikomu.</p>';
 
   tresc.querySelectorAll<HTMLElement>('[data-tryb-konta]').forEach((b) =>
     b.addEventListener('click', () => {

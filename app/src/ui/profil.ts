@@ -1,6 +1,7 @@
 // The profile and settings sheet, and the profile button that shows who is signed in.
 import { stan } from '../core/stan';
 import { inicjaly } from '../core/slowa';
+import { apiBaza } from '../lookup/adresy';
 import { KODER_QR } from '../platform/qr';
 import { pokazStanPowiadomien, testPowiadomienia, ID_STANU_POWIADOMIEN } from '../reminders/index';
 import { adresWww } from '../sync/adresy';
@@ -14,8 +15,6 @@ import { otworzArkusz, zamknijArkusz } from './arkusze';
 import { toast } from './elementy';
 
 export const WERSJA_APLIKACJI = '2.3.1';
-/** The registry's host, as the footer names the source of medicine data. */
-const HOST_REJESTRU = 'rejestrymedyczne.ezdrowie.gov.pl';
 const KOLOR_DOMYSLNY = '#7C5CD6';
 const KOPIA_W_DRODZE = 'Kopia na serwerze jeszcze powstaje — potrzebne jest połączenie z internetem.';
 const KOPIA_BEZ_ZMIAN = 'Kopia jest na serwerze, ale ostatnie zmiany czekają na połączenie.';
@@ -98,7 +97,7 @@ export function otworzArkuszProfilu(): void {
     '<div class="profil-wersja"><img class="sygnet" src="img/logo.svg" alt="Kapsalka" width="64" height="64">' +
     `<p class="pole-opis">Wersja ${WERSJA_APLIKACJI}</p></div>` +
     '<p class="profil-stopka">Kapsalka jest organizerem leków — nie jest wyrobem medycznym i nie zastępuje porady lekarza ani farmaceuty. ' +
-    `Informacje o lekach pochodzą z Rejestru Produktów Leczniczych (${esc(HOST_REJESTRU)}). Część zdjęć produktów: Open Food Facts (licencja CC BY-SA). ` +
+    `Informacje o lekach pochodzą z Rejestru Produktów Leczniczych (${esc(new URL(apiBaza()).host)}). Część zdjęć produktów: Open Food Facts (licencja CC BY-SA). ` +
     `Czcionki: Bricolage Grotesque i Schibsted Grotesk (SIL OFL). Kody QR: ${esc(KODER_QR)}.</p>`;
   tresc.innerHTML = html;
   podlaczAkcjeProfilu();
