@@ -57,10 +57,11 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
     await expect.poll(() => ra.toast(), CZEKAJ_NA_TOAST).toBe('Cześć, Ania');
     await expect.poll(() => ra.ekran.getByRole('heading', { name: 'Załóż rodzinę' }).count()).toBe(1);
 
-    // A family; its invitation opens with a fresh code that its QR code carries.
+    // A family (a double tap asks for its name once); its invitation opens with a fresh code that its QR code carries.
     ra.odpowiedzi.push('Dom Ani');
-    await ra.przycisk('Utwórz rodzinę').click();
+    await ra.przycisk('Utwórz rodzinę').dblclick();
     await ra.zaproszenie.waitFor();
+    expect(ra.okna.filter((o) => o.includes('Jak nazwiemy'))).toHaveLength(1);
     const kod = ((await ra.zaproszenie.locator('.kod-zaproszenia').textContent()) ?? '').trim();
     expect(kod).toMatch(/^\S{8}$/);
     expect(await odczytajQr(ania.strona)).toBe('kapsalka:rodzina:' + kod);

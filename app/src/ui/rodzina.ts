@@ -143,11 +143,21 @@ async function odswiez(): Promise<void> {
   renderujRodzine();
 }
 
+const trwajace = new Set<string>();
+
+/** Runs the action unless it still runs: a second tap before its dialog shows or while its request is on the way is ignored. */
+function raz(klucz: string, fn: () => Promise<void>): void {
+  if (trwajace.has(klucz)) return;
+  trwajace.add(klucz);
+  void fn().finally(() => trwajace.delete(klucz));
+}
+
 export function renderujRodzine(): void {
   const pod = document.getElementById('rodzina-podsumowanie');
   const zawartosc = document.getElementById('rodzina-zawartosc');
   if (!pod || !zawartosc) return;
   const na = (id: string, fn: () => void): void => zawartosc.querySelector('#' + id)?.addEventListener('click', fn);
+  const naRaz = (id: string, fn: () => Promise<void>): void => na(id, () => raz(id, fn));
 
   if (!stan.konto) {
     pod.textContent = 'Wspólna apteczka';
@@ -181,8 +191,8 @@ export function renderujRodzine(): void {
           ],
         ),
       );
-      na('btn-rodzina-sprawdz', () => void sprawdzProsbe(true));
-      na('btn-rodzina-wycofaj', () => void anulujProsbe());
+      naRaz('btn-rodzina-sprawdz', () => sprawdzProsbe(true));
+      naRaz('btn-rodzina-wycofaj', () => anulujProsbe());
     } else {
       wstawZFokusem(
         zawartosc,
@@ -195,8 +205,8 @@ export function renderujRodzine(): void {
           ],
         ),
       );
-      na('btn-rodzina-utworz', () => void utworzRodzine());
-      na('btn-rodzina-dolacz', () => void dolaczSkanem());
+      naRaz('btn-rodzina-utworz', () => utworzRodzine());
+      naRaz('btn-rodzina-dolacz', () => dolaczSkanem());
     }
     return;
   }
@@ -210,10 +220,10 @@ export function renderujRodzine(): void {
       '<div class="osoby">' + osoby().map((o) => kartaOsoby(o, t)).join('') + '</div>' +
       '<button id="btn-rodzina-zapros" type="button" class="przycisk glowny szeroki">Zaproś domownika kodem QR</button>',
   );
-  na('btn-rodzina-odswiez', () => void odswiez());
+  naRaz('btn-rodzina-odswiez', () => odswiez());
   na('btn-rodzina-zapros', () => void otworzArkuszZaproszenia());
   zawartosc.querySelectorAll<HTMLElement>('[data-prosba]').forEach((b) =>
-    b.addEventListener('click', () => void zdecydujOProsbie(b.dataset.prosba ?? '', b.dataset.decyzja === 'akceptuj')),
+    b.addEventListener('click', () => raz('prosba|' + b.dataset.prosba, () => zdecydujOProsbie(b.dataset.prosba ?? '', b.dataset.decyzja === 'akceptuj'))),
   );
   zawartosc.querySelectorAll<HTMLElement>('[data-osoba]').forEach((b) =>
     b.addEventListener('click', () => otworzArkuszDomownika(b.dataset.osoba ?? '')),
