@@ -161,9 +161,10 @@ describe('synchronizuj: co wysyła', () => {
 });
 
 describe('synchronizuj: zapisy, których serwer by nie przyjął', () => {
-  it('liczby ponad granice serwera idą przycięte, a domownik dostaje lek', async () => {
+  it('liczby i nazwy ponad granice serwera idą przycięte, także w nagrobku, a domownik dostaje lek', async () => {
     const { a, b } = await rodzina();
     a.wlacz().stan.leki.push(lek('m1', T(1), { nazwa: 'N'.repeat(400), zapas: 12000.4, maksZapas: 20000, prog: 1500, naDawke: 30 }));
+    a.stan.usuniete = [{ id: 'm9', nazwa: 'S'.repeat(400), usuniety: true, zmieniono: T(2) }];
     expect(await synchronizuj(false)).toBe(true);
     expect(toasty).toEqual([]);
     expect(wyslane[0].harmonogramy[0].naDawke).toBe(12);

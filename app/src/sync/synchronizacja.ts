@@ -320,7 +320,7 @@ async function wymiana(cicho: boolean, gen: number): Promise<boolean> {
   const stemplePrzed = new Map(stan.leki.map((l) => [l.id, tekst(l.zmieniono)]));
   const cialo: ZadanieSync = {
     od: tekst(synchro.od),
-    leki: [...leki.map(lekDoWyslania), ...nagrobki],
+    leki: [...leki.map(lekDoWyslania), ...nagrobki.map((n) => ({ ...n, nazwa: tekst(n.nazwa).slice(0, 300) }))],
     harmonogramy: leki.map(harmonogramDoWyslania),
     dawki: dawkiDoWyslania(prog),
   };
