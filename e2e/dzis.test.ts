@@ -150,10 +150,12 @@ describe('Today in a browser', () => {
     expect(czcionki.every((c) => c.endsWith(' loaded'))).toBe(true);
     expect([...hosty]).toEqual([new URL(sesja.serwer.adres).host]);
 
-    // The first medicine saved from the invitation takes its place; focus stays on the screen.
+    // The first medicine saved from the invitation takes its place (here the empty day's note, as it
+    // is only kept in the cabinet); focus stays on the screen.
     await przejdzDo(strona, 'Dziś');
     await dzis.ekran.getByRole('button', { name: 'Dodaj pierwszy lek' }).click();
     await edytor.getByLabel('Nazwa leku').fill('Apap');
+    await edytor.getByRole('button', { name: 'Tylko w apteczce' }).click();
     await edytor.getByRole('button', { name: 'Zapisz lek' }).click();
     await edytor.waitFor({ state: 'hidden' });
     expect(await strona.evaluate(() => document.activeElement?.closest('.ekran')?.id)).toBe('screen-dzis');

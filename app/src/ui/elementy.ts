@@ -59,11 +59,12 @@ export function obrazekListka(): string {
  */
 export function pustyStan(tytul: string, opis: string, przycisk?: string | null): string {
   return (
-    '<div class="pusty-stan">' +
+    // Focusable, so that focus whose control was drawn away lands here and is read out.
+    '<div class="pusty-stan" tabindex="-1" data-fokus="pusty">' +
     obrazekListka() +
     '<h2 class="pusty-tytul">' + tytul + '</h2>' +
     '<p class="pusty-opis">' + opis + '</p>' +
-    (przycisk ? '<button type="button" class="przycisk glowny pusty-przycisk">' + przycisk + '</button>' : '') +
+    (przycisk ? '<button type="button" class="przycisk glowny pusty-przycisk" data-fokus="pusty-przycisk">' + przycisk + '</button>' : '') +
     '</div>'
   );
 }
