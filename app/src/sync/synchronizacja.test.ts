@@ -161,13 +161,14 @@ describe('synchronizuj: co wysyła', () => {
 });
 
 describe('synchronizuj: zapisy, których serwer by nie przyjął', () => {
-  it('liczby i nazwy ponad granice serwera idą przycięte, także w nagrobku, a domownik dostaje lek', async () => {
+  it('liczby, nazwy i pory ponad granice serwera idą przycięte, także w nagrobku, a domownik dostaje lek', async () => {
     const { a, b } = await rodzina();
-    a.wlacz().stan.leki.push(lek('m1', T(1), { nazwa: 'N'.repeat(400), zapas: 12000.4, maksZapas: 20000, prog: 1500, naDawke: 30 }));
+    a.wlacz().stan.leki.push(lek('m1', T(1), { nazwa: 'N'.repeat(400), zapas: 12000.4, maksZapas: 20000, prog: 1500, naDawke: 30, pory: Array.from({ length: 50 }, (_, i) => `${String(Math.floor(i / 3)).padStart(2, '0')}:${String((i % 3) * 20).padStart(2, '0')}`) }));
     a.stan.usuniete = [{ id: 'm9', nazwa: 'S'.repeat(400), usuniety: true, zmieniono: T(2) }];
     expect(await synchronizuj(false)).toBe(true);
     expect(toasty).toEqual([]);
     expect(wyslane[0].harmonogramy[0].naDawke).toBe(12);
+    expect(wyslane[0].harmonogramy[0].pory).toHaveLength(48);
     b.wlacz();
     expect(await synchronizuj(false)).toBe(true);
     expect(b.stan.leki[0]).toMatchObject({ id: 'm1', nazwa: 'N'.repeat(300), maksZapas: 9999, prog: 999 });

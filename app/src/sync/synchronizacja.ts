@@ -90,7 +90,7 @@ export function harmonogramDoWyslania(l: Lek): WysylanyHarmonogram {
   return {
     lekId: l.id,
     tryb: trybLeku(l),
-    pory: Array.isArray(l.pory) ? l.pory : [],
+    pory: Array.isArray(l.pory) ? l.pory.slice(0, 48) : [],
     dni: Array.isArray(l.dni) ? l.dni : CALY_TYDZIEN,
     naDawke: wZakresie(liczba(l.naDawke) || 1, 12) || 1,
     notatka: tekst(l.notatka).slice(0, 2000),
