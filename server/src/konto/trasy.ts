@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { odmowa } from '../bledy';
 import { isoZ, type Kontekst } from '../kontekst';
 import { wymagajLimitu, zrodloProby, zwrocProbe } from '../limity';
-import { Logowanie, LogowanieGoogle, Puste, Rejestracja, UsuniecieKonta } from '../sync/schematy';
+import { Logowanie, LogowanieGoogle, OdpowiedzLogowania, Puste, Rejestracja, UsunieteKonto, UsuniecieKonta } from '../sync/schematy';
 import { eksportDanych } from './eksport';
 import type { WeryfikatorGoogle } from './google';
 import { hasloPasuje, sprawdzHaslo, zahaszujHaslo } from './hasla';
@@ -30,7 +30,7 @@ export function trasyKonta(serwer: FastifyInstance, kx: Kontekst, google: Weryfi
 
   app.post(
     '/rejestracja',
-    { schema: { body: Rejestracja } },
+    { schema: { body: Rejestracja, response: { 200: OdpowiedzLogowania } } },
     async (request) => {
       await wymagajLimitu(kx.db, 'rejestracja:adres', zrodloProby(request.ip), limity.rejestracjaAdres, kx.teraz());
       const imie = sprawdzImie(request.body.imie);
@@ -50,7 +50,7 @@ export function trasyKonta(serwer: FastifyInstance, kx: Kontekst, google: Weryfi
 
   app.post(
     '/logowanie',
-    { schema: { body: Logowanie } },
+    { schema: { body: Logowanie, response: { 200: OdpowiedzLogowania } } },
     async (request) => {
       const teraz = kx.teraz();
       const zrodlo = zrodloProby(request.ip);
@@ -68,7 +68,7 @@ export function trasyKonta(serwer: FastifyInstance, kx: Kontekst, google: Weryfi
 
   app.post(
     '/logowanie-google',
-    { schema: { body: LogowanieGoogle } },
+    { schema: { body: LogowanieGoogle, response: { 200: OdpowiedzLogowania } } },
     async (request) => {
       await wymagajLimitu(kx.db, 'logowanie:adres', zrodloProby(request.ip), limity.logowanieAdres, kx.teraz());
       const tozsamosc = await google(request.body.idToken, kx.teraz());
@@ -112,7 +112,7 @@ export function trasyKonta(serwer: FastifyInstance, kx: Kontekst, google: Weryfi
 
   app.post(
     '/konto/usun',
-    { onRequest: wymagajLogowania(kx), schema: { body: UsuniecieKonta } },
+    { onRequest: wymagajLogowania(kx), schema: { body: UsuniecieKonta, response: { 200: UsunieteKonto } } },
     async (request) => {
       const u = await uzytkownikPoId(kx.db, zalogowany(request).id);
       if (!u) throw ZLY_TOKEN();

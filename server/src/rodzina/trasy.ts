@@ -7,7 +7,18 @@ import { odmowa } from '../bledy';
 import { isoZ, type Kontekst } from '../kontekst';
 import { wymagajLogowania, zalogowany } from '../konto/tokeny';
 import { wymagajLimitu, zrodloProby, zwrocProbe } from '../limity';
-import { DecyzjaProsby, Dolaczenie, NowaRodzina, Puste, RodzinaDzisiaj, ZapytanieDnia } from '../sync/schematy';
+import {
+  DecyzjaProsby,
+  Dolaczenie,
+  NowaRodzina,
+  OdpowiedzDolaczenia,
+  Puste,
+  RodzinaDzisiaj,
+  RodzinaZCzlonkami,
+  StanCzlonkostwa,
+  Zaproszenie,
+  ZapytanieDnia,
+} from '../sync/schematy';
 import type { Limit } from '../ustawienia';
 import { wRodzinie, zablokujRodzine } from './blokada';
 import { czlonkowieRodziny, stanCzlonkostwa, WAZNOSC_PROSBY_MS, wejdzDoRodziny, wyjdzZRodziny } from './czlonkostwo';
@@ -45,11 +56,11 @@ export function trasyRodziny(serwer: FastifyInstance, kx: Kontekst): void {
   const logowanie = wymagajLogowania(kx);
   const kto = (r: FastifyRequest) => zalogowany(r).id;
 
-  app.get('/ja', { onRequest: logowanie, schema: { querystring: Puste } }, async (request) => stanCzlonkostwa(kx.db, kto(request), kx.teraz()));
+  app.get('/ja', { onRequest: logowanie, schema: { querystring: Puste, response: { 200: StanCzlonkostwa } } }, async (request) => stanCzlonkostwa(kx.db, kto(request), kx.teraz()));
 
   app.post(
     '/rodzina',
-    { onRequest: logowanie, schema: { body: NowaRodzina } },
+    { onRequest: logowanie, schema: { body: NowaRodzina, response: { 200: RodzinaZCzlonkami } } },
     async (request) => {
       const nazwa = sprawdzNazwe(request.body.nazwa);
       const uid = kto(request);
@@ -66,7 +77,7 @@ export function trasyRodziny(serwer: FastifyInstance, kx: Kontekst): void {
     },
   );
 
-  app.post('/rodzina/zaproszenie', { onRequest: logowanie, schema: { body: Puste } }, async (request) => {
+  app.post('/rodzina/zaproszenie', { onRequest: logowanie, schema: { body: Puste, response: { 200: Zaproszenie } } }, async (request) => {
     const teraz = kx.teraz();
     // Under the family's lock, so that parallel requests cannot all pass the count of live codes.
     return wRodzinie(kx, zalogowany(request), async (trx, rodzina) => {
@@ -94,7 +105,7 @@ export function trasyRodziny(serwer: FastifyInstance, kx: Kontekst): void {
 
   app.post(
     '/rodzina/dolacz',
-    { onRequest: logowanie, schema: { body: Dolaczenie } },
+    { onRequest: logowanie, schema: { body: Dolaczenie, response: { 200: OdpowiedzDolaczenia } } },
     async (request) => {
       const uid = kto(request);
       const teraz = kx.teraz();
@@ -132,7 +143,7 @@ export function trasyRodziny(serwer: FastifyInstance, kx: Kontekst): void {
 
   app.post(
     '/rodzina/prosba',
-    { onRequest: logowanie, schema: { body: DecyzjaProsby } },
+    { onRequest: logowanie, schema: { body: DecyzjaProsby, response: { 200: RodzinaZCzlonkami } } },
     async (request) => {
       const { id, decyzja } = request.body;
       const teraz = kx.teraz();

@@ -180,6 +180,8 @@ export const Rejestracja = Type.Object(
 export const Logowanie = Type.Object({ email: tekst(1000), haslo: tekst(4096) }, { additionalProperties: false });
 export const LogowanieGoogle = Type.Object({ idToken: tekst(8192) }, { additionalProperties: false });
 export const UsuniecieKonta = Type.Object({ haslo: tekst(4096) }, { additionalProperties: false });
+/** The answer of POST /konto/usun: when the account was deleted. */
+export const UsunieteKonto = Type.Object({ usunieto: Type.String() });
 
 /** Family membership as the app stores it: GET /ja, and part of every sign-in's answer. */
 export const StanCzlonkostwa = Type.Object({
