@@ -1,7 +1,8 @@
 // Small shared pieces of screen content: the toast and the empty-state block.
 
 const CZAS_TOASTU = 2600;
-// Messages waiting for the shown one to go; a few at most, so a burst never keeps the screen busy long.
+// Messages waiting for the shown one to go; a few at most, so a burst never keeps the screen busy
+// long. A burst keeps its newest ones: what the last action said matters more than what came before.
 const MAKS_CZEKAJACYCH = 3;
 let toastEl: HTMLElement | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
@@ -36,7 +37,8 @@ export function toast(tekst: string): void {
   const pokazany = toastTimer !== null && toastEl?.isConnected ? toastEl.textContent : null;
   if (pokazany === null) return pokazToast(tekst);
   if (czekajace.length === 0 && pokazany === tekst) return pokazToast(tekst);
-  if (czekajace.includes(tekst) || czekajace.length >= MAKS_CZEKAJACYCH) return;
+  if (czekajace.includes(tekst)) return;
+  if (czekajace.length >= MAKS_CZEKAJACYCH) czekajace.shift();
   czekajace.push(tekst);
 }
 

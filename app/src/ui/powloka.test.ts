@@ -206,7 +206,7 @@ describe('toast', () => {
     expect(t.classList.contains('widoczny')).toBe(false);
   });
 
-  it('the shown message repeated starts its time again; a burst keeps three waiting, each once', async () => {
+  it('the shown message repeated starts its time again; a burst keeps its three newest waiting, each once', async () => {
     toast('A');
     await odczekaj(2000);
     toast('A');
@@ -219,7 +219,7 @@ describe('toast', () => {
       widziane.push(t.classList.contains('widoczny') ? t.textContent! : '-');
       await odczekaj(2600);
     }
-    expect(widziane).toEqual(['A', 'B', 'C', 'D', '-']);
+    expect(widziane).toEqual(['A', 'C', 'D', 'E', '-']);
   });
 });
 
