@@ -102,6 +102,17 @@ describe('Today in a browser', () => {
     await kontekst.close();
   });
 
+  it('a double tap on a pocket keeps its mark; a press of its own withdraws it', async () => {
+    const { strona, kontekst } = await otworzAplikacje(sesja, { stan: dokument, czas: RANO });
+    const dzis = new StronaDzis(strona);
+    await dzis.kieszonka('Apap', '08:00').dblclick();
+    expect(await dzis.dawka('Apap', '08:00').locator('.karta-meta').textContent()).toBe('Wzięta o 09:30 · 1 tabletka · po śniadaniu');
+    await strona.clock.runFor(700);
+    await dzis.kieszonka('Apap', '08:00').click();
+    expect(await dzis.dawka('Apap', '08:00').locator('.karta-meta').textContent()).toBe('Zaległa · 1 tabletka · po śniadaniu');
+    await kontekst.close();
+  });
+
   it('the toast hides after 2600 ms, and Today refreshes every 30 seconds', async () => {
     const { strona, kontekst } = await otworzAplikacje(sesja, { stan: dokument, czas: '2026-03-10T11:58:40+01:00' });
     const dzis = new StronaDzis(strona);

@@ -26,6 +26,9 @@ const STRAZ_NOWEJ_GRUPY_MS = 700;
 // The top card's group at the last draw (null for none), and when it last turned to another group.
 let grupaKarty: string | null = null;
 let zmianaGrupyO = -Infinity;
+// The pocket marked last and when: its mark holds through the second press of a double tap, since
+// a withdrawal that soon is never meant.
+let kieszonkaOznaczona: { klucz: string; o: number } | null = null;
 
 const minutaDnia = (d: Date): number => d.getHours() * 60 + d.getMinutes();
 const oznaczony = (s: SlotDnia): boolean => s.wpis?.status === 'taken' || s.wpis?.status === 'skipped';
@@ -217,6 +220,7 @@ function kartaWlasnieZmieniona(): boolean {
 export function _zresetujDzis(): void {
   grupaKarty = null;
   zmianaGrupyO = -Infinity;
+  kieszonkaOznaczona = null;
 }
 
 // One delegated listener per container: the content is replaced on every draw, the container stays.
@@ -255,12 +259,16 @@ function oznaczGrupe(czas: string): void {
 function naKieszonke(id: string, czas: string): void {
   const klucz = kluczDaty(teraz());
   const wpis = stan.dziennik[klucz]?.[kluczSlotu(id, czas)];
+  const ktora = klucz + '|' + kluczSlotu(id, czas);
   if (wpis?.status === 'taken') {
+    const od = kieszonkaOznaczona?.klucz === ktora ? terazMs() - kieszonkaOznaczona.o : Infinity;
+    if (od >= 0 && od < STRAZ_NOWEJ_GRUPY_MS) return;
     oznaczIZapisz(id, czas, klucz, null);
     renderujDzis();
     return;
   }
   oznaczIZapisz(id, czas, klucz, 'taken');
+  kieszonkaOznaczona = { klucz: ktora, o: terazMs() };
   renderujDzis();
   animujKieszonke(id, czas);
 }
