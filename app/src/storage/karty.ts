@@ -2,9 +2,7 @@
 // one to write never drops the other's marks, medicines or deletions. Entries and records go by
 // their stamps, the later one winning, as everywhere else.
 import { stan, czyObiekt, type Stan, type Lek, type Nagrobek, type Wpis } from '../core/stan';
-import { KLUCZ_STANU, zapiszStan } from './zapis';
-
-const stempel = (x: unknown): string => (typeof x === 'string' ? x : '');
+import { KLUCZ_STANU, zapiszStan, scalDziennik, stempel } from './zapis';
 
 function wpisPoprawny(w: unknown): w is Wpis {
   return czyObiekt(w) && (w.status === 'taken' || w.status === 'skipped' || w.status === null) && typeof w.z === 'string';
@@ -25,19 +23,7 @@ function nagrobekPoprawny(n: unknown): n is Nagrobek {
  */
 export function scalKopie(cel: Stan, zrodlo: unknown): boolean {
   if (!czyObiekt(zrodlo)) return false;
-  let zmiana = false;
-  if (czyObiekt(zrodlo.dziennik)) {
-    for (const [dzien, wpisy] of Object.entries(zrodlo.dziennik)) {
-      if (!czyObiekt(wpisy)) continue;
-      for (const [klucz, w] of Object.entries(wpisy)) {
-        if (!wpisPoprawny(w)) continue;
-        const obecny = cel.dziennik[dzien]?.[klucz];
-        if (obecny && stempel(obecny.z) >= w.z) continue;
-        (cel.dziennik[dzien] ??= {})[klucz] = w;
-        zmiana = true;
-      }
-    }
-  }
+  let zmiana = scalDziennik(cel.dziennik, zrodlo.dziennik, wpisPoprawny);
   const usuniete = (cel.usuniete ??= []);
   if (Array.isArray(zrodlo.usuniete)) {
     for (const n of zrodlo.usuniete) {

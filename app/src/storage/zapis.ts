@@ -99,7 +99,29 @@ function wpisPoprawny(w: unknown): w is Wpis {
   );
 }
 
-const stempel = (x: unknown): string => (typeof x === 'string' ? x : '');
+export const stempel = (x: unknown): string => (typeof x === 'string' ? x : '');
+
+/**
+ * Takes into the journal `cel` the entries of the journal `zrodlo` that pass `poprawny` and are
+ * strictly newer than the slot's own, or fill a slot it lacks. Gives true when anything was taken.
+ */
+export function scalDziennik(cel: Stan['dziennik'], zrodlo: unknown, poprawny: (w: unknown) => w is Wpis): boolean {
+  if (!czyObiekt(zrodlo)) return false;
+  let wzieto = false;
+  for (const [kluczDnia, dzien] of Object.entries(zrodlo)) {
+    if (!czyObiekt(dzien)) continue;
+    for (const [klucz, s] of Object.entries(dzien)) {
+      if (!poprawny(s)) continue;
+      const celDnia = cel[kluczDnia];
+      const l = celDnia?.[klucz];
+      if (l && stempel(l.z) >= stempel(s.z)) continue;
+      if (celDnia) celDnia[klucz] = s;
+      else cel[kluczDnia] = { [klucz]: s };
+      wzieto = true;
+    }
+  }
+  return wzieto;
+}
 
 /**
  * Merges a stored copy into the live document: journal entries with a strictly newer stamp, and the
@@ -108,19 +130,7 @@ const stempel = (x: unknown): string => (typeof x === 'string' ? x : '');
  */
 export function scalZapisanyStan(zapisany: unknown): boolean {
   if (!czyObiekt(zapisany) || !czyObiekt(zapisany.dziennik) || Object.keys(zapisany.dziennik).length === 0) return false;
-  let wzieto = false;
-  for (const [kluczDnia, dzien] of Object.entries(zapisany.dziennik)) {
-    if (!czyObiekt(dzien)) continue;
-    for (const [klucz, s] of Object.entries(dzien)) {
-      if (!wpisPoprawny(s)) continue;
-      const zywyDzien = stan.dziennik[kluczDnia];
-      const l = zywyDzien?.[klucz];
-      if (l && stempel(l.z) >= stempel(s.z)) continue;
-      if (zywyDzien) zywyDzien[klucz] = s;
-      else stan.dziennik[kluczDnia] = { [klucz]: s };
-      wzieto = true;
-    }
-  }
+  let wzieto = scalDziennik(stan.dziennik, zapisany.dziennik, wpisPoprawny);
   if (Array.isArray(zapisany.leki)) {
     for (const s of zapisany.leki) {
       if (!czyObiekt(s) || typeof s.id !== 'string') continue;
