@@ -211,8 +211,9 @@ export function renderujDzis(): void {
   wstawZFokusem(kontener, html);
 }
 
-function kartaWlasnieZmieniona(): boolean {
-  const od = terazMs() - zmianaGrupyO;
+/** Whether the moment `o` lies within a double tap of now. */
+function przedChwila(o: number): boolean {
+  const od = terazMs() - o;
   return od >= 0 && od < STRAZ_NOWEJ_GRUPY_MS;
 }
 
@@ -239,7 +240,7 @@ function podlaczKontener(kontener: HTMLElement): void {
     if (!akcja) return;
     const { id, czas } = akcja.dataset;
     if (akcja.dataset.akcja === 'hero' && czas !== undefined) {
-      if (!kartaWlasnieZmieniona()) oznaczGrupe(czas);
+      if (!przedChwila(zmianaGrupyO)) oznaczGrupe(czas);
     }
     else if (akcja.dataset.akcja === 'kieszonka' && id !== undefined && czas !== undefined) naKieszonke(id, czas);
     else if (akcja.dataset.akcja === 'karta' && id !== undefined && czas !== undefined) otworzArkuszDawki(id, czas);
@@ -261,8 +262,7 @@ function naKieszonke(id: string, czas: string): void {
   const wpis = stan.dziennik[klucz]?.[kluczSlotu(id, czas)];
   const ktora = klucz + '|' + kluczSlotu(id, czas);
   if (wpis?.status === 'taken') {
-    const od = kieszonkaOznaczona?.klucz === ktora ? terazMs() - kieszonkaOznaczona.o : Infinity;
-    if (od >= 0 && od < STRAZ_NOWEJ_GRUPY_MS) return;
+    if (kieszonkaOznaczona?.klucz === ktora && przedChwila(kieszonkaOznaczona.o)) return;
     oznaczIZapisz(id, czas, klucz, null);
     renderujDzis();
     return;
