@@ -20,6 +20,12 @@ export function apiBaza(): string {
   return rejestr + SCIEZKA_REJESTRU;
 }
 
+/** The leaflet of a registry product: always at the registry itself. */
+export function adresUlotki(rplId: string | number): string {
+  // The id is part of a path: encoded, so an odd id cannot lead the browser elsewhere.
+  return apiBaza() + '/' + encodeURIComponent(String(rplId)) + '/leaflet';
+}
+
 /** Open Food Facts, scheme and host. */
 export function adresOff(): string {
   return off;

@@ -9,8 +9,8 @@ import { otworzArkuszLeku, edytowanyLek } from '../ui/edytor';
 import { zamknijArkusz } from '../ui/arkusze';
 import { zaladujStrone, tekst, $, $$ } from '../ui/dom-testowy';
 import { poZapisie, _zresetujKolejke } from '../storage/zapis';
-import { ustawAdresyZrodel } from './adresy';
-import { adresUlotki, podlaczAutouzupelnianie, szukajWRejestrze, _zresetujPodpowiedzi } from './rejestr';
+import { adresUlotki, ustawAdresyZrodel } from './adresy';
+import { podlaczAutouzupelnianie, szukajWRejestrze, _zresetujPodpowiedzi } from './rejestr';
 import { uruchomZrodla, type Zrodla } from './zrodla-testowe';
 
 const SCIEZKA = '/api/rpl/medicinal-products/search/public';

@@ -5,7 +5,7 @@ import { Kategorie } from '../kategorie/index';
 import { platforma } from '../platform/index';
 import { edytowanyLek, ustawInfoRejestru, renderujKategorieForm, czyEdytorOtwartyNa } from '../ui/edytor';
 import { esc } from '../ui/esc';
-import { apiBaza, bazaSzukania } from './adresy';
+import { bazaSzukania } from './adresy';
 import { pobierzJson, Przerwane } from './siec';
 import '../ui/styl/sugestie.css';
 
@@ -67,11 +67,6 @@ export async function szukajWRejestrze(zapytanie: string, uzyjKontrolera: boolea
   });
   const lista = czyObiekt(odp) && Array.isArray(odp.content) ? (odp.content as unknown[]) : [];
   return lista.filter((p): p is ProduktRejestru => czyObiekt(p) && czyProduktLudzki(p as ProduktRejestru));
-}
-
-/** The leaflet of a registry product: always at the registry itself. */
-export function adresUlotki(rplId: string | number): string {
-  return apiBaza() + '/' + encodeURIComponent(String(rplId)) + '/leaflet';
 }
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);

@@ -1,6 +1,5 @@
-// Seams of the cabinet screens and the medicine editor: package photos, barcode recognition and the
-// registry leaflet live in modules built later, which connect their work here with
-// `podlaczZaczepyApteczki`. Until then each seam does what the app can do without that module: the
+// Seams of the cabinet screens and the medicine editor: package photos and barcode recognition live
+// in modules built later, which connect their work here with `podlaczZaczepyApteczki`. Until then each seam does what the app can do without that module: the
 // scan and camera buttons say where they work, a photo is never found, nothing is uploaded.
 import { toast } from '../core/zaczepy';
 import { platforma } from '../platform/index';
@@ -26,12 +25,7 @@ export interface ZaczepyApteczki {
   skanujKod(): Promise<void>;
   /** Teaches the shared barcode database a code's product; nobody waits for it. */
   zapamietajKodNaSerwerze(kod: string, nazwa: string, moc: string, postac: string, producent: string): void;
-  /** The registry leaflet address of a product id. */
-  adresUlotki(rplId: string | number): string;
 }
-
-// The public registry of medicinal products; the registry module owns the setting and replaces this.
-const REJESTR = 'https://rejestrymedyczne.ezdrowie.gov.pl/api/rpl/medicinal-products';
 
 const APARAT_MAKS_BOK = 640;
 const APARAT_JAKOSC = 60;
@@ -60,8 +54,6 @@ const domyslne = {
     if (!platforma().skaner) toast('Skanowanie kodów działa w aplikacji na telefonie');
   },
   zapamietajKodNaSerwerze: () => {},
-  // The id is part of a path: encoded, so an odd id cannot lead the browser elsewhere.
-  adresUlotki: (rplId) => REJESTR + '/' + encodeURIComponent(String(rplId)) + '/leaflet',
 } satisfies ZaczepyApteczki;
 
 const biezace: ZaczepyApteczki = { ...domyslne };
@@ -88,4 +80,3 @@ export const wyslijZdjecieKodu = (gtin: string, base64: string): Promise<void> =
 export const skanujKod = (): Promise<void> => biezace.skanujKod();
 export const zapamietajKodNaSerwerze = (kod: string, nazwa: string, moc: string, postac: string, producent: string): void =>
   biezace.zapamietajKodNaSerwerze(kod, nazwa, moc, postac, producent);
-export const adresUlotki = (rplId: string | number): string => biezace.adresUlotki(rplId);

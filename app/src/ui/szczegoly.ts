@@ -11,7 +11,8 @@ import { kolorLeku } from './wyglad';
 import { otworzZewnetrznie } from './zewnetrzne';
 import { otworzArkuszLeku, MAKS_ZAPASU_POLA } from './edytor';
 import { renderujEkran } from './nawigacja';
-import { wczytajZdjecie, adresUlotki } from './leki-zaczepy';
+import { adresUlotki } from '../lookup/adresy';
+import { wczytajZdjecie } from './leki-zaczepy';
 import { zuzycieDzienne, dniZapasu, type ZuzycieDzienne } from './zapasy';
 
 /** Days of stock above this are not worth a mention in the sheet. */
