@@ -6,25 +6,12 @@ import { odmowa } from '../bledy';
 import type { Transakcja } from '../db/baza';
 import type { Baza, TabelaUzytkownicy } from '../db/schemat';
 import { isoZ, type Kontekst } from '../kontekst';
-import { stanCzlonkostwa, type StanCzlonkostwa } from '../rodzina/czlonkostwo';
+import { stanCzlonkostwa } from '../rodzina/czlonkostwo';
+import type { OdpowiedzLogowania, Uzytkownik } from '../sync/schematy';
 import { wydajToken } from './tokeny';
 
 /** Avatar colours, the app's own palette. */
 export const KOLORY_UZYTKOWNIKOW = ['#2E6BA8', '#7C5CD6', '#F1852B', '#E0567F', '#1E9E8A', '#B08535'];
-
-export interface RekordUzytkownika {
-  id: string;
-  imie: string;
-  email: string;
-  kolor: string;
-  maHaslo: boolean;
-}
-
-export interface OdpowiedzLogowania extends StanCzlonkostwa {
-  uzytkownik: RekordUzytkownika;
-  token: string;
-  nowe?: boolean;
-}
 
 type Db = Kysely<Baza> | Transakcja;
 
@@ -52,7 +39,7 @@ export function sprawdzImie(imie: string): string {
   return i;
 }
 
-export function rekordUzytkownika(u: Pick<TabelaUzytkownicy, 'id' | 'imie' | 'email' | 'kolor' | 'haslo'>): RekordUzytkownika {
+export function rekordUzytkownika(u: Pick<TabelaUzytkownicy, 'id' | 'imie' | 'email' | 'kolor' | 'haslo'>): Uzytkownik {
   return { id: u.id, imie: u.imie, email: u.email ?? '', kolor: u.kolor, maHaslo: u.haslo !== null };
 }
 
