@@ -5,9 +5,11 @@ import {
   dawka,
   dolacz,
   harmonogram,
+  idy,
   lek,
   serwerTestowy,
   T,
+  wymien,
   zalozKonto,
   zalozRodzine,
   zapytaj,
@@ -22,12 +24,11 @@ describe.each(bazyTestowe())('własna apteczka na serwerze (%s)', (baza) => {
   });
   afterAll(() => s.zamknij());
 
-  const sync = (k: Konto, dane: Record<string, unknown>) => zapytaj(s.app, 'POST', '/sync', { token: k.token, dane: { od: '', ...dane } });
+  const sync = (k: Konto, dane: Record<string, unknown>) => wymien(s.app, k, dane);
   const nowyTelefon = async (k: Konto): Promise<Konto> => ({
     ...k,
     token: (await zapytaj(s.app, 'POST', '/logowanie', { dane: { email: k.email, haslo: k.haslo } })).json.token,
   });
-  const idy = (lista: { id: string }[]) => lista.map((l) => l.id).sort();
   const kopie = (k: Konto) => s.surowe(`select id from rodziny where wlasciciel_id = '${k.id}'`);
   const lekiKopii = async (id: string) => s.surowe(`select id from leki where rodzina_id = '${id}'`);
 
@@ -214,7 +215,7 @@ describe.each(bazyTestowe())('własna apteczka na serwerze (%s)', (baza) => {
     const nowa = await zapytaj(s.app, 'POST', '/rejestracja', { dane: { email: zofia.email, haslo: 'zupelnie-inne-haslo-zofii-2025', imie: 'Zofia' } });
     const token = nowa.json.token as string;
     expect((await zapytaj(s.app, 'GET', '/eksport', { token })).json).toMatchObject({ leki: [], harmonogramy: [], dawki: [] });
-    expect((await zapytaj(s.app, 'POST', '/sync', { token, dane: { od: '' } })).json).toMatchObject({ leki: [], harmonogramy: [], dawki: [] });
+    expect((await wymien(s.app, { token })).json).toMatchObject({ leki: [], harmonogramy: [], dawki: [] });
   });
 
   it('zdjęcie leku z własnej apteczki: nowy telefon je pobiera, nikt inny; przechodzi do rodziny i znika z nią', async () => {

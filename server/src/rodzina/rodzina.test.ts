@@ -9,6 +9,7 @@ import {
   LIMITY_LUZNE,
   serwerTestowy,
   T,
+  wymien,
   zalozKonto,
   zalozRodzine,
   zapytaj,
@@ -90,7 +91,7 @@ describe.each(bazyTestowe())('rodzina (%s)', (baza) => {
         prosba: { rodzina: 'Dom Ewy', utworzono: new Date(s.zegar.ms).toISOString() },
       });
       // Nothing of the family is open to a requester: the exchange is with Filip's own cabinet.
-      expect(await zapytaj(s.app, 'POST', '/sync', { token: filip.token, dane: { od: '' } })).toMatchObject({ status: 200, json: { rodzina: null, czlonkowie: [] } });
+      expect(await wymien(s.app, filip)).toMatchObject({ status: 200, json: { rodzina: null, czlonkowie: [] } });
       expect((await zapytaj(s.app, 'GET', '/rodzina/dzisiaj?data=2025-03-10', { token: filip.token })).status).toBe(409);
 
       const prosby = await prosbyDla(ewa);
@@ -179,7 +180,7 @@ describe.each(bazyTestowe())('rodzina (%s)', (baza) => {
     it('członka innej rodziny można przyjąć dopiero, gdy ją opuści; prośba czeka', async () => {
       const stara = await zalozRodzine(s.app, ['Stefan']);
       const [stefan] = stara.osoby;
-      await zapytaj(s.app, 'POST', '/sync', { token: stefan.token, dane: { od: '', leki: [lek('mStary', T(1))] } });
+      await wymien(s.app, stefan, { leki: [lek('mStary', T(1))] });
       const nowa = await zalozRodzine(s.app, ['Teresa'], 'Nowa');
       const [teresa] = nowa.osoby;
       await zapytaj(s.app, 'POST', '/rodzina/dolacz', { token: stefan.token, dane: { kod: await kodDla(teresa) } });
@@ -204,11 +205,11 @@ describe.each(bazyTestowe())('rodzina (%s)', (baza) => {
     it('członek wychodzi, rodzina zostaje z lekami; ostatni zabiera ją ze sobą', async () => {
       const { id, osoby } = await zalozRodzine(s.app, ['Urszula', 'Wojtek']);
       const [urszula, wojtek] = osoby;
-      await zapytaj(s.app, 'POST', '/sync', { token: urszula.token, dane: { od: '', leki: [lek('mU', T(1))] } });
+      await wymien(s.app, urszula, { leki: [lek('mU', T(1))] });
       expect(await zapytaj(s.app, 'POST', '/rodzina/opusc', { token: urszula.token, dane: {} })).toEqual({ status: 200, json: {} });
       expect((await zapytaj(s.app, 'GET', '/ja', { token: urszula.token })).json).toEqual({ rodzina: null, czlonkowie: [], prosba: null });
-      expect(await zapytaj(s.app, 'POST', '/sync', { token: urszula.token, dane: { od: '' } })).toMatchObject({ status: 200, json: { rodzina: null, leki: [] } });
-      const w = await zapytaj(s.app, 'POST', '/sync', { token: wojtek.token, dane: { od: '' } });
+      expect(await wymien(s.app, urszula)).toMatchObject({ status: 200, json: { rodzina: null, leki: [] } });
+      const w = await wymien(s.app, wojtek);
       expect(w.json.leki.map((l: { id: string }) => l.id)).toEqual(['mU']);
       expect(w.json.czlonkowie.map((c: { imie: string }) => c.imie)).toEqual(['Wojtek']);
       await zapytaj(s.app, 'POST', '/rodzina/opusc', { token: wojtek.token, dane: {} });
@@ -249,34 +250,26 @@ describe.each(bazyTestowe())('rodzina (%s)', (baza) => {
       const { osoby } = await zalozRodzine(s.app, ['Edyta', 'Feliks', 'Grzegorz']);
       const [edyta, feliks, grzegorz] = osoby;
       // 2025-03-10 is a Monday.
-      await zapytaj(s.app, 'POST', '/sync', {
-        token: edyta.token,
-        dane: {
-          od: '',
-          leki: [lek('mA', T(1), { nazwa: 'Łupek', kolor: '#7C5CD6' }), lek('mB', T(1), { nazwa: 'Lawenda', kolor: '#F1852B' }), lek('mC', T(1), { nazwa: 'Usunięty' })],
-          harmonogramy: [
-            harmonogram('mA', T(1), { pory: ['08:00', '20:00'], dni: [1, 3, 5] }),
-            harmonogram('mB', T(1), { pory: ['08:00'], dni: [1] }),
-            harmonogram('mC', T(1), { pory: ['12:00'], dni: [1] }),
-          ],
-          dawki: [
-            dawka('mA', '2025-03-10', '08:00', 'taken', T(2), '08:03'),
-            dawka('mB', '2025-03-10', '08:00', null, T(3)),
-            dawka('mA', '2025-03-09', '08:00', 'taken', T(2), '08:00'),
-          ],
-        },
+      await wymien(s.app, edyta, {
+        leki: [lek('mA', T(1), { nazwa: 'Łupek', kolor: '#7C5CD6' }), lek('mB', T(1), { nazwa: 'Lawenda', kolor: '#F1852B' }), lek('mC', T(1), { nazwa: 'Usunięty' })],
+        harmonogramy: [
+          harmonogram('mA', T(1), { pory: ['08:00', '20:00'], dni: [1, 3, 5] }),
+          harmonogram('mB', T(1), { pory: ['08:00'], dni: [1] }),
+          harmonogram('mC', T(1), { pory: ['12:00'], dni: [1] }),
+        ],
+        dawki: [
+          dawka('mA', '2025-03-10', '08:00', 'taken', T(2), '08:03'),
+          dawka('mB', '2025-03-10', '08:00', null, T(3)),
+          dawka('mA', '2025-03-09', '08:00', 'taken', T(2), '08:00'),
+        ],
       });
-      await zapytaj(s.app, 'POST', '/sync', { token: edyta.token, dane: { od: '', leki: [{ id: 'mC', nazwa: 'Usunięty', usuniety: true, zmieniono: T(5) }] } });
+      await wymien(s.app, edyta, { leki: [{ id: 'mC', nazwa: 'Usunięty', usuniety: true, zmieniono: T(5) }] });
       // Feliks keeps mB only in the cabinet but marked a dose of it: that mark shows; mA has his own time.
-      await zapytaj(s.app, 'POST', '/sync', {
-        token: feliks.token,
-        dane: {
-          od: '',
-          harmonogramy: [harmonogram('mA', T(1), { pory: ['07:30'], dni: [1] }), harmonogram('mB', T(1), { tryb: 'apteczka', pory: ['09:00'], dni: [] })],
-          dawki: [dawka('mB', '2025-03-10', '09:00', 'skipped', T(4))],
-        },
+      await wymien(s.app, feliks, {
+        harmonogramy: [harmonogram('mA', T(1), { pory: ['07:30'], dni: [1] }), harmonogram('mB', T(1), { tryb: 'apteczka', pory: ['09:00'], dni: [] })],
+        dawki: [dawka('mB', '2025-03-10', '09:00', 'skipped', T(4))],
       });
-      await zapytaj(s.app, 'POST', '/sync', { token: grzegorz.token, dane: { od: '', harmonogramy: [harmonogram('mA', T(1), { pory: ['08:00'], dni: [2] })] } });
+      await wymien(s.app, grzegorz, { harmonogramy: [harmonogram('mA', T(1), { pory: ['08:00'], dni: [2] })] });
 
       const r = await zapytaj(s.app, 'GET', '/rodzina/dzisiaj?data=2025-03-10', { token: grzegorz.token });
       expect(r.status).toBe(200);
@@ -313,18 +306,15 @@ describe.each(bazyTestowe())('rodzina (%s)', (baza) => {
       const [irena, jacek] = osoby;
       const dzien = async () => (await zapytaj(s.app, 'GET', '/rodzina/dzisiaj?data=2025-03-10', { token: irena.token })).json;
       const imiona = async () => ((await dzien()).osoby as { uzytkownik: { imie: string } }[]).map((o) => o.uzytkownik.imie);
-      await zapytaj(s.app, 'POST', '/sync', {
-        token: jacek.token,
-        dane: { od: '', leki: [lek('mJ', T(1), { nazwa: 'Jodek' })], harmonogramy: [harmonogram('mJ', T(1), { pory: ['08:00'], dni: [1] })] },
-      });
+      await wymien(s.app, jacek, { leki: [lek('mJ', T(1), { nazwa: 'Jodek' })], harmonogramy: [harmonogram('mJ', T(1), { pory: ['08:00'], dni: [1] })] });
       expect((await dzien()).osoby[1].dawki).toEqual([{ czas: '08:00', nazwa: 'Jodek', kolor: expect.any(String), status: null }]);
       // Read twice, so that the second read comes from what the first one kept.
       expect((await dzien()).osoby[1].wziete).toBe(0);
 
-      await zapytaj(s.app, 'POST', '/sync', { token: jacek.token, dane: { od: '', dawki: [dawka('mJ', '2025-03-10', '08:00', 'taken', T(2), '08:05')] } });
+      await wymien(s.app, jacek, { dawki: [dawka('mJ', '2025-03-10', '08:00', 'taken', T(2), '08:05')] });
       expect((await dzien()).osoby[1]).toMatchObject({ wziete: 1, dawki: [{ status: 'taken', o: '08:05' }] });
 
-      await zapytaj(s.app, 'POST', '/sync', { token: jacek.token, dane: { od: '', harmonogramy: [harmonogram('mJ', T(3), { usuniety: true })] } });
+      await wymien(s.app, jacek, { harmonogramy: [harmonogram('mJ', T(3), { usuniety: true })] });
       expect((await dzien()).osoby[1]).toMatchObject({ wziete: 0, plan: 0 });
 
       const karol = await zalozKonto(s.app, 'Karol');

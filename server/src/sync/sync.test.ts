@@ -4,11 +4,13 @@ import {
   dawka,
   dolacz,
   harmonogram,
+  idy,
   lek,
   LIMITY_LUZNE,
   MINUTA,
   serwerTestowy,
   T,
+  wymien,
   zalozKonto,
   zalozRodzine,
   zapytaj,
@@ -23,8 +25,7 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
   });
   afterAll(() => s.zamknij());
 
-  const sync = (k: Konto, dane: Record<string, unknown>) => zapytaj(s.app, 'POST', '/sync', { token: k.token, dane: { od: '', ...dane } });
-  const idy = (lista: { id: string }[]) => lista.map((l) => l.id).sort();
+  const sync = (k: Konto, dane: Record<string, unknown>) => wymien(s.app, k, dane);
 
   describe('kształt odpowiedzi', () => {
     it('pierwsza wymiana: wszystko, co dotyczy użytkownika; kolejna: tylko zmiany po "od"', async () => {
@@ -624,9 +625,9 @@ describe.each(bazyTestowe())('przydziały (%s)', (baza) => {
   });
   afterAll(() => s.zamknij());
 
-  const sync = (k: Konto, dane: Record<string, unknown>) => zapytaj(s.app, 'POST', '/sync', { token: k.token, dane: { od: '', ...dane } });
+  const sync = (k: Konto, dane: Record<string, unknown>) => wymien(s.app, k, dane);
   const leki = (od: number, ile: number) => Array.from({ length: ile }, (_, i) => lek(`l${od + i}`, T(1)));
-  const idyU = async (k: Konto) => ((await sync(k, {})).json.leki as { id: string }[]).map((l) => l.id).sort();
+  const idyU = async (k: Konto) => idy((await sync(k, {})).json.leki);
 
   it('wymiany jednego tokenu ponad hojny limit: 429, nic nie zapisane; inny token i następna minuta przechodzą', async () => {
     s.zegar.przesun(MINUTA);

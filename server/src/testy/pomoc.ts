@@ -137,6 +137,14 @@ export async function zapytaj(
   return { status: r.statusCode, json };
 }
 
+/** One exchange as a phone makes it: POST /sync, from the start unless `dane` gives `od`. */
+export function wymien(app: FastifyInstance, kto: { token: string }, dane: Record<string, unknown> = {}): Promise<Odpowiedz> {
+  return zapytaj(app, 'POST', '/sync', { token: kto.token, dane: { od: '', ...dane } });
+}
+
+/** The ids of records, sorted: for comparing sets of records by who they are. */
+export const idy = (lista: { id: string }[]): string[] => lista.map((l) => l.id).sort();
+
 export interface Konto {
   id: string;
   token: string;

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bazyTestowe, lek, serwerTestowy, T, zalozKonto, zalozRodzine, zapytaj, type Konto, type SerwerTestowy } from '../testy/pomoc';
+import { bazyTestowe, lek, serwerTestowy, T, wymien, zalozKonto, zalozRodzine, zapytaj, type Konto, type SerwerTestowy } from '../testy/pomoc';
 
 /** A JPEG carrying a camera's data and a location, as phones write them. */
 async function jpegZMetadanymi(szer = 64, wys = 48): Promise<Buffer> {
@@ -59,8 +59,8 @@ describe.each(bazyTestowe())('package photos and barcodes (%s)', (baza) => {
     [anna, bartek] = (await zalozRodzine(s.app, ['Anna', 'Bartek'])).osoby;
     [obcy] = (await zalozRodzine(s.app, ['Obcy'])).osoby;
     samotny = await zalozKonto(s.app, 'Samotny');
-    await zapytaj(s.app, 'POST', '/sync', { token: anna.token, dane: { od: '', leki: [lek('m1', T(1)), lek('m2', T(1), { usuniety: true })] } });
-    await zapytaj(s.app, 'POST', '/sync', { token: obcy.token, dane: { od: '', leki: [lek('m9', T(1))] } });
+    await wymien(s.app, anna, { leki: [lek('m1', T(1)), lek('m2', T(1), { usuniety: true })] });
+    await wymien(s.app, obcy, { leki: [lek('m9', T(1))] });
   });
   afterAll(() => s.zamknij());
 
@@ -70,7 +70,7 @@ describe.each(bazyTestowe())('package photos and barcodes (%s)', (baza) => {
 
   describe('a medicine\'s photo', () => {
     it('is stored without its metadata, and the family\'s exchange carries the new stamp', async () => {
-      const przed = await zapytaj(s.app, 'POST', '/sync', { token: bartek.token, dane: { od: '' } });
+      const przed = await wymien(s.app, bartek);
       const r = await wyslij(anna, '/lek/m1/zdjecie', { dane: 'data:image/jpeg;base64,' + (await jpegZMetadanymi()).toString('base64') });
       expect(r.status).toBe(200);
       expect(r.json.zdjecie).toBe(new Date(s.zegar.ms).toISOString());
@@ -80,7 +80,7 @@ describe.each(bazyTestowe())('package photos and barcodes (%s)', (baza) => {
       const meta = await sharp(obraz.rawPayload).metadata();
       expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 64, 48, undefined]);
 
-      const po = await zapytaj(s.app, 'POST', '/sync', { token: bartek.token, dane: { od: przed.json.teraz } });
+      const po = await wymien(s.app, bartek, { od: przed.json.teraz });
       expect(po.json.leki).toEqual([expect.objectContaining({ id: 'm1', zdjecie: r.json.zdjecie, zmieniono: T(1) })]);
     });
 
@@ -119,9 +119,9 @@ describe.each(bazyTestowe())('package photos and barcodes (%s)', (baza) => {
 
   it('a deleted medicine\'s photo is given no more, and a family that ends takes its photos with it', async () => {
     const [ola, piotr] = (await zalozRodzine(s.app, ['Ola', 'Piotr'])).osoby;
-    await zapytaj(s.app, 'POST', '/sync', { token: ola.token, dane: { od: '', leki: [lek('p1', T(1)), lek('p2', T(1))] } });
+    await wymien(s.app, ola, { leki: [lek('p1', T(1)), lek('p2', T(1))] });
     for (const id of ['p1', 'p2']) expect((await wyslij(ola, `/lek/${id}/zdjecie`, { dane: (await jpegZMetadanymi()).toString('base64') })).status).toBe(200);
-    await zapytaj(s.app, 'POST', '/sync', { token: ola.token, dane: { od: '', leki: [lek('p1', T(2), { usuniety: true })] } });
+    await wymien(s.app, ola, { leki: [lek('p1', T(2), { usuniety: true })] });
     expect([(await pobierzObraz(piotr, '/lek/p1/zdjecie')).statusCode, (await pobierzObraz(piotr, '/lek/p2/zdjecie')).statusCode]).toEqual([404, 200]);
     const rodzinaId = (await zapytaj(s.app, 'GET', '/ja', { token: ola.token })).json.rodzina.id;
     for (const k of [ola, piotr]) expect((await wyslij(k, '/rodzina/opusc', {})).status).toBe(200);
