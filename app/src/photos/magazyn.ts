@@ -11,9 +11,12 @@ const pamiec = new Map<string, string>();
 /** The photo's file; the id is encoded, so no id can name a file outside the folder. */
 export const sciezkaZdjecia = (lekId: string): string => 'zdjecia/' + encodeURIComponent(lekId) + '.jpg';
 
+/** The bare base64 text of a photo given with or without a data-address prefix. */
+export const bezPrefiksu = (base64: string): string => (typeof base64 === 'string' ? base64 : '').replace(/^data:image\/[a-z]*;base64,/, '');
+
 /** Stores a photo (base64, with or without a data-address prefix); true when stored. */
 export async function zapiszZdjecieLokalnie(lekId: string, base64: string): Promise<boolean> {
-  const dane = (typeof base64 === 'string' ? base64 : '').replace(/^data:image\/[a-z]*;base64,/, '');
+  const dane = bezPrefiksu(base64);
   if (!dane) return false;
   // Cached also when the write fails: shown and uploaded until the app closes.
   pamiec.set(lekId, PREFIKS_DANYCH + dane);

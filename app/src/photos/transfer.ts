@@ -8,7 +8,7 @@ import { poZmianie } from '../core/zaczepy';
 import { zapiszStan } from '../storage/zapis';
 import { apiKapsalka } from '../sync/adresy';
 import { pobierzToken, zapytajSerwer } from '../sync/serwer';
-import { daneZdjecia, wczytajZdjecie, zapiszZdjecieLokalnie } from './magazyn';
+import { bezPrefiksu, daneZdjecia, wczytajZdjecie, zapiszZdjecieLokalnie } from './magazyn';
 import { pobierzZdjecieZUrl } from './pobieranie';
 import type { WyslaneZdjecie } from '../../../server/src/sync/schematy';
 
@@ -217,7 +217,7 @@ export function poSynchronizacji(): void {
 /** Gives the shared barcode database a package photo; the answer and any failure are ignored. */
 export async function wyslijZdjecieKodu(gtin: string, base64: string): Promise<void> {
   if (!stan.konto || !/^\d{8,14}$/.test(gtin)) return;
-  const dane = base64.replace(/^data:image\/[a-z]*;base64,/, '');
+  const dane = bezPrefiksu(base64);
   await zapytajSerwer('/kod/' + gtin + '/zdjecie', { metoda: 'POST', dane: { dane } satisfies WyslaneZdjecie }).catch(() => {});
 }
 
