@@ -42,14 +42,6 @@ export function toast(tekst: string): void {
   czekajace.push(tekst);
 }
 
-/** Hides the message and forgets the waiting ones (tests). */
-export function _zresetujToasty(): void {
-  if (toastTimer !== null) clearTimeout(toastTimer);
-  toastTimer = null;
-  czekajace.length = 0;
-  toastEl?.classList.remove('widoczny');
-}
-
 /** The app's sign picture, decorative. */
 export function obrazekListka(): string {
   return '<img class="sygnet" src="img/sygnet.png" alt="" width="96" height="96" decoding="async">';
