@@ -4,13 +4,7 @@
 // child process on a SQLite file, so that its work is not on this thread; the time waiting for the
 // network (request and the whole answer body) is taken out, and what remains is building the
 // request, reading and applying the answer and saving. Prints figures; asserts nothing.
-import { fork } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { zbudujAplikacje } from '../server/src/app';
-import { LIMITY_DOMYSLNE, type Limity } from '../server/src/ustawienia';
 import { stan, ustawStan } from '../app/src/core/stan';
 import { ustawZegar } from '../app/src/core/zegar';
 import { kluczDaty } from '../app/src/core/plan';
@@ -22,6 +16,7 @@ import { ustawAdresWww } from '../app/src/sync/adresy';
 import { synchronizuj } from '../app/src/sync/synchronizacja';
 import { duzyStan } from './duzyStan';
 import { statystyka, wiersz } from './pomiar';
+import { serwerWProcesie, zbudujSerwerPomiaru } from './serwerPomiaru';
 
 const TEN_PLIK = fileURLToPath(import.meta.url);
 const PIERWSZE = Number(process.env.BENCH_PIERWSZE ?? 15);
@@ -35,14 +30,7 @@ interface Gotowy {
 }
 
 async function serwer(): Promise<void> {
-  const luzne = Object.fromEntries(Object.entries(LIMITY_DOMYSLNE).map(([k, v]) => [k, { ...v, ile: 1e9 }])) as unknown as Limity;
-  const dane = fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-bench-sync-'));
-  const app = await zbudujAplikacje({ dane, limity: luzne, logPoziom: false });
-  const zapytaj = async (url: string, token: string | null, tresc: unknown) => {
-    const r = await app.inject({ method: 'POST', url: '/api' + url, headers: token ? { authorization: 'Bearer ' + token } : {}, payload: tresc as object });
-    if (r.statusCode !== 200) throw new Error(`${url}: ${r.statusCode} ${r.body}`);
-    return r.json();
-  };
+  const { app, zapytaj, nasluchuj } = await zbudujSerwerPomiaru('sync');
   const konta: Gotowy['konta'] = [];
   // A family of its own for every first exchange, and one more for the usual ones.
   for (let i = 0; i <= PIERWSZE + 1; i++) {
@@ -51,10 +39,7 @@ async function serwer(): Promise<void> {
     konta.push({ token: k.token, id: k.uzytkownik.id, rodzina: r.rodzina });
   }
   const drugi = (await zapytaj('/logowanie', null, { email: `osoba${PIERWSZE + 1}@example.com`, haslo: 'dlugie-haslo-do-pomiaru-' + (PIERWSZE + 1) })).token;
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  app.server.once('close', () => fs.rmSync(dane, { recursive: true, force: true }));
-  const adres = app.server.address();
-  process.send?.({ port: typeof adres === 'object' && adres ? adres.port : 0, konta, drugi } satisfies Gotowy);
+  process.send?.({ port: await nasluchuj(), konta, drugi } satisfies Gotowy);
   process.once('disconnect', () => void app.close());
 }
 
@@ -94,11 +79,10 @@ function telefon(konto: Gotowy['konta'][number], token = konto.token): () => voi
 }
 
 async function glowny(): Promise<void> {
-  const proces = fork(TEN_PLIK, ['--serwer'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const { port, konta, drugi } = await new Promise<Gotowy>((gotowe, blad) => {
-    proces.once('message', (m) => gotowe(m as Gotowy));
-    proces.once('exit', (kod) => blad(new Error(`proces serwera zakończył się (${kod})`)));
-  });
+  const {
+    proces,
+    gotowy: { port, konta, drugi },
+  } = await serwerWProcesie<Gotowy>(TEN_PLIK);
   try {
     ustawAdresWww(`http://127.0.0.1:${port}`);
     // The large document's "today", with a clock that moves on, so that every mark has a stamp of its own.

@@ -3,15 +3,10 @@
 // stored under the family's lock) and downloads of it (GET). The server runs in a child process so
 // that the load generator does not share its thread. Prints figures; asserts nothing.
 // BENCH_SEKUNDY sets each run's length (default 10), BENCH_POLACZENIA the connections (default 10).
-import { fork } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
-import { zbudujAplikacje } from '../server/src/app';
-import { LIMITY_DOMYSLNE, type Limity } from '../server/src/ustawienia';
+import { serwerWProcesie, zbudujSerwerPomiaru } from './serwerPomiaru';
 
 const TEN_PLIK = fileURLToPath(import.meta.url);
 const SEKUNDY = Number(process.env.BENCH_SEKUNDY ?? 10);
@@ -30,30 +25,19 @@ async function zdjecieTelefonu(): Promise<Buffer> {
 }
 
 async function serwer(): Promise<Gotowy> {
-  const luzne = Object.fromEntries(Object.entries(LIMITY_DOMYSLNE).map(([k, v]) => [k, { ...v, ile: 1e9 }])) as unknown as Limity;
-  const dane = fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-bench-zdjecia-'));
-  const app = await zbudujAplikacje({ dane, limity: luzne, logPoziom: false });
-  const zapytaj = async (url: string, token: string | null, tresc: unknown) => {
-    const r = await app.inject({ method: 'POST', url: '/api' + url, headers: token ? { authorization: 'Bearer ' + token } : {}, payload: tresc as object });
-    if (r.statusCode !== 200) throw new Error(`${url}: ${r.statusCode} ${r.body}`);
-    return r.json();
-  };
+  const { zapytaj, nasluchuj } = await zbudujSerwerPomiaru('zdjecia');
   const { token } = await zapytaj('/rejestracja', null, { email: 'ala@example.com', haslo: 'haslo-do-testu', imie: 'Ala' });
   await zapytaj('/rodzina', token, { nazwa: 'Rodzina do pomiaru' });
   const lek = { id: 'm1', nazwa: 'Lek', moc: '', postac: '', substancja: '', rplId: null, atc: '', kategorie: ['inne'], kolor: '#2E6BA8', zapas: 1, maksZapas: 28, prog: 5, waznosc: '', zdjecie: '', usuniety: false, zmieniono: '2025-03-10T08:00:00.000Z' };
   await zapytaj('/sync', token, { od: '', leki: [lek] });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  app.server.once('close', () => fs.rmSync(dane, { recursive: true, force: true }));
-  const adres = app.server.address();
-  return { port: typeof adres === 'object' && adres ? adres.port : 0, token };
+  return { port: await nasluchuj(), token };
 }
 
 async function glowny(): Promise<void> {
-  const proces = fork(TEN_PLIK, ['--serwer'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const { port, token } = await new Promise<Gotowy>((gotowe, blad) => {
-    proces.once('message', (m) => gotowe(m as Gotowy));
-    proces.once('exit', (kod) => blad(new Error(`proces serwera zakończył się (${kod})`)));
-  });
+  const {
+    proces,
+    gotowy: { port, token },
+  } = await serwerWProcesie<Gotowy>(TEN_PLIK);
   try {
     const jpeg = await zdjecieTelefonu();
     const tresc = JSON.stringify({ dane: jpeg.toString('base64') });
