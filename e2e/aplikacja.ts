@@ -1,5 +1,6 @@
 // What every browser test needs: the built app served on loopback, the machine's Chromium, and a
 // phone-sized page opened on a seeded document at a chosen moment.
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page, Locator } from 'playwright-core';
 import { uruchomPrzegladarke, WIDOK_TELEFONU } from './przegladarka';
 import { uruchomSerwerAplikacji, type SerwerAplikacji } from './serwer';
@@ -24,6 +25,21 @@ export async function otworzSesje(opcjeSerwera: OpcjeAplikacji = {}): Promise<Se
       await serwer.zamknij();
     },
   };
+}
+
+/**
+ * One session for all the tests of a file: opened before the first, closed after the last. The
+ * record it gives is filled in when the session opens, so it is read only inside the tests.
+ */
+export function sesjaPliku(opcjeSerwera: OpcjeAplikacji = {}): Sesja {
+  const sesja = {} as Sesja;
+  beforeAll(async () => {
+    Object.assign(sesja, await otworzSesje(opcjeSerwera));
+  });
+  afterAll(async () => {
+    await sesja.zamknij?.();
+  });
+  return sesja;
 }
 
 export interface OpcjeOtwarcia {

@@ -1,9 +1,9 @@
 // The cabinet in the built app, in Chromium: a new user fills it through the editor, uses it from
 // Today and the details sheet, edits and deletes, and finds everything again after a reload.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { otworzSesje, otworzAplikacje, zapisanyStan, toast, lek, przejdzDo, type Sesja } from './aplikacja';
+import { sesjaPliku, otworzAplikacje, zapisanyStan, toast, lek, przejdzDo } from './aplikacja';
 import { StronaApteczki } from './strona-apteczki';
 import { StronaDzis } from './strona-dzis';
 
@@ -18,13 +18,7 @@ const ZLY = {
   notatka: '<script>alert(1)</script>',
 };
 
-let sesja: Sesja;
-beforeAll(async () => {
-  sesja = await otworzSesje();
-});
-afterAll(async () => {
-  await sesja?.zamknij();
-});
+const sesja = sesjaPliku();
 
 /** The toast shown now; the page's clock then runs out its time, so the next one shows at once. */
 async function tekstToastu(strona: Page): Promise<string> {

@@ -1,19 +1,13 @@
 // The installable browser version: after one visit it opens and works with no network at all, and
 // the server's API is never answered from the cache.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { otworzSesje, otworzAplikacje, przejdzDo, zapisanyStan, type Sesja } from './aplikacja';
+import { describe, it, expect } from 'vitest';
+import { sesjaPliku, otworzAplikacje, przejdzDo, zapisanyStan } from './aplikacja';
 import { StronaApteczki } from './strona-apteczki';
 import { StronaDzis } from './strona-dzis';
 
 const RANO = '2026-03-10T07:30:00+01:00';
 
-let sesja: Sesja;
-beforeAll(async () => {
-  sesja = await otworzSesje();
-});
-afterAll(async () => {
-  await sesja?.zamknij();
-});
+const sesja = sesjaPliku();
 
 describe('without a network', () => {
   it('after one visit the app reloads offline, takes a new medicine and marks its dose', async () => {

@@ -1,8 +1,8 @@
 // Accessibility scans of Today, History and an open dose sheet: no serious or critical violations.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { otworzSesje, otworzAplikacje, lek, przejdzDo, type Sesja } from './aplikacja';
+import { sesjaPliku, otworzAplikacje, lek, przejdzDo } from './aplikacja';
 import { StronaDzis } from './strona-dzis';
 
 const wzieta = (o: string) => ({ status: 'taken', o, z: '2026-03-10T07:00:00.000Z' });
@@ -29,13 +29,7 @@ async function naruszenia(strona: Page): Promise<string[]> {
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-let sesja: Sesja;
-beforeAll(async () => {
-  sesja = await otworzSesje();
-});
-afterAll(async () => {
-  await sesja?.zamknij();
-});
+const sesja = sesjaPliku();
 
 describe('accessibility', () => {
   it.each([

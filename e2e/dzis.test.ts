@@ -1,6 +1,6 @@
 // Today in the built app, in Chromium: marking doses three ways, stock, texts, nothing lost on reload.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { otworzSesje, otworzAplikacje, zapisanyStan, toast, lek, przejdzDo, type Sesja } from './aplikacja';
+import { describe, it, expect } from 'vitest';
+import { sesjaPliku, otworzAplikacje, zapisanyStan, toast, lek, przejdzDo } from './aplikacja';
 import { StronaDzis } from './strona-dzis';
 
 // Tuesday 10 March 2026, 09:30 in Warsaw.
@@ -18,13 +18,7 @@ const dokument = {
   ustawienia: {},
 };
 
-let sesja: Sesja;
-beforeAll(async () => {
-  sesja = await otworzSesje();
-});
-afterAll(async () => {
-  await sesja?.zamknij();
-});
+const sesja = sesjaPliku();
 
 describe('Today in a browser', () => {
   it('marks by the top card, the pocket and the dose sheet, and keeps every mark over a reload', async () => {

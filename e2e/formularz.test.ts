@@ -1,20 +1,14 @@
 // Careless input in the medicine editor, in Chromium: limits that the fields keep and say, numbers
 // refused at their field, and long stored names shown whole only where there is room.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { otworzSesje, otworzAplikacje, przejdzDo, toast, lek, type Sesja } from './aplikacja';
+import { describe, it, expect } from 'vitest';
+import { sesjaPliku, otworzAplikacje, przejdzDo, toast, lek } from './aplikacja';
 import { StronaApteczki } from './strona-apteczki';
 import { StronaDzis } from './strona-dzis';
 
 const RANO = '2026-03-10T07:30:00+01:00';
 const DLUGA = 'Bardzo długa nazwa leku z dawnej wersji aplikacji, zapisana przez domownika, która nie mieści się na żadnej karcie';
 
-let sesja: Sesja;
-beforeAll(async () => {
-  sesja = await otworzSesje();
-});
-afterAll(async () => {
-  await sesja?.zamknij();
-});
+const sesja = sesjaPliku();
 
 describe('the editor and careless input', () => {
   it('keeps the limits, refuses bad numbers at their field, and cuts long names only on cards', async () => {

@@ -1,6 +1,6 @@
 // History in Chromium: the figures, the calendar marks and a chosen day, from a seeded journal.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { otworzSesje, otworzAplikacje, lek, przejdzDo, type Sesja } from './aplikacja';
+import { describe, it, expect } from 'vitest';
+import { sesjaPliku, otworzAplikacje, lek, przejdzDo } from './aplikacja';
 import { StronaHistorii } from './strona-historia';
 
 const wzieta = (o: string) => ({ status: 'taken', o, z: '2026-03-01T00:00:00.000Z' });
@@ -20,13 +20,7 @@ const dokument = {
   ustawienia: {},
 };
 
-let sesja: Sesja;
-beforeAll(async () => {
-  sesja = await otworzSesje();
-});
-afterAll(async () => {
-  await sesja?.zamknij();
-});
+const sesja = sesjaPliku();
 
 describe('History in a browser', () => {
   it('shows the share, the streak, the marked calendar and a chosen day', async () => {

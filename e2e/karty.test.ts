@@ -1,19 +1,13 @@
 // One cabinet open in two tabs of one browser: a mark made in either survives the other's saves.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { otworzSesje, otworzAplikacje, zapisanyStan, lek, type Sesja } from './aplikacja';
+import { sesjaPliku, otworzAplikacje, zapisanyStan, lek } from './aplikacja';
 import { StronaDzis } from './strona-dzis';
 
 const RANO = '2026-03-10T09:30:00+01:00';
 const DZIEN = '2026-03-10';
 
-let sesja: Sesja;
-beforeAll(async () => {
-  sesja = await otworzSesje();
-});
-afterAll(async () => {
-  await sesja?.zamknij();
-});
+const sesja = sesjaPliku();
 
 const opis = (strona: Page, nazwa: string, czas: string): Promise<string | null> =>
   new StronaDzis(strona).dawka(nazwa, czas).locator('.karta-meta').textContent();

@@ -1,19 +1,13 @@
 // The cabinet with a keyboard and a screen reader, in Chromium: where focus goes when sheets open and
 // close, that it is never hidden under the bottom navigation, and the spoken names of the swatches.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { otworzSesje, otworzAplikacje, przejdzDo, lek, type Sesja } from './aplikacja';
+import { sesjaPliku, otworzAplikacje, przejdzDo, lek } from './aplikacja';
 import { StronaApteczki } from './strona-apteczki';
 
 const RANO = '2026-03-10T06:30:00+01:00';
 
-let sesja: Sesja;
-beforeAll(async () => {
-  sesja = await otworzSesje();
-});
-afterAll(async () => {
-  await sesja?.zamknij();
-});
+const sesja = sesjaPliku();
 
 /** The focused control as a user hears it: its spoken name, else its text. */
 const wFokusie = (strona: Page): Promise<string> =>

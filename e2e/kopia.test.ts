@@ -1,19 +1,13 @@
 // One person, no family, two phones: what is entered on the first reaches the server, a second phone
 // gets it all at sign-in, and the first gets it all back after its data were wiped.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CZEKAJ_NA_TOAST, otworzAplikacje, otworzSesje, przejdzDo, zapisanyStan, type Sesja } from './aplikacja';
+import { CZEKAJ_NA_TOAST, otworzAplikacje, sesjaPliku, przejdzDo, zapisanyStan } from './aplikacja';
 import { StronaApteczki } from './strona-apteczki';
 import { StronaDzis } from './strona-dzis';
 import { StronaRodziny } from './strona-rodziny';
 
-let sesja: Sesja;
-beforeAll(async () => {
-  sesja = await otworzSesje();
-});
-afterAll(async () => {
-  await sesja?.zamknij();
-});
+const sesja = sesjaPliku();
 
 const HASLO = 'mocne-haslo-do-apteczki-2026';
 const KOPIA_JEST = 'Kopia jest też na serwerze — wróci po zalogowaniu.';

@@ -1,18 +1,12 @@
 // The shell in Chromium: the browser's back button, the return to the app, sheets as dialogs.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { otworzSesje, otworzAplikacje, lek, przejdzDo, nawigacja, type Sesja } from './aplikacja';
+import { describe, it, expect } from 'vitest';
+import { sesjaPliku, otworzAplikacje, lek, przejdzDo, nawigacja } from './aplikacja';
 import { StronaDzis } from './strona-dzis';
 
 const RANO = '2026-03-10T09:30:00+01:00';
 const dokument = { leki: [lek('a', 'Apap', ['08:00']), lek('b', 'Bisocard', ['12:00'])], dziennik: {}, ustawienia: {} };
 
-let sesja: Sesja;
-beforeAll(async () => {
-  sesja = await otworzSesje();
-});
-afterAll(async () => {
-  await sesja?.zamknij();
-});
+const sesja = sesjaPliku();
 
 describe('the shell in a browser', () => {
   it('the back button closes the sheet, then goes to Today, then leaves the app', async () => {

@@ -2,20 +2,14 @@
 // a family, the invitation with its QR code, a join request accepted, schedules of their own, marks,
 // the Family screen's progress, a shared stock, leaving; and the failures people meet on the way.
 import jsQR from 'jsqr';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CZEKAJ_NA_TOAST, KLUCZ_STANU, lek, otworzAplikacje, otworzSesje, przejdzDo, zapisanyStan, type Sesja } from './aplikacja';
+import { CZEKAJ_NA_TOAST, KLUCZ_STANU, lek, otworzAplikacje, sesjaPliku, przejdzDo, zapisanyStan, type Sesja } from './aplikacja';
 import { StronaApteczki } from './strona-apteczki';
 import { StronaDzis } from './strona-dzis';
 import { StronaRodziny } from './strona-rodziny';
 
-let sesja: Sesja;
-beforeAll(async () => {
-  sesja = await otworzSesje();
-});
-afterAll(async () => {
-  await sesja?.zamknij();
-});
+const sesja = sesjaPliku();
 
 const HASLO = 'mocne-haslo-do-apteczki-2026';
 

@@ -1,19 +1,13 @@
 // Outside text with markup characters is shown literally everywhere and never runs.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { otworzSesje, otworzAplikacje, lek, przejdzDo, toast, type Sesja } from './aplikacja';
+import { describe, it, expect } from 'vitest';
+import { sesjaPliku, otworzAplikacje, lek, przejdzDo, toast } from './aplikacja';
 import { StronaDzis } from './strona-dzis';
 import { StronaHistorii } from './strona-historia';
 
 const ZLY = '<img src=x onerror=alert(1)>';
 const ZLA_NOTATKA = '<img src=y onerror=alert(2)> & "po" \'jedzeniu\'';
 
-let sesja: Sesja;
-beforeAll(async () => {
-  sesja = await otworzSesje();
-});
-afterAll(async () => {
-  await sesja?.zamknij();
-});
+const sesja = sesjaPliku();
 
 describe('markup characters in a browser', () => {
   it('appear literally on Today, in the dose sheet, in History and in toasts, and no script runs', async () => {
