@@ -7,7 +7,7 @@ import { edytowanyLek, czyEdytorOtwartyNa, pokazZdjecieWFormularzu, type KopiaLe
 import { pobierzZdjecieZUrl } from '../photos/pobieranie';
 import { adresOff } from './adresy';
 import { wyluskajGtin } from './gtin';
-import { szukajWRejestrze, wypelnijZRejestru } from './rejestr';
+import { szukajWRejestrze, ukryjSugestie, ustawPole, wypelnijZRejestru } from './rejestr';
 import { apiKapsalka } from '../sync/adresy';
 import { pobierzToken, zapytajSerwer } from '../sync/serwer';
 import { pobierzJson } from './siec';
@@ -35,21 +35,16 @@ export function wypelnijSpozaRejestru(kod: string, nazwa: string, moc: string, p
   k.rplId = null;
   k.rplNazwa = '';
   k.nazwa = nazwa;
-  const pola: [string, string][] = [['lek-nazwa', nazwa]];
+  ustawPole('lek-nazwa', nazwa);
   if (moc) {
     k.moc = moc;
-    pola.push(['lek-moc', moc]);
+    ustawPole('lek-moc', moc);
   }
   if (postac) {
     k.postac = postac;
-    pola.push(['lek-postac', postac]);
+    ustawPole('lek-postac', postac);
   }
-  for (const [id, v] of pola) {
-    const p = el(id);
-    if (p instanceof HTMLInputElement) p.value = v;
-  }
-  const lista = el('lek-sugestie');
-  if (lista) lista.hidden = true;
+  ukryjSugestie();
   const linia = el('lek-info-rejestru');
   if (linia) {
     linia.textContent = 'Produkt spoza rejestru leków — rozpoznany po kodzie z opakowania.';

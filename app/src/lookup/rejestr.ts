@@ -71,12 +71,13 @@ export async function szukajWRejestrze(zapytanie: string, uzyjKontrolera: boolea
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 
-function ustawPole(id: string, v: string): void {
+/** Puts a value into one of the editor's text fields. */
+export function ustawPole(id: string, v: string): void {
   const p = el(id);
   if (p instanceof HTMLInputElement) p.value = v;
 }
 
-function ukryjSugestie(): void {
+export function ukryjSugestie(): void {
   const lista = el('lek-sugestie');
   if (lista) lista.hidden = true;
 }
