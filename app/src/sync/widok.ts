@@ -11,7 +11,7 @@ export interface Widok {
   widocznyEkran(): string;
 }
 
-const nic: Widok = {
+export const widok: Widok = {
   renderujAktywny: () => {},
   renderujRodzine: () => {},
   odswiezPrzyciskProfilu: () => {},
@@ -20,12 +20,6 @@ const nic: Widok = {
   widocznyEkran: () => 'dzis',
 };
 
-export const widok: Widok = { ...nic };
-
 export function podlaczWidok(w: Partial<Widok>): void {
   Object.assign(widok, w);
-}
-
-export function odlaczWidok(): void {
-  Object.assign(widok, nic);
 }
