@@ -1,8 +1,7 @@
 // The phone app: Capacitor's settings for the Android and iOS projects in app/android and app/ios.
-// `npm run build:phone` builds the web assets into dist/app and syncs them into both projects.
-import type { CapacitorConfig } from '@capacitor/cli';
-
-const config: CapacitorConfig = {
+// `npm run build:phone` builds the web assets into dist/app and syncs them into both projects, with
+// Capacitor's command line from scripts/telefon (it needs Node 22; the project itself runs on Node 20).
+const config = {
   appId: 'pl.kapsalka.app',
   appName: 'Kapsalka',
   webDir: 'dist/app',
