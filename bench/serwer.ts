@@ -14,6 +14,8 @@
 //   BENCH_SEKUNDY   measured seconds of each run (default 30), after 5 s of warm-up
 //   BENCH_PROFIL    a folder: each server process writes its CPU profile there
 //   BENCH_PULA      PULA_BAZY of the server processes (their default when unset)
+//   BENCH_POROWNAJ  another compiled server (say, of the previous commit) run on the same database
+//                   right after each run of this one, for ratios taken in the same conditions
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -200,10 +202,12 @@ function wolnyPort(): Promise<number> {
   });
 }
 
-async function uruchomSerwer(env: Record<string, string>): Promise<{ port: number; proces: ChildProcess }> {
+const SERWER = path.join(KORZEN, 'dist/server/serwer.js');
+
+async function uruchomSerwer(plik: string, env: Record<string, string>): Promise<{ port: number; proces: ChildProcess }> {
   const port = await wolnyPort();
   const profil = process.env.BENCH_PROFIL ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFIL}`] : [];
-  const proces = spawn(process.execPath, [...profil, path.join(KORZEN, 'dist/server/serwer.js')], {
+  const proces = spawn(process.execPath, [...profil, plik], {
     cwd: KORZEN,
     env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), LOG_POZIOM: 'warn', NAJWIECEJ_POLACZEN: '10000', ...(process.env.BENCH_PULA ? { PULA_BAZY: process.env.BENCH_PULA } : {}) },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -222,16 +226,28 @@ const kwantyl = (l: number[], q: number) => {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 };
 
+/** CPU time a process has used so far, in microseconds (Linux: user and system ticks). */
+function czasProcesora(pid: number | undefined): number {
+  const pola = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const takty = Number(pola[11]) + Number(pola[12]);
+  return (takty * 1e6) / TAKTOW_NA_SEKUNDE;
+}
+const TAKTOW_NA_SEKUNDE = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim() || 100);
+
 /** One run on a filled database: the phones of family f go to the (f mod n)-th server process. */
-async function przebieg(nazwa: string, env: Record<string, string>, procesow: number, rodzin: number, wszystkie: Telefon[]) {
+async function przebieg(nazwa: string, env: Record<string, string>, procesow: number, rodzin: number, wszystkie: Telefon[], plik = SERWER) {
   const serwery: { port: number; proces: ChildProcess }[] = [];
-  for (let p = 0; p < procesow; p++) serwery.push(await uruchomSerwer(env));
+  for (let p = 0; p < procesow; p++) serwery.push(await uruchomSerwer(plik, env));
   try {
     const telefony = wszystkie.map((t, i) => ({ ...t, port: serwery[Math.floor(i / 4) % procesow].port }));
     const start = Date.now() + 1500;
     const koniecRozgrzewki = start + ROZGRZEWKA_S * 1000;
     const koniec = koniecRozgrzewki + SEKUNDY * 1000;
     const czesci = Array.from({ length: GENERATOROW }, (_, g) => telefony.filter((_, i) => i % GENERATOROW === g));
+    // The servers' CPU over the measured seconds, whatever else the machine does meanwhile.
+    const cpu = { od: 0, do: 0 };
+    const suma = () => serwery.reduce((s, x) => s + czasProcesora(x.proces.pid), 0);
+    const zegary = [setTimeout(() => (cpu.od = suma()), koniecRozgrzewki - Date.now()), setTimeout(() => (cpu.do = suma()), koniec - Date.now())];
     const wyniki = await Promise.all(
       czesci.map(
         (czesc) =>
@@ -250,10 +266,12 @@ async function przebieg(nazwa: string, env: Record<string, string>, procesow: nu
     const dzien = wyniki.flatMap((w) => w.dzien);
     const bledy = wyniki.reduce((s, w) => s + w.bledy, 0);
     const bezOdpowiedzi = wyniki.reduce((s, w) => s + w.bezOdpowiedzi, 0);
+    zegary.forEach(clearTimeout);
+    const cpuNaZapytanie = (cpu.do - cpu.od) / Math.max(1, sync.length + dzien.length);
     const ms = (x: number) => (Number.isNaN(x) ? '—' : x < 10 ? x.toFixed(1) : x.toFixed(0));
     console.log(
       `${nazwa.padEnd(22)} F=${String(rodzin).padStart(5)}  sync ${(sync.length / SEKUNDY).toFixed(0).padStart(5)}/s p50 ${ms(kwantyl(sync, 0.5)).padStart(5)} p99 ${ms(kwantyl(sync, 0.99)).padStart(5)} ms` +
-        `   dzień ${(dzien.length / SEKUNDY).toFixed(0).padStart(4)}/s p50 ${ms(kwantyl(dzien, 0.5)).padStart(5)} p99 ${ms(kwantyl(dzien, 0.99)).padStart(5)} ms   błędy ${bledy}${bezOdpowiedzi ? `, bez odpowiedzi ${bezOdpowiedzi}` : ''}`,
+        `   dzień ${(dzien.length / SEKUNDY).toFixed(0).padStart(4)}/s p50 ${ms(kwantyl(dzien, 0.5)).padStart(5)} p99 ${ms(kwantyl(dzien, 0.99)).padStart(5)} ms   CPU ${cpuNaZapytanie.toFixed(0).padStart(5)} µs/zapytanie   błędy ${bledy}${bezOdpowiedzi ? `, bez odpowiedzi ${bezOdpowiedzi}` : ''}`,
     );
   } finally {
     for (const s of serwery) s.proces.kill('SIGTERM');
@@ -283,10 +301,42 @@ function klasterPostgres(): { url: string; zatrzymaj: () => void } {
   };
 }
 
+/** A fresh database, filled before the servers start, for one run. */
+async function naSwiezejBazie(baza: string, url: string | undefined, rodzin: number, uruchom: (env: Record<string, string>, telefony: Telefon[]) => Promise<void>): Promise<void> {
+  if (baza === 'sqlite') {
+    const dane = fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-bench-'));
+    try {
+      const c = polaczZBaza({ databaseUrl: null, dane });
+      await migruj(c.db);
+      const telefony = await napelnij(c.db, rodzin);
+      await c.odczyt.destroy();
+      await c.db.destroy();
+      await uruchom({ DANE: dane }, telefony);
+    } finally {
+      fs.rmSync(dane, { recursive: true, force: true });
+    }
+    return;
+  }
+  const adres = process.env.BENCH_DATABASE_URL ?? url!;
+  const c = polaczZBaza({ databaseUrl: adres, dane: null });
+  let telefony: Telefon[];
+  try {
+    await c.db.schema.dropSchema('public').ifExists().cascade().execute();
+    await c.db.schema.createSchema('public').execute();
+    await migruj(c.db);
+    telefony = await napelnij(c.db, rodzin);
+    await sql`vacuum analyze`.execute(c.db);
+  } finally {
+    await c.db.destroy();
+  }
+  await uruchom({ DATABASE_URL: adres }, telefony);
+}
+
 async function glowny(): Promise<void> {
   const bazy = (process.env.BENCH_BAZY ?? 'sqlite,postgres').split(',');
   const rodziny = (process.env.BENCH_RODZINY ?? '500,2000,5000').split(',').map(Number);
   const procesy = (process.env.BENCH_PROCESY ?? '1,2,4').split(',').map(Number);
+  const serwery = [SERWER, ...(process.env.BENCH_POROWNAJ ? [path.resolve(process.env.BENCH_POROWNAJ)] : [])];
   console.log(`Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model}; ${SEKUNDY} s na przebieg po ${ROZGRZEWKA_S} s rozgrzewki`);
 
   const wlasny = bazy.includes('postgres') && !process.env.BENCH_DATABASE_URL ? klasterPostgres() : null;
@@ -294,33 +344,9 @@ async function glowny(): Promise<void> {
     for (const baza of bazy) {
       for (const ile of baza === 'sqlite' ? [1] : procesy) {
         for (const rodzin of rodziny) {
-          // A fresh database for each run, filled before the servers start.
-          if (baza === 'sqlite') {
-            const dane = fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-bench-'));
-            try {
-              const c = polaczZBaza({ databaseUrl: null, dane });
-              await migruj(c.db);
-              const telefony = await napelnij(c.db, rodzin);
-              await c.odczyt.destroy();
-              await c.db.destroy();
-              await przebieg('SQLite', { DANE: dane }, 1, rodzin, telefony);
-            } finally {
-              fs.rmSync(dane, { recursive: true, force: true });
-            }
-          } else {
-            const url = process.env.BENCH_DATABASE_URL ?? wlasny!.url;
-            const c = polaczZBaza({ databaseUrl: url, dane: null });
-            let telefony: Telefon[];
-            try {
-              await c.db.schema.dropSchema('public').ifExists().cascade().execute();
-              await c.db.schema.createSchema('public').execute();
-              await migruj(c.db);
-              telefony = await napelnij(c.db, rodzin);
-              await sql`vacuum analyze`.execute(c.db);
-            } finally {
-              await c.db.destroy();
-            }
-            await przebieg(`PostgreSQL, ${ile} ${ile === 1 ? 'proces' : 'procesy'}`, { DATABASE_URL: url }, ile, rodzin, telefony);
+          for (const [ktory, plik] of serwery.entries()) {
+            const nazwa = (baza === 'sqlite' ? 'SQLite' : `PostgreSQL, ${ile} ${ile === 1 ? 'proces' : 'procesy'}`) + (ktory > 0 ? ' (porównanie)' : '');
+            await naSwiezejBazie(baza, wlasny?.url, rodzin, (env, telefony) => przebieg(nazwa, env, ile, rodzin, telefony, plik));
           }
         }
       }

@@ -2,9 +2,9 @@
 // app. Built from settings, so that tests and the browser tests run it with their own database,
 // clock and Google key set.
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 import { podlaczObslugeBledow } from './bledy';
 import { wymagajCzystychTekstow } from './czysteTeksty';
 import { polaczZBaza } from './db/baza';
@@ -114,7 +114,10 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
   podlaczObslugeBledow(app);
   app.addHook('onClose', zamknijBaze);
   const dyrektywy = { ...CSP_APLIKACJI, styleSrc: [...CSP_APLIKACJI.styleSrc, ...zrodlaStylowStrony(ustawienia.katalogAplikacji)] };
-  await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: dyrektywy } });
+  // The security headers' middleware is built once: the Fastify plugin for it builds it anew on
+  // every request, which was a tenth of an exchange's CPU.
+  const naglowkiBezpieczenstwa = helmet({ contentSecurityPolicy: { useDefaults: false, directives: dyrektywy } });
+  app.addHook('onRequest', (request, reply, dalej) => naglowkiBezpieczenstwa(request.raw, reply.raw, () => dalej()));
 
   await app.register(
     async (api) => {

@@ -4,8 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 import pg from 'pg';
+import { DialektSqlite, pulaZNazwanymi } from './przygotowane';
 import type { Baza } from './schemat';
 
 export type Dialekt = 'sqlite' | 'postgres';
@@ -54,7 +55,7 @@ export function polaczZBaza(opcje: {
     // A connection in use that breaks is an 'error' on its client, which nobody listens to while
     // it is lent out: thrown, it would end the server. Its query fails anyway, and answers 503.
     pula.on('connect', (klient) => klient.on('error', () => {}));
-    const db = new Kysely<Baza>({ dialect: new PostgresDialect({ pool: pula }) });
+    const db = new Kysely<Baza>({ dialect: new PostgresDialect({ pool: pulaZNazwanymi(pula) }) });
     return { db, odczyt: db, dialekt: 'postgres' };
   }
   let plik = ':memory:';
@@ -70,7 +71,7 @@ export function polaczZBaza(opcje: {
   if (plik === ':memory:') return { db, odczyt: db, dialekt: 'sqlite' };
   const czytnik = new SQLite(plik, { readonly: true });
   czytnik.pragma('busy_timeout = 5000');
-  return { db, odczyt: new Kysely<Baza>({ dialect: new SqliteDialect({ database: czytnik }) }), dialekt: 'sqlite' };
+  return { db, odczyt: new Kysely<Baza>({ dialect: new DialektSqlite({ database: czytnik }) }), dialekt: 'sqlite' };
 }
 
 /**
@@ -86,19 +87,4 @@ function przygotujPlik(katalog: string): string {
     if (fs.existsSync(p)) fs.chmodSync(p, 0o600);
   }
   return plik;
-}
-
-/**
- * Every transaction begins immediate: it takes the file's write lock at its start, so that a
- * transaction that reads and then writes never finds its snapshot outdated by another writer of
- * the same file (a second process, a backup tool); it waits for the lock instead.
- */
-class DialektSqlite extends SqliteDialect {
-  override createDriver(): Driver {
-    const sterownik = super.createDriver() as SqliteDriver;
-    sterownik.beginTransaction = async (polaczenie: DatabaseConnection) => {
-      await polaczenie.executeQuery(CompiledQuery.raw('begin immediate'));
-    };
-    return sterownik;
-  }
 }

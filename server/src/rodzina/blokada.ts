@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely';
 import { odmowa } from '../bledy';
 import type { Dialekt, Transakcja } from '../db/baza';
 import type { Baza } from '../db/schemat';
+import type { Czlonek } from '../sync/schematy';
 
 export const BRAK_RODZINY = () => odmowa(409, 'Nie należysz do żadnej rodziny.', 'BRAK_RODZINY');
 export const ZMIANA_RODZINY = () => odmowa(409, 'Twoja przynależność do rodziny właśnie się zmieniła. Spróbuj ponownie.', 'ZMIANA_RODZINY');
@@ -29,13 +30,18 @@ export interface Blokada {
 export interface BlokadaCzlonka extends Blokada {
   /** When the caller entered the family: ties the caller's `od` to this membership. */
   dolaczono: number;
+  /** The family's members as the lock found them, in the order they entered; none for a personal copy. */
+  czlonkowie: Czlonek[];
 }
 
 /** Locks the family's row for the rest of the transaction; null when there is no such family. */
 export async function zablokujRodzine(trx: Transakcja, dialekt: Dialekt, rodzinaId: string): Promise<Blokada | null> {
   const zapytanie = trx.selectFrom('rodziny').select(['id', 'nazwa', 'licznik']).where('id', '=', rodzinaId);
   const r = await (dialekt === 'postgres' ? zapytanie.forUpdate() : zapytanie).executeTakeFirst();
-  if (!r) return null;
+  return r ? blokadaZWiersza(trx, r) : null;
+}
+
+function blokadaZWiersza(trx: Transakcja, r: { id: string; nazwa: string; licznik: number }): Blokada {
   let numer: number | null = null;
   return {
     id: r.id,
@@ -63,10 +69,19 @@ export async function zablokujRodzineCzlonka(
   rodzinaId: string | null,
 ): Promise<BlokadaCzlonka> {
   if (!rodzinaId) throw BRAK_RODZINY();
-  const blokada = await zablokujRodzine(trx, dialekt, rodzinaId);
-  const u = await trx.selectFrom('uzytkownicy').select(['rodzina_id', 'dolaczono']).where('id', '=', uzytkownikId).executeTakeFirst();
-  if (!blokada || u?.rodzina_id !== blokada.id) throw ZMIANA_RODZINY();
-  return Object.assign(blokada, { dolaczono: u.dolaczono ?? 0 });
+  // The family's row, locked, with its members in one read: the caller must be among them.
+  const zapytanie = trx
+    .selectFrom('rodziny')
+    .leftJoin('uzytkownicy', 'uzytkownicy.rodzina_id', 'rodziny.id')
+    .select(['rodziny.id', 'rodziny.nazwa', 'rodziny.licznik', 'uzytkownicy.id as uid', 'uzytkownicy.imie', 'uzytkownicy.kolor', 'uzytkownicy.dolaczono'])
+    .where('rodziny.id', '=', rodzinaId)
+    .orderBy('uzytkownicy.dolaczono')
+    .orderBy('uzytkownicy.id');
+  const wiersze = await (dialekt === 'postgres' ? zapytanie.forUpdate('rodziny') : zapytanie).execute();
+  const ja = wiersze.find((w) => w.uid === uzytkownikId);
+  if (!ja) throw ZMIANA_RODZINY();
+  const czlonkowie = wiersze.flatMap((w) => (w.uid && w.imie !== null && w.kolor !== null ? [{ id: w.uid, imie: w.imie, kolor: w.kolor }] : []));
+  return { ...blokadaZWiersza(trx, ja), dolaczono: ja.dolaczono ?? 0, czlonkowie };
 }
 
 /** `praca` in one transaction that holds the caller's family's lock. */

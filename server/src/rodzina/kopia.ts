@@ -53,7 +53,7 @@ export async function zablokujKopie(trx: Transakcja, dialekt: Dialekt, uzytkowni
     await trx.updateTable('harmonogramy').set({ licznik: 0 }).where('uzytkownik_id', '=', uzytkownikId).execute();
     await trx.updateTable('dawki').set({ licznik: 0 }).where('uzytkownik_id', '=', uzytkownikId).execute();
   }
-  return Object.assign(blokada, { dolaczono: 0 });
+  return Object.assign(blokada, { dolaczono: 0, czlonkowie: [] });
 }
 
 /**

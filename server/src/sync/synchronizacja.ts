@@ -9,7 +9,7 @@
 import type { Kysely } from 'kysely';
 import type { Dialekt, Transakcja } from '../db/baza';
 import type { Baza, TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
-import { czlonkowieRodziny, przywrocHarmonogramy } from '../rodzina/czlonkostwo';
+import { przywrocHarmonogramy } from '../rodzina/czlonkostwo';
 import { wApteczce } from '../rodzina/kopia';
 import { USTAWIENIA_DOMYSLNE } from '../ustawienia';
 import { wymagajMiejsca, type Przydzialy } from './przydzialy';
@@ -151,7 +151,7 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
     return {
       teraz: zapiszZnacznik({ rodzinaId: rodzina.id, dolaczono: rodzina.dolaczono, licznik: numer }),
       rodzina: osobista ? null : { id: rodzina.id, nazwa: rodzina.nazwa },
-      czlonkowie: osobista ? [] : await czlonkowieRodziny(trx, rodzina.id),
+      czlonkowie: rodzina.czlonkowie,
       leki: [
         ...zmienioneLeki.filter((w) => !wyslaneLeki.has(w.id)).map(rekordLeku),
         ...przegrane(lekiWynik, lekiTeraz, (r) => zKsiegi(wierszLeku(rodzina.id, r, numer)), rekordLeku),
