@@ -1,24 +1,38 @@
 // The day plan over the live document, and marking a dose as a change of the document alone: saving
 // it, asking for a sync, the reminders and the toasts are the caller's.
-import { planDnia, statusPlanuDnia, kluczSlotu, type Slot, type StatusPlanu } from './plan';
-import { stan, naDawke, zapasLeku, progLeku, zapiszZmianeZapasu, type Lek, type Wpis, type StatusWpisu } from './stan';
+import { planDnia, statusPlanuDnia, kluczSlotu, kluczDaty, type Slot, type StatusPlanu } from './plan';
+import { stan, naDawke, zapasLeku, progLeku, zapiszZmianeZapasu, type Dziennik, type Lek, type Wpis, type StatusWpisu } from './stan';
 import { teraz } from './zegar';
 import { odmianaSztuk } from './slowa';
 
 export type SlotDnia = Slot<Lek, Wpis>;
 
+// The archived days, as far as they have been read (empty until then): days older than the live
+// document keeps are looked up there.
+let archiwum: Dziennik = {};
+
+export function ustawArchiwumDziennika(d: Dziennik): void {
+  archiwum = d;
+}
+
+/** The journal that holds a day: the live document's, or the archive's for a day moved out of it. */
+export function dziennikDnia(kluczDnia: string): Dziennik {
+  return kluczDnia in stan.dziennik || !(kluczDnia in archiwum) ? stan.dziennik : archiwum;
+}
+
 export function slotyDnia(d: Date): SlotDnia[] {
-  return planDnia(stan.leki, stan.dziennik, d);
+  return planDnia(stan.leki, dziennikDnia(kluczDaty(d)), d);
 }
 
 export function statusDnia(d: Date): StatusPlanu | null {
-  return statusPlanuDnia(stan.leki, stan.dziennik, d);
+  return statusPlanuDnia(stan.leki, dziennikDnia(kluczDaty(d)), d);
 }
 
-export function ustawWpis(kluczDnia: string, klucz: string, wpis: Wpis): void {
-  const dzien = stan.dziennik[kluczDnia];
+/** Puts an entry into a journal (the live one unless told): every writer of a day goes through here. */
+export function ustawWpis(kluczDnia: string, klucz: string, wpis: Wpis, dziennik: Dziennik = stan.dziennik): void {
+  const dzien = dziennik[kluczDnia];
   if (dzien && typeof dzien === 'object') dzien[klucz] = wpis;
-  else stan.dziennik[kluczDnia] = { [klucz]: wpis };
+  else dziennik[kluczDnia] = { [klucz]: wpis };
 }
 
 const dwa = (n: number): string => (n < 10 ? '0' : '') + n;

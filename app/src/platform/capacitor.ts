@@ -7,7 +7,7 @@ import { Browser } from '@capacitor/browser';
 import { Camera, EncodingType } from '@capacitor/camera';
 import { Clipboard } from '@capacitor/clipboard';
 import { Dialog } from '@capacitor/dialog';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications, type LocalNotificationSchema, type PermissionStatus } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
@@ -30,6 +30,7 @@ import type {
 } from './typy';
 
 import { obrazyPrzegladarki } from './web';
+import { archiwumWPlikach } from './archiwumPlikowe';
 
 /** The native widget bridge, implemented by the app's native side. */
 const WidgetKapsalka = registerPlugin<{ odswiez(): Promise<void> }>('WidgetKapsalka');
@@ -169,6 +170,8 @@ function powiadomienia(w: Wtyczki, system: string): Powiadomienia {
 
 const zawiera = (e: unknown, slowo: string): boolean => e instanceof Error && e.message.toLowerCase().includes(slowo);
 const kodBledu = (e: unknown): string | undefined => tekstPola(e, 'code');
+// The file plugin's code for a file that does not exist, on both systems.
+const BRAK_PLIKU = 'OS-PLUG-FILE-0008';
 
 /** The camera plugin's own code for a photo the user did not take. */
 const ANULOWANO_ZDJECIE = 'OS-PLUG-CAMR-0006';
@@ -271,6 +274,28 @@ export function platformaCapacitor(w: Wtyczki = WTYCZKI, system: string = Capaci
       zapisz: (k, v) => window.localStorage.setItem(k, v),
       usun: (k) => window.localStorage.removeItem(k),
     },
+    // The journal's older days, in the app's data folder.
+    archiwum: archiwumWPlikach({
+      async czytaj(sciezka) {
+        try {
+          const { data } = await w.filesystem.readFile({ path: sciezka, directory: Directory.Data, encoding: Encoding.UTF8 });
+          return typeof data === 'string' ? data : null;
+        } catch (e) {
+          if (kodBledu(e) === BRAK_PLIKU) return null;
+          throw e;
+        }
+      },
+      async pisz(sciezka, tekst) {
+        await w.filesystem.writeFile({ path: sciezka, data: tekst, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
+      },
+      async usun(sciezka) {
+        try {
+          await w.filesystem.deleteFile({ path: sciezka, directory: Directory.Data });
+        } catch (e) {
+          if (kodBledu(e) !== BRAK_PLIKU) throw e;
+        }
+      },
+    }),
     // On Android the plugin's file is the shared preferences file "CapacitorStorage", which the
     // widget reads too.
     preferencje: {

@@ -13,6 +13,7 @@ import type {
   AkcjaPowiadomienia,
 } from './typy';
 import { terazMs } from '../core/zegar';
+import { archiwumWPlikach } from './archiwumPlikowe';
 
 const KLUCZ_STANU = 'zeze-vada-d1';
 
@@ -90,6 +91,40 @@ function lokalnyTestowy(): LokalnyTestowy {
     },
   };
   return m;
+}
+
+/** The app's data folder: text files in memory, each call on a later turn of the event loop. */
+export interface PlikiTestowe {
+  dane: Map<string, string>;
+  /** Make the next reads or writes fail (a write as on a full phone). */
+  awaria: { odczyt: boolean; zapis: boolean };
+  /** Every write, in order. */
+  zapisy: string[];
+}
+
+function plikiTestowe(): PlikiTestowe & Parameters<typeof archiwumWPlikach>[0] {
+  const dane = new Map<string, string>();
+  const p = {
+    dane,
+    awaria: { odczyt: false, zapis: false },
+    zapisy: [] as string[],
+    async czytaj(sciezka: string) {
+      await pozniej();
+      if (p.awaria.odczyt) throw new Error('odczyt nieudany');
+      return dane.get(sciezka) ?? null;
+    },
+    async pisz(sciezka: string, tekst: string) {
+      await pozniej();
+      if (p.awaria.zapis) throw new Error('brak miejsca');
+      dane.set(sciezka, tekst);
+      p.zapisy.push(sciezka);
+    },
+    async usun(sciezka: string) {
+      await pozniej();
+      dane.delete(sciezka);
+    },
+  };
+  return p;
 }
 
 /** A local notification service that behaves like the phone's: permission, pending and delivered lists, actions. */
@@ -255,6 +290,8 @@ export interface PlatformaTestowa {
   /** Absent when made with `bezPreferencji`. */
   preferencje?: MagazynTestowy;
   sejf: MagazynTestowy;
+  /** The files behind the archive of the journal's older days. */
+  pliki: PlikiTestowe;
   /** Absent when made with `bezPowiadomien`. */
   powiadomienia?: PowiadomieniaTestowe;
   natywna: StronaNatywna;
@@ -280,6 +317,7 @@ export function platformaTestowa(
   const powiadomienia = opcje.bezPowiadomien ? undefined : powiadomieniaTestowe(opcje.system ?? 'android');
   const preferencje = opcje.bezPreferencji ? undefined : magazynTestowy();
   const sejf = magazynTestowy();
+  const pliki = plikiTestowe();
   let odswiezenia = 0;
   let wyjscia = 0;
   const naPowrot = new Set<() => void>();
@@ -339,6 +377,7 @@ export function platformaTestowa(
 
   const platforma: Platforma = {
     magazynLokalny: lokalny,
+    archiwum: archiwumWPlikach(pliki),
     preferencje,
     sejf,
     powiadomienia,
@@ -379,6 +418,7 @@ export function platformaTestowa(
     lokalny,
     preferencje,
     sejf,
+    pliki,
     powiadomienia,
     natywna,
     widgetOdswiezenia: () => odswiezenia,

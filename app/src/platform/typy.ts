@@ -166,9 +166,23 @@ export interface LogowanieGoogle {
   zaloguj(klientId: string): Promise<string | null>;
 }
 
+/**
+ * One text far larger than the view's own store holds (the journal's older days): IndexedDB in a
+ * browser, a file of the app's data folder on a phone.
+ */
+export interface MagazynArchiwum {
+  /** The stored text, or null when nothing is stored. May throw (a store that cannot be read). */
+  pobierz(): Promise<string | null>;
+  /** Replaces the text; throws when the store refuses it (no space left). */
+  zapisz(tekst: string): Promise<void>;
+  usun(): Promise<void>;
+}
+
 export interface Platforma {
   /** The view's own store; always present (localStorage in a browser). */
   magazynLokalny: MagazynSynchroniczny;
+  /** The archive of the journal's older days; absent where there is no such store (nothing moves there). */
+  archiwum?: MagazynArchiwum;
   /** Absent in the reduced mode. */
   preferencje?: MagazynAsynchroniczny;
   /** The secure credential store for the sign-in token. */

@@ -2,7 +2,7 @@
 // is no preferences store, widget, notifications, camera, scanner, file store, share sheet or
 // Google sign-in and no external browser (addresses open in a new window of the view); each of those
 // members is simply absent. The confirmation is the browser's own dialog, which has no title of its own.
-import type { Platforma, MagazynSynchroniczny, MagazynAsynchroniczny, CyklZycia, Obrazy } from './typy';
+import type { Platforma, MagazynSynchroniczny, MagazynAsynchroniczny, MagazynArchiwum, CyklZycia, Obrazy } from './typy';
 
 function magazynPrzegladarki(): MagazynSynchroniczny {
   return {
@@ -16,6 +16,40 @@ function magazynPrzegladarki(): MagazynSynchroniczny {
       window.addEventListener('storage', obsluga);
       return () => window.removeEventListener('storage', obsluga);
     },
+  };
+}
+
+// The journal's older days in IndexedDB, which holds far more than the page's own store: one record.
+function archiwumPrzegladarki(): MagazynArchiwum | undefined {
+  if (typeof indexedDB === 'undefined') return undefined;
+  let baza: Promise<IDBDatabase> | null = null;
+  const otworz = (): Promise<IDBDatabase> =>
+    (baza ??= new Promise<IDBDatabase>((gotowe, blad) => {
+      const r = indexedDB.open('kapsalka', 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('archiwum');
+      r.onsuccess = () => gotowe(r.result);
+      r.onerror = () => blad(r.error);
+    }).catch((e: unknown) => {
+      baza = null;
+      throw e;
+    }));
+  const wykonaj = async <T>(tryb: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest): Promise<T> => {
+    const db = await otworz();
+    return new Promise<T>((gotowe, blad) => {
+      const t = db.transaction('archiwum', tryb);
+      const r = fn(t.objectStore('archiwum'));
+      // A write counts once its transaction is committed, not when its request succeeded.
+      t.oncomplete = () => gotowe(r.result as T);
+      t.onerror = t.onabort = () => blad(t.error ?? r.error);
+    });
+  };
+  return {
+    pobierz: async () => {
+      const v = await wykonaj<unknown>('readonly', (s) => s.get('dziennik'));
+      return typeof v === 'string' ? v : null;
+    },
+    zapisz: async (tekst) => void (await wykonaj('readwrite', (s) => s.put(tekst, 'dziennik'))),
+    usun: async () => void (await wykonaj('readwrite', (s) => s.delete('dziennik'))),
   };
 }
 
@@ -113,6 +147,7 @@ export function zachowajNaBezSieci(): void {
 export function platformaWeb(): Platforma {
   return {
     magazynLokalny: magazynPrzegladarki(),
+    archiwum: archiwumPrzegladarki(),
     sejf: sejfPrzegladarki(),
     nazwaSystemu: () => 'web',
     otworzOkno: (url) => void window.open(url, '_blank', 'noopener'),

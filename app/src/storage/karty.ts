@@ -2,7 +2,9 @@
 // one to write never drops the other's marks, medicines or deletions. Entries and records go by
 // their stamps, the later one winning, as everywhere else.
 import { stan, czyObiekt, type Stan, type Lek, type Nagrobek, type Wpis } from '../core/stan';
-import { KLUCZ_STANU, zapiszStan, scalDziennik, stempel } from './zapis';
+import { KLUCZ_STANU, zapiszStan } from './zapis';
+import { scalDziennik, stempel } from './scalanieDziennika';
+import { pierwszyDzienDokumentu } from './archiwum';
 
 function wpisPoprawny(w: unknown): w is Wpis {
   return czyObiekt(w) && (w.status === 'taken' || w.status === 'skipped' || w.status === null) && typeof w.z === 'string';
@@ -23,7 +25,7 @@ function nagrobekPoprawny(n: unknown): n is Nagrobek {
  */
 export function scalKopie(cel: Stan, zrodlo: unknown): boolean {
   if (!czyObiekt(zrodlo)) return false;
-  let zmiana = scalDziennik(cel.dziennik, zrodlo.dziennik, wpisPoprawny);
+  let zmiana = scalDziennik(cel.dziennik, zrodlo.dziennik, wpisPoprawny, pierwszyDzienDokumentu());
   const usuniete = (cel.usuniete ??= []);
   if (Array.isArray(zrodlo.usuniete)) {
     for (const n of zrodlo.usuniete) {

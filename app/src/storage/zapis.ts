@@ -7,6 +7,9 @@ import { zaplanujPowiadomienia } from '../core/zaczepy';
 import { platforma } from '../platform/index';
 import { normalizujStan } from './normalizacja';
 import { odswiezWidget } from './widget';
+import { scalDziennik, stempel } from './scalanieDziennika';
+import { przeniesStareDni, pierwszyDzienDokumentu } from './archiwum';
+import { zapisOdmowiony, zapisUdany } from './pelnaPamiec';
 
 export const KLUCZ_STANU = 'zeze-vada-d1';
 
@@ -27,8 +30,10 @@ function zserializuj(): string {
 function zapiszLokalnie(tekst: string): void {
   try {
     platforma().magazynLokalny.zapisz(KLUCZ_STANU, tekst);
+    zapisUdany('lokalny');
   } catch {
-    // A full or failing store: the preferences copy still holds the document.
+    // A full or failing store: said once; the next save writes again.
+    zapisOdmowiony('lokalny');
   }
 }
 
@@ -37,6 +42,7 @@ export function zapiszStan(): void {
   zapiszLokalnie(zserializuj());
   void utrwalStan();
   void odswiezWidget();
+  przeniesStareDni(zapiszStan);
 }
 
 /** The save queue: merges the preferences copy, then writes both stores; one pass at a time. */
@@ -99,30 +105,6 @@ function wpisPoprawny(w: unknown): w is Wpis {
   );
 }
 
-export const stempel = (x: unknown): string => (typeof x === 'string' ? x : '');
-
-/**
- * Takes into the journal `cel` the entries of the journal `zrodlo` that pass `poprawny` and are
- * strictly newer than the slot's own, or fill a slot it lacks. Gives true when anything was taken.
- */
-export function scalDziennik(cel: Stan['dziennik'], zrodlo: unknown, poprawny: (w: unknown) => w is Wpis): boolean {
-  if (!czyObiekt(zrodlo)) return false;
-  let wzieto = false;
-  for (const [kluczDnia, dzien] of Object.entries(zrodlo)) {
-    if (!czyObiekt(dzien)) continue;
-    for (const [klucz, s] of Object.entries(dzien)) {
-      if (!poprawny(s)) continue;
-      const celDnia = cel[kluczDnia];
-      const l = celDnia?.[klucz];
-      if (l && stempel(l.z) >= stempel(s.z)) continue;
-      if (celDnia) celDnia[klucz] = s;
-      else cel[kluczDnia] = { [klucz]: s };
-      wzieto = true;
-    }
-  }
-  return wzieto;
-}
-
 /**
  * Merges a stored copy into the live document: journal entries with a strictly newer stamp, and the
  * stock of medicines whose stored `zmieniono` is strictly newer. Pieces of the stored copy that are
@@ -130,7 +112,7 @@ export function scalDziennik(cel: Stan['dziennik'], zrodlo: unknown, poprawny: (
  */
 export function scalZapisanyStan(zapisany: unknown): boolean {
   if (!czyObiekt(zapisany) || !czyObiekt(zapisany.dziennik) || Object.keys(zapisany.dziennik).length === 0) return false;
-  let wzieto = scalDziennik(stan.dziennik, zapisany.dziennik, wpisPoprawny);
+  let wzieto = scalDziennik(stan.dziennik, zapisany.dziennik, wpisPoprawny, pierwszyDzienDokumentu());
   if (Array.isArray(zapisany.leki)) {
     for (const s of zapisany.leki) {
       if (!czyObiekt(s) || typeof s.id !== 'string') continue;
@@ -208,6 +190,7 @@ export async function wczytajStan(): Promise<void> {
   const przegrana = wybrana === lokalna ? preferencje : wybrana === preferencje ? lokalna : null;
   if (przegrana && scalZapisanyStan(przegrana)) zmieniony = true;
   if (zmieniony) zapiszStan();
+  else przeniesStareDni(zapiszStan);
 }
 
 /** The queue's flags back to idle (tests). */

@@ -3,6 +3,7 @@
 import { stan, ustawStan, pustySynchro, type Stan } from '../core/stan';
 import { zaplanujPowiadomienia } from '../core/zaczepy';
 import { poWyczyszczeniu, zapiszStan } from '../storage/zapis';
+import { wyczyscArchiwum } from '../storage/archiwum';
 import { nowePokolenie, ustawRodzineDzisiaj } from './serwer';
 
 /** Replaces the document by an empty one that keeps only the account, the family and its members. */
@@ -23,6 +24,7 @@ export function wyczyscDaneTelefonu(): void {
   ustawStan(nowy);
   ustawRodzineDzisiaj(null);
   poWyczyszczeniu();
+  void wyczyscArchiwum();
   zapiszStan();
   void zaplanujPowiadomienia().catch(() => {});
 }

@@ -4,6 +4,7 @@
 import { stan, czyObiekt, pustySynchro, trybLeku, idLosowe, type Lek, type Nagrobek, type Wpis } from '../core/stan';
 import { teraz } from '../core/zegar';
 import { kluczDaty } from '../core/plan';
+import { ustawWpis } from '../core/dziennik';
 import { toast, zaplanujPowiadomienia, poSynchronizacji } from '../core/zaczepy';
 import { zapiszStan, dociagnijZmianyZWidgetu } from '../storage/zapis';
 import { zapytajSerwer, pokolenie, BladSerwera, ustawRodzineDzisiaj } from './serwer';
@@ -235,9 +236,7 @@ export function przyjmijZmiany(odp: Record<string, unknown>, opcje: OpcjePrzyjec
       const oz = tekst(obecny.z);
       if (oz > z || (oz === z && obecny.status === wpis.status && tekst(obecny.o) === wpis.o)) continue;
     }
-    const dzien = stan.dziennik[d.data];
-    if (czyObiekt(dzien)) dzien[klucz] = wpis;
-    else stan.dziennik[d.data] = { [klucz]: wpis };
+    ustawWpis(d.data, klucz, wpis);
     zmiana = true;
   }
   return zmiana;

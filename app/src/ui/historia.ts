@@ -12,6 +12,7 @@ import { pustyStan } from './elementy';
 import { wstawZFokusem } from './fokus';
 import { kolorLeku, wielkaLitera } from './wyglad';
 import { zarejestrujEkran } from './nawigacja';
+import { archiwumWczytane, granicaArchiwum, wczytajArchiwum } from '../storage/archiwum';
 
 const MIESIACE = [
   'styczeń', 'luty', 'marzec', 'kwiecień', 'maj', 'czerwiec',
@@ -125,6 +126,12 @@ export function renderujHistorie(): void {
   const teraz_ = teraz();
   if (!histMiesiac) histMiesiac = { rok: teraz_.getFullYear(), mies: teraz_.getMonth() };
   if (!histWybranyDzien) histWybranyDzien = kluczDaty(teraz_);
+  // A month older than the live document keeps is drawn again once its days are read back.
+  if (!archiwumWczytane() && kluczDaty(new Date(histMiesiac.rok, histMiesiac.mies, 1)) < granicaArchiwum(teraz_)) {
+    void wczytajArchiwum().then(() => {
+      if (archiwumWczytane()) renderujHistorie();
+    });
+  }
 
   const procent = procentSiedmiuDni(teraz_);
   const pod = document.getElementById('historia-podsumowanie');
