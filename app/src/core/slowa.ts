@@ -39,6 +39,11 @@ export function odmianaTabletek(n: number, forma: string | null | undefined): st
   return odmiana(n, wiersz ? wiersz.slowa : TABLETKI);
 }
 
+/** A number of doses of any form (1 dawka, 2 dawki, 5 dawek). */
+export function odmianaDawek(n: number): string {
+  return odmiana(n, ['dawka', 'dawki', 'dawek']);
+}
+
 /** Units in stock; the abbreviation does not change with the number. */
 export function odmianaSztuk(n: number): string {
   return n === 1 ? '1 szt.' : `${n} szt.`;

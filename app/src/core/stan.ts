@@ -43,6 +43,12 @@ export interface Lek {
   createdAt?: string;
   zmieniono?: string;
   zdjecie?: string;
+  /** "Przyjmuję doraźnie" (with `tryb` "apteczka"): taken when needed, each dose its own journal entry. */
+  doraznie?: boolean;
+  /** The least whole hours between two as-needed doses; missing or null for no limit. */
+  odstepGodzin?: number | null;
+  /** The most as-needed doses in any 24 hours; missing or null for no limit. */
+  dawekNaDobe?: number | null;
   /** Stock changes not yet reported to the family (local; the family's stock counts every one). */
   zmianyZapasu?: ZmianaZapasu[];
   /** A stock typed in and not yet reported (local): it replaces the family's stock. */

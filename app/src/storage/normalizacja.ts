@@ -13,7 +13,7 @@ const CZAS = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 // Text fields of a medicine record; a value of another type reads as missing.
 const POLA_TEKSTOWE = ['moc', 'postac', 'substancja', 'rplNazwa', 'atc', 'gtin', 'kolor', 'tryb', 'notatka', 'waznosc', 'createdAt', 'zmieniono', 'zdjecie'] as const;
-const POLA_LICZBOWE = ['naDawke', 'zapas', 'maksZapas', 'prog'] as const;
+const POLA_LICZBOWE = ['naDawke', 'zapas', 'maksZapas', 'prog', 'odstepGodzin', 'dawekNaDobe'] as const;
 
 /** Drops the pieces of a record that have the wrong type, so readers see them as missing. */
 function naprawLek(l: Record<string, unknown>): Lek | null {
@@ -24,6 +24,7 @@ function naprawLek(l: Record<string, unknown>): Lek | null {
     const v = l[p];
     if (v !== undefined && v !== null && (typeof v !== 'number' || !Number.isFinite(v))) delete l[p];
   }
+  if (l.doraznie !== undefined && typeof l.doraznie !== 'boolean') delete l.doraznie;
   if (l.pory !== undefined && l.pory !== null) {
     l.pory = Array.isArray(l.pory) ? l.pory.filter((t) => typeof t === 'string' && CZAS.test(t)) : [];
   }

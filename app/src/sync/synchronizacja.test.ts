@@ -372,6 +372,27 @@ describe('przyjmijZmiany: reguły', () => {
     expect(Object.keys(st.dziennik['2025-03-10'])).toEqual(['m1|08:00']);
   });
 
+  it('harmonogram leku branego doraźnie: granice wchodzą, rekord bez tych pól ich nie rusza, wyłączone znikają', () => {
+    const t = telefon();
+    t.stan.leki.push(lek('m2', T(9), { tryb: 'apteczka', doraznie: true, odstepGodzin: 8 }));
+    const doraznie = { lekId: 'm1', tryb: 'apteczka', pory: [], doraznie: true, odstepGodzin: 6, dawekNaDobe: 4, zmieniono: T(1) };
+    let st = przyjmij(t, { harmonogramy: [doraznie, { lekId: 'm2', tryb: 'apteczka', pory: [] }] });
+    expect(st.leki[0]).toMatchObject({ tryb: 'apteczka', doraznie: true, odstepGodzin: 6, dawekNaDobe: 4 });
+    expect(st.leki[1]).toMatchObject({ doraznie: true, odstepGodzin: 8 });
+    st = przyjmij(t, { harmonogramy: [{ ...doraznie, odstepGodzin: 0, dawekNaDobe: 'x' }, { lekId: 'm2', tryb: 'harmonogram', pory: ['08:00'], doraznie: false, odstepGodzin: null, dawekNaDobe: null }] });
+    expect(st.leki[0]).toMatchObject({ odstepGodzin: null, dawekNaDobe: null });
+    expect(st.leki[1]).not.toHaveProperty('doraznie');
+    expect(st.leki[1]).not.toHaveProperty('odstepGodzin');
+  });
+
+  it('dawka doraźna przychodzi pod własnym kluczem z sekundami, obok oznaczenia z planu', () => {
+    const st = przyjmij(telefon(), { dawki: [{ lekId: 'm1', data: '2025-03-10', czas: '08:00:41', status: 'taken', o: '08:00', zmieniono: T(7) }] });
+    expect(st.dziennik['2025-03-10']).toEqual({
+      'm1|08:00': { status: 'taken', o: '08:00', z: T(5) },
+      'm1|08:00:41': { status: 'taken', o: '08:00', z: T(7) },
+    });
+  });
+
   it('rodzina i członkowie z odpowiedzi zastępują zapisane', () => {
     const st = przyjmij(telefon(), { rodzina: { id: 'r', nazwa: 'Nowi' }, czlonkowie: [{ id: 'u', imie: 'U', kolor: '#000000' }] });
     expect(st.rodzina).toEqual({ id: 'r', nazwa: 'Nowi' });
@@ -381,6 +402,14 @@ describe('przyjmijZmiany: reguły', () => {
   it('dawkiDoWyslania i harmonogramDoWyslania: wartości domyślne', () => {
     telefon().wlacz();
     expect(harmonogramDoWyslania({ id: 'x', nazwa: 'X', dni: [] })).toMatchObject({ tryb: 'harmonogram', pory: [], dni: [], naDawke: 1, notatka: '' });
+    // The limits travel only with a medicine taken when needed, and only in the server's bounds.
+    expect(harmonogramDoWyslania({ id: 'x', nazwa: 'X' })).not.toHaveProperty('doraznie');
+    expect(harmonogramDoWyslania({ id: 'x', nazwa: 'X', tryb: 'apteczka', doraznie: true, odstepGodzin: 6, dawekNaDobe: 99 })).toMatchObject({
+      tryb: 'apteczka',
+      doraznie: true,
+      odstepGodzin: 6,
+      dawekNaDobe: null,
+    });
     expect(dawkiDoWyslania(T(5))).toEqual([]);
   });
 });

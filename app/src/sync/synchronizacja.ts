@@ -5,6 +5,7 @@ import { stan, czyObiekt, pustySynchro, trybLeku, idLosowe, type Lek, type Nagro
 import { teraz } from '../core/zegar';
 import { kluczDaty } from '../core/plan';
 import { ustawWpis } from '../core/dziennik';
+import { odstepLeku, naDobeLeku } from '../core/doraznie';
 import { toast, zaplanujPowiadomienia, poSynchronizacji } from '../core/zaczepy';
 import { zapiszStan, dociagnijZmianyZWidgetu } from '../storage/zapis';
 import { zapytajSerwer, pokolenie, BladSerwera, ustawRodzineDzisiaj } from './serwer';
@@ -95,6 +96,9 @@ export function harmonogramDoWyslania(l: Lek): WysylanyHarmonogram {
     dni: Array.isArray(l.dni) ? l.dni : CALY_TYDZIEN,
     naDawke: wZakresie(liczba(l.naDawke) || 1, 12) || 1,
     notatka: tekst(l.notatka).slice(0, 2000),
+    // Only a medicine taken when needed carries its limits, so a phone that does not use them
+    // sends what every server version takes.
+    ...(l.doraznie === true ? { doraznie: true, odstepGodzin: odstepLeku(l), dawekNaDobe: naDobeLeku(l) } : {}),
     usuniety: false,
     zmieniono: l.zmieniono,
   };
@@ -146,6 +150,18 @@ function noweZSerwera(r: Record<string, unknown>): Lek {
     dni: [...CALY_TYDZIEN],
     createdAt: teraz().toISOString(),
   };
+}
+
+function przyjmijDoraznie(l: Lek, h: Record<string, unknown>): void {
+  if (h.doraznie !== true) {
+    delete l.doraznie;
+    delete l.odstepGodzin;
+    delete l.dawekNaDobe;
+    return;
+  }
+  l.doraznie = true;
+  l.odstepGodzin = odstepLeku(h);
+  l.dawekNaDobe = naDobeLeku(h);
 }
 
 export interface OpcjePrzyjecia {
@@ -210,7 +226,8 @@ export function przyjmijZmiany(odp: Record<string, unknown>, opcje: OpcjePrzyjec
     const l = stan.leki.find((x) => x.id === h.lekId);
     if (!l) continue;
     if (zmienioneWTrakcie.has(l.id)) continue;
-    const przed = JSON.stringify([l.tryb, l.pory, l.dni, l.naDawke, l.notatka]);
+    const harmonogramLeku = (): string => JSON.stringify([l.tryb, l.pory, l.dni, l.naDawke, l.notatka, l.doraznie, l.odstepGodzin, l.dawekNaDobe]);
+    const przed = harmonogramLeku();
     if (h.usuniety === true) {
       l.tryb = 'apteczka';
       l.pory = [];
@@ -220,8 +237,10 @@ export function przyjmijZmiany(odp: Record<string, unknown>, opcje: OpcjePrzyjec
       l.dni = Array.isArray(h.dni) && h.dni.length ? h.dni.filter((d): d is number => typeof d === 'number') : [...CALY_TYDZIEN];
       l.naDawke = liczba(h.naDawke) || 1;
       l.notatka = tekst(h.notatka);
+      // A server that does not know as-needed medicines sends no such field: the phone's stay.
+      if ('doraznie' in h) przyjmijDoraznie(l, h);
     }
-    zmiana ||= JSON.stringify([l.tryb, l.pory, l.dni, l.naDawke, l.notatka]) !== przed;
+    zmiana ||= harmonogramLeku() !== przed;
   }
 
   for (const d of Array.isArray(odp.dawki) ? odp.dawki : []) {

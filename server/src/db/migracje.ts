@@ -186,6 +186,15 @@ const ksiegaZapasu: Migration = {
   },
 };
 
+// A schedule may say that the medicine is taken when needed, with its limits.
+const doraznie: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema.alterTable('harmonogramy').addColumn('doraznie', 'bigint', (k) => k.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('harmonogramy').addColumn('odstep_godzin', 'bigint').execute();
+    await db.schema.alterTable('harmonogramy').addColumn('dawek_na_dobe', 'bigint').execute();
+  },
+};
+
 const MIGRACJE: Record<string, Migration> = {
   '0001_poczatek': poczatek,
   '0002_wersja_rodziny': wersjaRodziny,
@@ -193,6 +202,7 @@ const MIGRACJE: Record<string, Migration> = {
   '0004_kody_i_zdjecia': kodyIZdjecia,
   '0005_kopie_osobiste': kopieOsobiste,
   '0006_ksiega_zapasu': ksiegaZapasu,
+  '0007_doraznie': doraznie,
 };
 
 const dostawca: MigrationProvider = {

@@ -72,6 +72,10 @@ export interface TabelaHarmonogramy {
   dni: string;
   na_dawke: number;
   notatka: string;
+  /** 1 for a medicine taken when needed; its limits, null for none. */
+  doraznie: number;
+  odstep_godzin: number | null;
+  dawek_na_dobe: number | null;
   usuniety: number;
   zmieniono: string;
   licznik: number;

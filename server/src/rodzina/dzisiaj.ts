@@ -2,6 +2,7 @@
 // that member's schedules, the family's medicines and that member's dose records, with the app's
 // own day-plan function.
 import { dataZKlucza, kluczDaty, planDnia } from '../../../app/src/core/plan';
+import { czyDoraznyCzas } from '../../../app/src/core/doraznie';
 import { odmowa } from '../bledy';
 import type { TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
 import type { Kontekst } from '../kontekst';
@@ -112,7 +113,16 @@ async function planyCzlonkow(kx: Kontekst, rodzinaId: string, klucz: string): Pr
       const status = s.wpis?.status === 'taken' || s.wpis?.status === 'skipped' ? s.wpis.status : null;
       return { czas: s.czas, nazwa: s.lek.nazwa, kolor: s.lek.kolor, status, ...(status && s.wpis?.o ? { o: s.wpis.o } : {}) };
     });
-    return { uzytkownik: c, dawki: pozycje, wziete: pozycje.filter((p) => p.status === 'taken').length, plan: pozycje.length };
+    // Doses taken when needed are no slots of the plan: they are listed apart and counted nowhere.
+    const lekPoId = new Map(leki.map((l) => [l.id, l]));
+    const doraznie = dawki
+      .filter((d) => d.uzytkownik_id === c.id && d.status === 'taken' && czyDoraznyCzas(d.czas) && lekPoId.has(d.lek_id))
+      .sort((a, b) => (a.czas < b.czas ? -1 : a.czas > b.czas ? 1 : 0))
+      .map((d): PozycjaDawki => {
+        const lek = lekPoId.get(d.lek_id) as (typeof leki)[number];
+        return { czas: d.czas.slice(0, 5), nazwa: lek.nazwa, kolor: lek.kolor, status: 'taken', o: d.o || d.czas.slice(0, 5) };
+      });
+    return { uzytkownik: c, dawki: pozycje, doraznie, wziete: pozycje.filter((p) => p.status === 'taken').length, plan: pozycje.length };
   });
 
   return osoby;

@@ -265,9 +265,17 @@ describe.each(bazyTestowe())('rodzina (%s)', (baza) => {
       });
       await wymien(s.app, edyta, { leki: [{ id: 'mC', nazwa: 'Usunięty', usuniety: true, zmieniono: T(5) }] });
       // Feliks keeps mB only in the cabinet but marked a dose of it: that mark shows; mA has his own time.
+      // He takes mB when needed too: two doses that day (one withdrawn) and one the day before,
+      // listed apart and counted in neither figure.
       await wymien(s.app, feliks, {
-        harmonogramy: [harmonogram('mA', T(1), { pory: ['07:30'], dni: [1] }), harmonogram('mB', T(1), { tryb: 'apteczka', pory: ['09:00'], dni: [] })],
-        dawki: [dawka('mB', '2025-03-10', '09:00', 'skipped', T(4))],
+        harmonogramy: [harmonogram('mA', T(1), { pory: ['07:30'], dni: [1] }), harmonogram('mB', T(1), { tryb: 'apteczka', pory: ['09:00'], dni: [], doraznie: true, odstepGodzin: 6, dawekNaDobe: null })],
+        dawki: [
+          dawka('mB', '2025-03-10', '09:00', 'skipped', T(4)),
+          dawka('mB', '2025-03-10', '21:40:05', 'taken', T(5), '21:40'),
+          dawka('mB', '2025-03-10', '14:20:07', 'taken', T(5), '14:20'),
+          dawka('mB', '2025-03-10', '15:00:00', null, T(6)),
+          dawka('mB', '2025-03-09', '22:00:00', 'taken', T(5), '22:00'),
+        ],
       });
       await wymien(s.app, grzegorz, { harmonogramy: [harmonogram('mA', T(1), { pory: ['08:00'], dni: [2] })] });
 
@@ -284,6 +292,7 @@ describe.each(bazyTestowe())('rodzina (%s)', (baza) => {
               { czas: '08:00', nazwa: 'Łupek', kolor: '#7C5CD6', status: 'taken', o: '08:03' },
               { czas: '20:00', nazwa: 'Łupek', kolor: '#7C5CD6', status: null },
             ],
+            doraznie: [],
             wziete: 1,
             plan: 3,
           },
@@ -293,10 +302,14 @@ describe.each(bazyTestowe())('rodzina (%s)', (baza) => {
               { czas: '07:30', nazwa: 'Łupek', kolor: '#7C5CD6', status: null },
               { czas: '09:00', nazwa: 'Lawenda', kolor: '#F1852B', status: 'skipped' },
             ],
+            doraznie: [
+              { czas: '14:20', nazwa: 'Lawenda', kolor: '#F1852B', status: 'taken', o: '14:20' },
+              { czas: '21:40', nazwa: 'Lawenda', kolor: '#F1852B', status: 'taken', o: '21:40' },
+            ],
             wziete: 0,
             plan: 2,
           },
-          { uzytkownik: { id: grzegorz.id, imie: 'Grzegorz', kolor: expect.any(String) }, dawki: [], wziete: 0, plan: 0 },
+          { uzytkownik: { id: grzegorz.id, imie: 'Grzegorz', kolor: expect.any(String) }, dawki: [], doraznie: [], wziete: 0, plan: 0 },
         ],
       });
     });

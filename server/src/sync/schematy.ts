@@ -13,6 +13,8 @@ const lubNull = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 const STEMPEL = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z)?$' });
 /** HH:MM from 00:00 to 23:59. */
 const CZAS = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' });
+/** The time of a dose in the journal: a planned slot's HH:MM, or an as-needed dose's HH:MM:SS. */
+const CZAS_DAWKI = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d(:[0-5]\\d)?$' });
 /** A date key YYYY-MM-DD; that the day exists is checked in sprawdzenie.ts. */
 const DATA = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' });
 const ID = Type.String({ minLength: 1, maxLength: 100 });
@@ -70,6 +72,10 @@ export const Harmonogram = Type.Object(
     /** Whole units, 1 to 12 in the editor; 0 reads as 1. */
     naDawke: Type.Optional(Type.Integer({ minimum: 0, maximum: 12 })),
     notatka: Type.Optional(tekst(2000)),
+    /** Taken when needed (with `tryb` "apteczka"), with its limits: null or absent for none. */
+    doraznie: Type.Optional(Type.Boolean()),
+    odstepGodzin: Type.Optional(lubNull(Type.Integer({ minimum: 1, maximum: 72 }))),
+    dawekNaDobe: Type.Optional(lubNull(Type.Integer({ minimum: 1, maximum: 24 }))),
     usuniety: Type.Optional(Type.Boolean()),
     zmieniono: Type.Optional(STEMPEL),
   },
@@ -81,7 +87,8 @@ export const Dawka = Type.Object(
   {
     lekId: ID,
     data: DATA,
-    czas: CZAS,
+    /** A planned slot's time, or the moment of an as-needed dose to the second. */
+    czas: CZAS_DAWKI,
     status: Type.Optional(Type.Union([Type.Literal('taken'), Type.Literal('skipped'), Type.Literal(''), Type.Null()])),
     /** When it was marked, HH:MM, or empty. */
     o: Type.Optional(Type.Union([CZAS, Type.Literal('')])),
@@ -136,6 +143,9 @@ export const HarmonogramZSerwera = Type.Object({
   dni: Type.Array(Type.Number()),
   naDawke: Type.Number(),
   notatka: Type.String(),
+  doraznie: Type.Optional(Type.Boolean()),
+  odstepGodzin: Type.Optional(lubNull(Type.Number())),
+  dawekNaDobe: Type.Optional(lubNull(Type.Number())),
   usuniety: Type.Boolean(),
   zmieniono: Type.String(),
 });
@@ -234,6 +244,8 @@ export const PozycjaDawki = Type.Object({
 export const Osoba = Type.Object({
   uzytkownik: Czlonek,
   dawki: Type.Array(PozycjaDawki),
+  /** The as-needed doses taken that day, by time; never counted in `wziete` or `plan`. */
+  doraznie: Type.Optional(Type.Array(PozycjaDawki)),
   wziete: Type.Number(),
   plan: Type.Number(),
 });

@@ -74,12 +74,45 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       });
       const r = await sync(telefon2, {});
       expect(r.json.harmonogramy).toEqual([
-        { lekId: 'm1', tryb: 'harmonogram', pory: ['07:00', '19:00'], dni: [1, 2], naDawke: 2, notatka: 'z wodą', usuniety: false, zmieniono: T(1) },
+        {
+          lekId: 'm1', tryb: 'harmonogram', pory: ['07:00', '19:00'], dni: [1, 2], naDawke: 2, notatka: 'z wodą',
+          doraznie: false, odstepGodzin: null, dawekNaDobe: null, usuniety: false, zmieniono: T(1),
+        },
       ]);
       expect(r.json.dawki).toEqual([
         { lekId: 'm1', data: '2025-03-10', czas: '07:00', status: 'taken', o: '07:05', zmieniono: T(2) },
         { lekId: 'm1', data: '2025-03-10', czas: '19:00', status: null, o: '', zmieniono: T(3) },
       ]);
+    });
+
+    it('lek brany doraźnie: granice i dawki z sekundami wracają na drugi telefon, cofnięta dawka też', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Celina']);
+      const [telefon1] = osoby;
+      const telefon2 = { ...telefon1, token: (await zapytaj(s.app, 'POST', '/logowanie', { dane: { email: telefon1.email, haslo: telefon1.haslo } })).json.token };
+      const granice = [
+        ['m1', { odstepGodzin: 6, dawekNaDobe: 4 }],
+        ['m2', { odstepGodzin: null, dawekNaDobe: 24 }],
+        ['m3', { odstepGodzin: 72 }],
+      ] as const;
+      await sync(telefon1, {
+        leki: granice.map(([id]) => lek(id, T(1))),
+        harmonogramy: granice.map(([id, g]) => harmonogram(id, T(1), { tryb: 'apteczka', pory: [], doraznie: true, ...g })),
+        dawki: [dawka('m1', '2025-03-10', '14:20:07', 'taken', T(2), '14:20'), dawka('m1', '2025-03-10', '14:20:08', null, T(3))],
+      });
+      const r = await sync(telefon2, {});
+      expect(r.json.harmonogramy.map((h: Record<string, unknown>) => [h.lekId, h.doraznie, h.odstepGodzin, h.dawekNaDobe])).toEqual([
+        ['m1', true, 6, 4],
+        ['m2', true, null, 24],
+        ['m3', true, 72, null],
+      ]);
+      expect(r.json.dawki).toEqual([
+        { lekId: 'm1', data: '2025-03-10', czas: '14:20:07', status: 'taken', o: '14:20', zmieniono: T(2) },
+        { lekId: 'm1', data: '2025-03-10', czas: '14:20:08', status: null, o: '', zmieniono: T(3) },
+      ]);
+      // Back to a plan: a schedule without the fields turns them off.
+      await sync(telefon2, { harmonogramy: [harmonogram('m1', T(4), { pory: ['08:00'] })] });
+      const h = (await sync(telefon1, {})).json.harmonogramy.find((x: { lekId: string }) => x.lekId === 'm1');
+      expect(h).toMatchObject({ tryb: 'harmonogram', doraznie: false, odstepGodzin: null, dawekNaDobe: null });
     });
 
     it('zapis w tej samej milisekundzie co poprzednia odpowiedź nie ginie', async () => {
@@ -431,6 +464,14 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       ['godzina 24:00', (id) => ({ dawki: [dawka(id, dzien, '24:00', 'taken', T(1))] }), 'ZLE_DANE'],
       ['"o" bez zera', (id) => ({ dawki: [dawka(id, dzien, '08:00', 'taken', T(1), '8:05')] }), 'ZLE_DANE'],
       ['pora 25:00', (id) => ({ harmonogramy: [harmonogram(id, T(1), { pory: ['25:00'] })] }), 'ZLE_DANE'],
+      ['dawka doraźna o 12:00:60', (id) => ({ dawki: [dawka(id, dzien, '12:00:60', 'taken', T(1), '12:00')] }), 'ZLE_DANE'],
+      ['dawka o 12:00:00.5', (id) => ({ dawki: [dawka(id, dzien, '12:00:00.5', 'taken', T(1), '12:00')] }), 'ZLE_DANE'],
+      ['pora z sekundami w harmonogramie', (id) => ({ harmonogramy: [harmonogram(id, T(1), { pory: ['08:00:00'] })] }), 'ZLE_DANE'],
+      ['odstęp 0 godz.', (id) => ({ harmonogramy: [harmonogram(id, T(1), { tryb: 'apteczka', doraznie: true, odstepGodzin: 0 })] }), 'ZLE_DANE'],
+      ['odstęp 73 godz.', (id) => ({ harmonogramy: [harmonogram(id, T(1), { tryb: 'apteczka', doraznie: true, odstepGodzin: 73 })] }), 'ZLE_DANE'],
+      ['odstęp 1,5 godz.', (id) => ({ harmonogramy: [harmonogram(id, T(1), { tryb: 'apteczka', doraznie: true, odstepGodzin: 1.5 })] }), 'ZLE_DANE'],
+      ['25 dawek na dobę', (id) => ({ harmonogramy: [harmonogram(id, T(1), { tryb: 'apteczka', doraznie: true, dawekNaDobe: 25 })] }), 'ZLE_DANE'],
+      ['doraźnie jako tekst', (id) => ({ harmonogramy: [harmonogram(id, T(1), { tryb: 'apteczka', doraznie: 'tak' })] }), 'ZLE_DANE'],
       ['pół sztuki na dawkę', (id) => ({ harmonogramy: [harmonogram(id, T(1), { naDawke: 1.5 })] }), 'ZLE_DANE'],
       ['kolor "red"', (id) => ({ leki: [lek(id, T(1), { kolor: 'red' })] }), 'ZLE_DANE'],
       ['ujemny zapas', (id) => ({ leki: [lek(id, T(1), { zapas: -1 })] }), 'ZLE_DANE'],

@@ -23,6 +23,10 @@ interface LekTelefonu {
   dni: number[];
   naDawke: number;
   notatka: string;
+  /** Taken when needed, with its limits; sent only when on, as the app does. */
+  doraznie: boolean;
+  odstepGodzin: number | null;
+  dawekNaDobe: number | null;
   zmieniono: string;
 }
 
@@ -34,6 +38,7 @@ interface Wpis {
 
 const DZIEN = '2025-03-10';
 const CALY_TYDZIEN = [1, 2, 3, 4, 5, 6, 7];
+const BEZ_DORAZNEGO = { doraznie: false, odstepGodzin: null, dawekNaDobe: null };
 
 /** The phone's side of an exchange, as the app does it. */
 class Telefon {
@@ -60,6 +65,7 @@ class Telefon {
       ],
       harmonogramy: doWyslania.map((l) => ({
         lekId: l.id, tryb: l.tryb, pory: l.pory, dni: l.dni, naDawke: l.naDawke, notatka: l.notatka, usuniety: false, zmieniono: l.zmieniono,
+        ...(l.doraznie ? { doraznie: true, odstepGodzin: l.odstepGodzin, dawekNaDobe: l.dawekNaDobe } : {}),
       })),
       dawki: Object.entries(this.dziennik)
         .filter(([, w]) => !prog || w.z > prog)
@@ -76,7 +82,7 @@ class Telefon {
       if (r.usuniety) {
         if (i >= 0) this.leki.splice(i, 1);
       } else if (i < 0) {
-        this.leki.push({ id: r.id, nazwa: r.nazwa, zapas: r.zapas ?? 0, kolor: r.kolor ?? '', tryb: 'apteczka', pory: [], dni: CALY_TYDZIEN, naDawke: 1, notatka: '', zmieniono: r.zmieniono });
+        this.leki.push({ id: r.id, nazwa: r.nazwa, zapas: r.zapas ?? 0, kolor: r.kolor ?? '', tryb: 'apteczka', pory: [], dni: CALY_TYDZIEN, naDawke: 1, notatka: '', ...BEZ_DORAZNEGO, zmieniono: r.zmieniono });
       } else if ((r.zmieniono ?? '') > this.leki[i].zmieniono) {
         Object.assign(this.leki[i], { nazwa: r.nazwa, zapas: r.zapas ?? 0, kolor: r.kolor ?? '', zmieniono: r.zmieniono });
       }
@@ -85,7 +91,10 @@ class Telefon {
       const l = this.leki.find((x) => x.id === h.lekId);
       if (!l) continue;
       if (h.usuniety) Object.assign(l, { tryb: 'apteczka', pory: [] });
-      else Object.assign(l, { tryb: h.tryb, pory: h.pory ?? [], dni: h.dni?.length ? h.dni : CALY_TYDZIEN, naDawke: h.naDawke || 1, notatka: h.notatka ?? '' });
+      else {
+        Object.assign(l, { tryb: h.tryb, pory: h.pory ?? [], dni: h.dni?.length ? h.dni : CALY_TYDZIEN, naDawke: h.naDawke || 1, notatka: h.notatka ?? '' });
+        if ('doraznie' in h) Object.assign(l, h.doraznie ? { doraznie: true, odstepGodzin: h.odstepGodzin ?? null, dawekNaDobe: h.dawekNaDobe ?? null } : BEZ_DORAZNEGO);
+      }
     }
     for (const d of odp.dawki ?? []) {
       const klucz = d.lekId + '|' + d.czas;
@@ -102,6 +111,11 @@ type Komenda =
   | { rodzaj: 'plan'; tel: number; lek: number; pora: string }
   | { rodzaj: 'usun'; tel: number; lek: number }
   | { rodzaj: 'oznacz'; tel: number; lek: number; status: 'taken' | 'skipped' | null }
+  /** Turns the medicine into one taken when needed, with these limits. */
+  | { rodzaj: 'doraznie'; tel: number; lek: number; odstep: number | null; naDobe: number | null }
+  /** An as-needed dose now, or the undo of the phone's latest one. */
+  | { rodzaj: 'wez'; tel: number; lek: number }
+  | { rodzaj: 'cofnij'; tel: number; lek: number }
   /** `awaria`: the statement of the exchange that fails, counted from 0; null for none. */
   | { rodzaj: 'sync'; tel: number; zgubOdpowiedz: boolean; awaria: number | null }
   /** Every phone, each after its delay in milliseconds. */
@@ -118,6 +132,9 @@ const komenda: fc.Arbitrary<Komenda> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ rodzaj: fc.constant('plan' as const), tel: fc.nat(2), lek: fc.nat(2), pora: fc.constantFrom('07:00', '08:00', '12:30', '21:00') }) },
   { weight: 1, arbitrary: fc.record({ rodzaj: fc.constant('usun' as const), tel: fc.nat(2), lek: fc.nat(2) }) },
   { weight: 2, arbitrary: fc.record({ rodzaj: fc.constant('oznacz' as const), tel: fc.nat(2), lek: fc.nat(2), status: fc.constantFrom('taken' as const, 'skipped' as const, null) }) },
+  { weight: 1, arbitrary: fc.record({ rodzaj: fc.constant('doraznie' as const), tel: fc.nat(2), lek: fc.nat(2), odstep: fc.constantFrom(null, 4, 72), naDobe: fc.constantFrom(null, 1, 24) }) },
+  { weight: 2, arbitrary: fc.record({ rodzaj: fc.constant('wez' as const), tel: fc.nat(2), lek: fc.nat(2) }) },
+  { weight: 1, arbitrary: fc.record({ rodzaj: fc.constant('cofnij' as const), tel: fc.nat(2), lek: fc.nat(2) }) },
   { weight: 5, arbitrary: fc.record({ rodzaj: fc.constant('sync' as const), tel: fc.nat(2), zgubOdpowiedz: fc.boolean(), awaria }) },
   // Every phone within a few milliseconds: the family's lock orders them.
   { weight: 2, arbitrary: fc.record({ rodzaj: fc.constant('razem' as const), zgub: trzy(fc.boolean()), opoznienia: trzy(fc.nat(6)), awarie: trzy(awaria) }) },
@@ -180,6 +197,13 @@ async function przebieg(serwer: SerwerTestowy & { awarie?: ReturnType<typeof wym
   let zegar = Date.parse('2025-03-10T08:00:00.000Z');
   const stempel = (): string => new Date(++zegar).toISOString();
   let kolejnyId = 0;
+  // As-needed doses are keyed by their second; one count for every phone, so that two phones of
+  // one user sometimes write the same key too (every 30th dose).
+  let sekunda = 0;
+  const czasDorazny = (): string => {
+    const n = sekunda++ % 30;
+    return '14:' + String(Math.floor(n / 60)).padStart(2, '0') + ':' + String(n % 60).padStart(2, '0');
+  };
   let nieudane = 0;
   const historia = new Map<string, { z: string; usuniety: boolean }>();
   const zapiszHistorie = (id: string, z: string, usuniety: boolean) => {
@@ -221,7 +245,7 @@ async function przebieg(serwer: SerwerTestowy & { awarie?: ReturnType<typeof wym
       case 'dodaj': {
         const id = `m${++kolejnyId}`;
         const z = stempel();
-        t.leki.push({ id, nazwa: 'Lek ' + id, zapas: 10, kolor: '#2E6BA8', tryb: 'harmonogram', pory: ['08:00'], dni: CALY_TYDZIEN, naDawke: 1, notatka: '', zmieniono: z });
+        t.leki.push({ id, nazwa: 'Lek ' + id, zapas: 10, kolor: '#2E6BA8', tryb: 'harmonogram', pory: ['08:00'], dni: CALY_TYDZIEN, naDawke: 1, notatka: '', ...BEZ_DORAZNEGO, zmieniono: z });
         zapiszHistorie(id, z, false);
         break;
       }
@@ -234,7 +258,7 @@ async function przebieg(serwer: SerwerTestowy & { awarie?: ReturnType<typeof wym
         break;
       case 'plan':
         if (l) {
-          l.tryb = 'harmonogram';
+          Object.assign(l, { tryb: 'harmonogram', ...BEZ_DORAZNEGO });
           l.pory = [...new Set([...l.pory, k.pora])].sort();
           zapiszHistorie(l.id, (l.zmieniono = stempel()), false);
         }
@@ -255,6 +279,30 @@ async function przebieg(serwer: SerwerTestowy & { awarie?: ReturnType<typeof wym
           zapiszHistorie(l.id, z, false);
         }
         break;
+      case 'doraznie':
+        if (l) {
+          Object.assign(l, { tryb: 'apteczka', doraznie: true, odstepGodzin: k.odstep, dawekNaDobe: k.naDobe });
+          zapiszHistorie(l.id, (l.zmieniono = stempel()), false);
+        }
+        break;
+      case 'wez':
+        if (l?.doraznie) {
+          const z = stempel();
+          t.dziennik[l.id + '|' + czasDorazny()] = { status: 'taken', o: '14:00', z };
+          l.zapas = Math.max(0, l.zapas - 1);
+          zapiszHistorie(l.id, (l.zmieniono = z), false);
+        }
+        break;
+      case 'cofnij': {
+        const klucz = l && Object.keys(t.dziennik).filter((kl) => kl.startsWith(l.id + '|') && kl.length > l.id.length + 6 && t.dziennik[kl].status === 'taken').pop();
+        if (l && klucz) {
+          const z = stempel();
+          t.dziennik[klucz] = { status: null, o: '', z };
+          l.zapas += 1;
+          zapiszHistorie(l.id, (l.zmieniono = z), false);
+        }
+        break;
+      }
       case 'sync': {
         const przed = k.awaria !== null ? await migawka() : null;
         const udana = await synchronizuj(t, { zgub: k.zgubOdpowiedz, awaria: k.awaria, mozeZawiesc: k.awaria !== null, opoznienie: 0 });
@@ -269,7 +317,9 @@ async function przebieg(serwer: SerwerTestowy & { awarie?: ReturnType<typeof wym
   const wspolne = (t: Telefon) =>
     t.leki.map(({ id, nazwa, zapas, kolor, zmieniono }) => ({ id, nazwa, zapas, kolor, zmieniono })).sort((a, b) => a.id.localeCompare(b.id));
   const plany = (t: Telefon) =>
-    t.leki.map(({ id, tryb, pory, dni, naDawke, notatka }) => ({ id, tryb, pory, dni, naDawke, notatka })).sort((a, b) => a.id.localeCompare(b.id));
+    t.leki
+      .map(({ id, tryb, pory, dni, naDawke, notatka, doraznie, odstepGodzin, dawekNaDobe }) => ({ id, tryb, pory, dni, naDawke, notatka, doraznie, odstepGodzin, dawekNaDobe }))
+      .sort((a, b) => a.id.localeCompare(b.id));
 
   const [a1, a2, b] = telefony;
   expect(wspolne(a2)).toEqual(wspolne(a1));
@@ -290,7 +340,10 @@ async function przebieg(serwer: SerwerTestowy & { awarie?: ReturnType<typeof wym
     const planySerwera = new Map<string, Record<string, unknown>>(pelna.harmonogramy.map((h: { lekId: string }) => [h.lekId, h]));
     for (const p of plany(t)) {
       const h = planySerwera.get(p.id);
-      const zSerwera = h && !h.usuniety ? { id: p.id, tryb: h.tryb, pory: h.pory, dni: h.dni, naDawke: h.naDawke, notatka: h.notatka } : { id: p.id, tryb: 'apteczka', pory: [], dni: CALY_TYDZIEN, naDawke: 1, notatka: '' };
+      const zSerwera =
+        h && !h.usuniety
+          ? { id: p.id, tryb: h.tryb, pory: h.pory, dni: h.dni, naDawke: h.naDawke, notatka: h.notatka, doraznie: h.doraznie, odstepGodzin: h.odstepGodzin, dawekNaDobe: h.dawekNaDobe }
+          : { id: p.id, tryb: 'apteczka', pory: [], dni: CALY_TYDZIEN, naDawke: 1, notatka: '', ...BEZ_DORAZNEGO };
       expect(p).toEqual(zSerwera);
     }
     const dziennikSerwera = Object.fromEntries(
@@ -331,6 +384,22 @@ describe.each(bazyTestowe())('zbieżność wielu telefonów (%s)', (baza) => {
       { rodzaj: 'usun', tel: 2, lek: 0 },
       { rodzaj: 'sync', tel: 0, zgubOdpowiedz: false, awaria: null },
       { rodzaj: 'zapas', tel: 0, lek: 0, ile: 0 },
+    ]);
+  });
+
+  it('dawki doraźne z dwóch telefonów jednej osoby, z cofnięciem, zbiegają się z serwerem', async () => {
+    await przebieg(s, [
+      { rodzaj: 'dodaj', tel: 0 },
+      { rodzaj: 'doraznie', tel: 0, lek: 0, odstep: 4, naDobe: 3 },
+      { rodzaj: 'wez', tel: 0, lek: 0 },
+      { rodzaj: 'sync', tel: 0, zgubOdpowiedz: false, awaria: null },
+      { rodzaj: 'sync', tel: 1, zgubOdpowiedz: false, awaria: null },
+      { rodzaj: 'wez', tel: 1, lek: 0 },
+      { rodzaj: 'wez', tel: 0, lek: 0 },
+      { rodzaj: 'cofnij', tel: 1, lek: 0 },
+      { rodzaj: 'razem', zgub: [false, true, false], opoznienia: [0, 1, 2], awarie: [null, null, null] },
+      { rodzaj: 'plan', tel: 1, lek: 0, pora: '07:00' },
+      { rodzaj: 'sync', tel: 1, zgubOdpowiedz: false, awaria: null },
     ]);
   });
 

@@ -211,7 +211,10 @@ export function lek(id: string, zmieniono: string, pola: Record<string, unknown>
 }
 
 export function harmonogram(lekId: string, zmieniono: string, pola: Record<string, unknown> = {}) {
-  return { lekId, tryb: 'harmonogram', pory: ['08:00'], dni: [1, 2, 3, 4, 5, 6, 7], naDawke: 1, notatka: '', usuniety: false, zmieniono, ...pola };
+  return {
+    lekId, tryb: 'harmonogram', pory: ['08:00'], dni: [1, 2, 3, 4, 5, 6, 7], naDawke: 1, notatka: '',
+    doraznie: false, odstepGodzin: null, dawekNaDobe: null, usuniety: false, zmieniono, ...pola,
+  };
 }
 
 export function dawka(lekId: string, data: string, czas: string, status: 'taken' | 'skipped' | null, zmieniono: string, o = '') {
