@@ -6,6 +6,7 @@ cd "$(dirname "$0")/.."
 
 npm run typecheck
 npm run lint
+bash scripts/natywne.sh
 
 # initdb refuses to run as root, so as root the cluster belongs to the postgres user.
 jako_pg() { if [ "$(id -u)" = "0" ]; then runuser -u postgres -- "$@"; else "$@"; fi; }

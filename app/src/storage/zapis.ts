@@ -12,6 +12,13 @@ import { przeniesStareDni, pierwszyDzienDokumentu } from './archiwum';
 import { zapisOdmowiony, zapisUdany } from './pelnaPamiec';
 
 export const KLUCZ_STANU = 'zeze-vada-d1';
+/**
+ * The native side's own record of the marks it made, in the shape of a stored copy (journal days and
+ * the stock of the medicines it changed). Only the native side writes it, so a mark it wrote into the
+ * document just after a pass of the save queue had read it, and which that pass then overwrote, still
+ * comes in with the next merge.
+ */
+export const KLUCZ_NATYWNYCH = 'kapsalka-natywne';
 
 // The save queue.
 let utrwalanieTrwa = false;
@@ -60,12 +67,19 @@ export async function utrwalStan(): Promise<void> {
     do {
       utrwalPonownie = false;
       const pokoleniePrzebiegu = pokolenie;
-      try {
-        const tekst = await pref.pobierz(KLUCZ_STANU);
-        // A wipe during the read: what was read predates it.
-        if (tekst && !bezScalania && pokoleniePrzebiegu === pokolenie) scalZapisanyStan(JSON.parse(tekst));
-      } catch {
-        // Unreadable or damaged copy: this pass writes without merging.
+      if (bezScalania) {
+        // The native side's marks from before the wipe must not come back either.
+        await pref.usun(KLUCZ_NATYWNYCH).catch(() => {});
+      } else {
+        for (const klucz of [KLUCZ_STANU, KLUCZ_NATYWNYCH]) {
+          try {
+            const tekst = await pref.pobierz(klucz);
+            // A wipe during the read: what was read predates it.
+            if (tekst && !bezScalania && pokoleniePrzebiegu === pokolenie) scalZapisanyStan(JSON.parse(tekst));
+          } catch {
+            // Unreadable or damaged copy: this pass writes without it.
+          }
+        }
       }
       const tekst = zserializuj();
       zapiszLokalnie(tekst);
@@ -133,15 +147,18 @@ export function scalZapisanyStan(zapisany: unknown): boolean {
 export async function dociagnijZmianyZWidgetu(): Promise<boolean> {
   const pref = platforma().preferencje;
   if (!pref) return false;
-  let zapisany: unknown;
-  try {
-    const tekst = await pref.pobierz(KLUCZ_STANU);
-    if (!tekst) return false;
-    zapisany = JSON.parse(tekst);
-  } catch {
-    return false;
+  let wzieto = false;
+  for (const klucz of [KLUCZ_STANU, KLUCZ_NATYWNYCH]) {
+    let zapisany: unknown;
+    try {
+      const tekst = await pref.pobierz(klucz);
+      if (!tekst) continue;
+      zapisany = JSON.parse(tekst);
+    } catch {
+      continue;
+    }
+    if (scalZapisanyStan(zapisany)) wzieto = true;
   }
-  const wzieto = scalZapisanyStan(zapisany);
   if (wzieto) {
     zapiszStan();
     // A mark from the widget must take away that dose's pending follow-up on iOS.
@@ -168,6 +185,7 @@ export async function wczytajStan(): Promise<void> {
   const p = platforma();
   let lokalna: Stan | null = null;
   let preferencje: Stan | null = null;
+  let natywne: Stan | null = null;
   try {
     lokalna = uzyteczna(p.magazynLokalny.pobierz(KLUCZ_STANU));
   } catch {
@@ -179,6 +197,11 @@ export async function wczytajStan(): Promise<void> {
     } catch {
       preferencje = null;
     }
+    try {
+      natywne = uzyteczna(await p.preferencje.pobierz(KLUCZ_NATYWNYCH));
+    } catch {
+      natywne = null;
+    }
   }
   let wybrana: Stan;
   if (lokalna && preferencje) wybrana = zapisanoKopii(lokalna) > zapisanoKopii(preferencje) ? lokalna : preferencje;
@@ -189,6 +212,7 @@ export async function wczytajStan(): Promise<void> {
   // exchange moves past their stamps.
   const przegrana = wybrana === lokalna ? preferencje : wybrana === preferencje ? lokalna : null;
   if (przegrana && scalZapisanyStan(przegrana)) zmieniony = true;
+  if (natywne && scalZapisanyStan(natywne)) zmieniony = true;
   if (zmieniony) zapiszStan();
   else przeniesStareDni(zapiszStan);
 }

@@ -1,0 +1,46 @@
+package pl.kapsalka.app.rdzen;
+
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.nio.charset.StandardCharsets;
+import java.util.Iterator;
+import java.util.TimeZone;
+import org.json.JSONObject;
+
+/**
+ * The core from the command line, for the app's own tests: reads the shared store as a JSON object
+ * of keys and texts on standard input, marks one dose as the widget's button or a reminder's action
+ * would, and prints the store afterwards with the result under "wynik".
+ *
+ * <pre>java … Konsola oznacz LEK_ID HH:MM YYYY-MM-DD TERAZ_MS STREFA</pre>
+ */
+public final class Konsola {
+    private Konsola() {}
+
+    public static void main(String[] args) throws Exception {
+        if (args.length != 6 || !"oznacz".equals(args[0])) {
+            System.err.println("użycie: oznacz LEK_ID HH:MM YYYY-MM-DD TERAZ_MS STREFA");
+            System.exit(2);
+        }
+        JSONObject wejscie = new JSONObject(czytajWszystko(System.in));
+        Dane.Pamiec p = new Dane.Pamiec();
+        for (Iterator<String> it = wejscie.keys(); it.hasNext();) {
+            String k = it.next();
+            p.dane.put(k, wejscie.getString(k));
+        }
+        Oznaczanie.Wynik w = Znakowanie.oznaczWzieta(p, args[1], args[2], args[3], Long.parseLong(args[4]), TimeZone.getTimeZone(args[5]));
+        JSONObject wyjscie = new JSONObject();
+        for (String k : p.dane.keySet()) wyjscie.put(k, p.dane.get(k));
+        wyjscie.put("wynik", w.name());
+        System.out.write(wyjscie.toString().getBytes(StandardCharsets.UTF_8));
+        System.out.flush();
+    }
+
+    private static String czytajWszystko(InputStream in) throws IOException {
+        ByteArrayOutputStream b = new ByteArrayOutputStream();
+        byte[] bufor = new byte[65536];
+        for (int n; (n = in.read(bufor)) > 0;) b.write(bufor, 0, n);
+        return new String(b.toByteArray(), StandardCharsets.UTF_8);
+    }
+}
