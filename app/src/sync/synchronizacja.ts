@@ -30,12 +30,22 @@ export function idTelefonu(): string {
   return stan.telefonId as string;
 }
 
+/** The most stock changes of one medicine that the server takes in one exchange: the latest go. */
+const MAKS_ZMIAN_REKORDU = 1000;
+
+/** Whole units within the server's bounds: older versions could store fractions. */
 const zmianyDoWyslania = (l: Lek): { z: string; ile: number }[] =>
-  Array.isArray(l.zmianyZapasu) ? l.zmianyZapasu.filter((c) => c && typeof c.z === 'string' && typeof c.ile === 'number' && Number.isFinite(c.ile)) : [];
+  Array.isArray(l.zmianyZapasu)
+    ? l.zmianyZapasu
+        .filter((c) => c && typeof c.z === 'string' && typeof c.ile === 'number' && Number.isFinite(c.ile))
+        .map((c) => ({ z: c.z, ile: Math.max(-9999, Math.min(9999, Math.round(c.ile))) }))
+        .filter((c) => c.ile !== 0)
+        .slice(-MAKS_ZMIAN_REKORDU)
+    : [];
 
 const ustawienieDoWyslania = (l: Lek): { z: string; zapas: number } | undefined => {
   const u = l.ustawienieZapasu;
-  return u && typeof u.z === 'string' && typeof u.zapas === 'number' && Number.isFinite(u.zapas) ? { z: u.z, zapas: u.zapas } : undefined;
+  return u && typeof u.z === 'string' && typeof u.zapas === 'number' && Number.isFinite(u.zapas) ? { z: u.z, zapas: wZakresie(u.zapas, 9999) } : undefined;
 };
 
 export function lekDoWyslania(l: Lek): WysylanyLek & { id: string } {
@@ -320,12 +330,26 @@ function odswiezStempleZPrzyszlosci(synchro: NonNullable<typeof stan.synchro>): 
     return tak;
   };
   for (const r of [...stan.leki, ...(stan.usuniete ?? [])]) if (zPrzyszlosci(r.zmieniono)) r.zmieniono = chwila;
+  for (const l of stan.leki) {
+    if (Array.isArray(l.zmianyZapasu)) for (const c of l.zmianyZapasu) if (c && zPrzyszlosci(c.z)) c.z = chwila;
+    if (l.ustawienieZapasu && zPrzyszlosci(l.ustawienieZapasu.z)) l.ustawienieZapasu.z = chwila;
+  }
   for (const dzien of Object.values(stan.dziennik)) {
     if (czyObiekt(dzien)) for (const w of Object.values(dzien)) if (w && zPrzyszlosci(w.z)) w.z = chwila;
   }
   // What was made since the clock went back is stamped before the last exchange: all goes again.
   if (zPrzyszlosci(synchro.wyslano)) synchro.wyslano = '';
   if (zmiana) zapiszStan();
+}
+
+/** One record of each medicine, the latest stamp winning: the server refuses an exchange with two. */
+function jedenNaLek<R extends { id: string; zmieniono?: string }>(rekordy: R[]): R[] {
+  const wg = new Map<string, R>();
+  for (const r of rekordy) {
+    const byl = wg.get(r.id);
+    if (!byl || tekst(r.zmieniono) > tekst(byl.zmieniono)) wg.set(r.id, r);
+  }
+  return [...wg.values()];
 }
 
 async function wymiana(cicho: boolean, gen: number): Promise<boolean> {
@@ -338,7 +362,7 @@ async function wymiana(cicho: boolean, gen: number): Promise<boolean> {
   const stemplePrzed = new Map(stan.leki.map((l) => [l.id, tekst(l.zmieniono)]));
   const cialo: ZadanieSync = {
     od: tekst(synchro.od),
-    leki: [...leki.map(lekDoWyslania), ...nagrobki.map((n) => ({ ...n, nazwa: tekst(n.nazwa).slice(0, 300) }))],
+    leki: jedenNaLek([...leki.map(lekDoWyslania), ...nagrobki.map((n) => ({ ...n, nazwa: tekst(n.nazwa).slice(0, 300) }))]),
     harmonogramy: leki.map(harmonogramDoWyslania),
     dawki: dawkiDoWyslania(prog),
   };

@@ -22,6 +22,8 @@ const KOLOR = Type.String({ pattern: '^(#[0-9A-Fa-f]{6})?$' });
 /** Stock and package size as the editor takes them; the threshold likewise. */
 const SZTUKI = Type.Integer({ minimum: 0, maximum: 9999 });
 const PROG = Type.Integer({ minimum: 0, maximum: 999 });
+/** The most stock changes one medicine's record carries in an exchange. */
+export const MAKS_ZMIAN_REKORDU = 1000;
 
 // ——— POST /sync: what the phone sends ———
 
@@ -49,14 +51,15 @@ export const Lek = Type.Object(
     /** The sending phone, which names its stock changes. */
     telefon: Type.Optional(tekst(64)),
     /** A stock typed in on the phone since its last exchange: it replaces the family's, the later winning. */
-    ustawienieZapasu: Type.Optional(Type.Object({ z: STEMPEL, zapas: Type.Number() }, { additionalProperties: false })),
+    ustawienieZapasu: Type.Optional(Type.Object({ z: STEMPEL, zapas: Type.Number({ minimum: 0, maximum: 9999 }) }, { additionalProperties: false })),
     /**
      * The phone's stock changes since its last exchange, each by its stamp; present (maybe empty)
      * from phones that count changes, whose `zapas` then is only their view. A record without it
-     * and without `ustawienieZapasu` sets the stock by its `zapas`.
+     * and without `ustawienieZapasu` sets the stock by its `zapas`. Each change is whole units of
+     * doses or of the stock buttons; a phone sends at most its latest `MAKS_ZMIAN_REKORDU`.
      */
     zmianyZapasu: Type.Optional(
-      Type.Array(Type.Object({ z: STEMPEL, ile: Type.Number() }, { additionalProperties: false }), { maxItems: 2000 }),
+      Type.Array(Type.Object({ z: STEMPEL, ile: Type.Integer({ minimum: -9999, maximum: 9999 }) }, { additionalProperties: false }), { maxItems: MAKS_ZMIAN_REKORDU }),
     ),
   },
   { additionalProperties: false },

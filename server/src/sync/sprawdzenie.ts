@@ -9,6 +9,7 @@ import type { ZadanieSync } from './schematy';
 export const WYPRZEDZENIE_MS = 24 * 60 * 60_000;
 
 const ZLY_STEMPEL = () => odmowa(400, 'Telefon wysłał nieprawidłowy czas zmiany. Zaktualizuj aplikację i spróbuj ponownie.', 'ZLY_STEMPEL');
+const POWTORZONY_LEK = () => odmowa(400, 'Telefon wysłał ten sam lek dwa razy w jednej synchronizacji. Zaktualizuj aplikację i spróbuj ponownie.', 'POWTORZONY_LEK');
 const ZLA_DATA = () => odmowa(400, 'Dziennik dawek zawiera datę, która nie istnieje.', 'ZLA_DATA');
 const STEMPEL_Z_PRZYSZLOSCI = () =>
   odmowa(
@@ -37,9 +38,16 @@ function dzienIstnieje(data: string): boolean {
 
 /** Refuses, with a Polish message, an exchange whose records the schema let through but that are not real. */
 export function sprawdzZadanie(zadanie: ZadanieSync, teraz: number): void {
+  const idyLekow = new Set<string>();
   for (const l of zadanie.leki ?? []) {
+    // One record of a medicine per exchange: copies would enter its stock ledger once each.
+    if (idyLekow.has(l.id)) throw POWTORZONY_LEK();
+    idyLekow.add(l.id);
     zmianaNieZPrzyszlosci(l.zmieniono, teraz);
-    chwila(l.zdjecie);
+    // The photo's and the stock's stamps too: one far ahead would win against every later change.
+    zmianaNieZPrzyszlosci(l.zdjecie ?? undefined, teraz);
+    zmianaNieZPrzyszlosci(l.ustawienieZapasu?.z, teraz);
+    for (const c of l.zmianyZapasu ?? []) zmianaNieZPrzyszlosci(c.z, teraz);
   }
   for (const h of zadanie.harmonogramy ?? []) zmianaNieZPrzyszlosci(h.zmieniono, teraz);
   for (const d of zadanie.dawki ?? []) {

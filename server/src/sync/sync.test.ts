@@ -483,6 +483,16 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       ['znak NUL w nazwie', (id) => ({ leki: [lek(id, T(1), { nazwa: 'Apap\u0000' })] }), 'ZLE_ZNAKI'],
       ['samotny surogat w identyfikatorze', (id) => ({ leki: [lek(id + '\ud800', T(1))] }), 'ZLE_ZNAKI'],
       ['samotny surogat w notatce', (id) => ({ harmonogramy: [harmonogram(id, T(1), { notatka: 'po \udc00' })] }), 'ZLE_ZNAKI'],
+      ['stempel zdjęcia z roku 9999', (id) => ({ leki: [lek(id, T(1), { zdjecie: '9999-12-31T23:59:59.999Z' })] }), 'STEMPEL_Z_PRZYSZLOSCI'],
+      ['ustawienie zapasu z roku 9999', (id) => ({ leki: [lek(id, T(1), { ustawienieZapasu: { z: '9999-12-31T23:59:59.999Z', zapas: 5 }, zmianyZapasu: [] })] }), 'STEMPEL_Z_PRZYSZLOSCI'],
+      ['zmiana zapasu z przyszłości', (id) => ({ leki: [lek(id, T(1), { zmianyZapasu: [{ z: zaDobe(60_000), ile: -1 }] })] }), 'STEMPEL_Z_PRZYSZLOSCI'],
+      ['zmiana zapasu w chwili, której nie ma', (id) => ({ leki: [lek(id, T(1), { zmianyZapasu: [{ z: '9999-99-99T99:99:99.999Z', ile: -1 }] })] }), 'ZLY_STEMPEL'],
+      ['ustawienie zapasu 1e300', (id) => ({ leki: [lek(id, T(1), { ustawienieZapasu: { z: T(1), zapas: 1e300 }, zmianyZapasu: [] })] }), 'ZLE_DANE'],
+      ['ujemne ustawienie zapasu', (id) => ({ leki: [lek(id, T(1), { ustawienieZapasu: { z: T(1), zapas: -3 }, zmianyZapasu: [] })] }), 'ZLE_DANE'],
+      ['zmiana zapasu 1e308', (id) => ({ leki: [lek(id, T(1), { zmianyZapasu: [{ z: T(1), ile: 1e308 }, { z: T(2), ile: 1e308 }] })] }), 'ZLE_DANE'],
+      ['zmiana zapasu o pół sztuki', (id) => ({ leki: [lek(id, T(1), { zmianyZapasu: [{ z: T(1), ile: -0.5 }] })] }), 'ZLE_DANE'],
+      ['ponad 1000 zmian zapasu jednego leku', (id) => ({ leki: [lek(id, T(1), { zmianyZapasu: Array.from({ length: 1001 }, (_, i) => ({ z: T(i), ile: -1 })) })] }), 'ZLE_DANE'],
+      ['ten sam lek dwa razy w jednej wymianie', (id) => ({ leki: [lek(id, T(1), { zmianyZapasu: [{ z: T(1), ile: -1 }] }), lek(id, T(2), { zmianyZapasu: [{ z: T(1), ile: -1 }] })] }), 'POWTORZONY_LEK'],
     ])('odmawia 400 z polskim komunikatem i niczego nie zapisuje: %s', async (opis, dane, kod) => {
       const id = 'zly-' + opis;
       // A good medicine in the same exchange is not written either.
@@ -502,6 +512,61 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       const bom = await s.app.inject({ method: 'POST', url: '/api/sync', payload: tresc, headers: { authorization: 'Bearer ' + pisze.token, 'content-type': 'application/json' } });
       expect(bom.statusCode).toBe(200);
       expect(idy((await sync(czyta, {})).json.leki)).toEqual(['prawie-doba', 'z-bom']);
+    });
+  });
+
+  describe('księga zapasu wspólnego leku', () => {
+    const Z = (ms: number): string => new Date(ms).toISOString();
+    const zapasU = async (k: Konto, id: string): Promise<number | undefined> =>
+      ((await sync(k, {})).json.leki as { id: string; zapas: number }[]).find((l) => l.id === id)?.zapas;
+
+    it('zmiana innego członka pod nazwą mojego telefonu i moim stemplem nie zastępuje mojej', async () => {
+      const [ja, obcy] = (await zalozRodzine(s.app, ['Jan', 'Iga'])).osoby;
+      const teraz = s.zegar.ms;
+      expect((await sync(ja, { leki: [lek('k-wspolny', Z(teraz), { telefon: 'moj', ustawienieZapasu: { z: Z(teraz), zapas: 10 }, zmianyZapasu: [] })] })).status).toBe(200);
+      expect((await sync(ja, { leki: [lek('k-wspolny', Z(teraz + 1), { telefon: 'moj', zmianyZapasu: [{ z: Z(teraz + 1), ile: -1 }] })] })).status).toBe(200);
+      expect((await sync(obcy, { leki: [lek('k-wspolny', Z(teraz + 2), { telefon: 'moj', zmianyZapasu: [{ z: Z(teraz + 1), ile: 40 }] })] })).status).toBe(200);
+      expect(await zapasU(ja, 'k-wspolny')).toBe(49);
+      // My phone sending its change again (an answer lost) still counts it once.
+      expect((await sync(ja, { leki: [lek('k-wspolny', Z(teraz + 3), { telefon: 'moj', zmianyZapasu: [{ z: Z(teraz + 1), ile: -1 }] })] })).status).toBe(200);
+      expect(await zapasU(obcy, 'k-wspolny')).toBe(49);
+    });
+
+    it('zalew zmianami nie rozdyma księgi: wiersz zostaje mały, a zapas policzony', async () => {
+      const [ala] = (await zalozRodzine(s.app, ['Ala'])).osoby;
+      const teraz = s.zegar.ms;
+      await sync(ala, { leki: [lek('k-zalew', Z(teraz), { telefon: 't', ustawienieZapasu: { z: Z(teraz - 3_600_000), zapas: 5000 }, zmianyZapasu: [] })] });
+      for (let n = 0; n < 20; n++) {
+        const zmiany = Array.from({ length: 1000 }, (_, i) => ({ z: Z(teraz - 3_000_000 + n + i), ile: -1 }));
+        expect((await sync(ala, { leki: [lek('k-zalew', Z(teraz), { telefon: 't', zmianyZapasu: zmiany })] })).status).toBe(200);
+      }
+      // 20 exchanges of 1000 changes a millisecond apart, each starting a millisecond later: 1019 different ones.
+      expect(await zapasU(ala, 'k-zalew')).toBe(5000 - 1019);
+      const [w] = await s.surowe("SELECT length(zapas_ksiega) AS dl FROM leki WHERE id = 'k-zalew'");
+      expect(Number(w.dl)).toBeLessThan(40_000);
+    });
+
+    it('telefon poza siecią dłużej niż horyzont: zmiany sprzed punktu złożenia się nie liczą, późniejsze tak, żadna dwa razy', async () => {
+      const [ewa, olek] = (await zalozRodzine(s.app, ['Ewa', 'Olek'])).osoby;
+      const dzien = 24 * 3_600_000;
+      const t0 = s.zegar.ms;
+      const zmien = async (k: Konto, telefon: string, zmianyZapasu: { z: string; ile: number }[], ustawienieZapasu?: { z: string; zapas: number }) =>
+        expect((await sync(k, { leki: [lek('k-dlugo', Z(t0), { telefon, zmianyZapasu, ...(ustawienieZapasu ? { ustawienieZapasu } : {}) })] })).status).toBe(200);
+      await zmien(ewa, 'e', [], { z: Z(t0), zapas: 50 });
+      s.zegar.przesun(5 * dzien);
+      await zmien(ewa, 'e', [{ z: Z(t0 + 5 * dzien), ile: -1 }]);
+      s.zegar.przesun(35 * dzien);
+      // Ewa's exchange on day 40 folds her change of day 5: the fold point.
+      await zmien(ewa, 'e', [{ z: Z(t0 + 40 * dzien), ile: -2 }]);
+      expect(await zapasU(ewa, 'k-dlugo')).toBe(47);
+      // Olek's phone was offline all that time: his dose of day 2 was before the fold point, of day 20 after it.
+      const olka = [{ z: Z(t0 + 2 * dzien), ile: -1 }, { z: Z(t0 + 20 * dzien), ile: -3 }];
+      await zmien(olek, 'o', olka);
+      expect(await zapasU(ewa, 'k-dlugo')).toBe(44);
+      // Sent again once it has been folded too: still once.
+      s.zegar.przesun(20 * dzien);
+      await zmien(olek, 'o', olka);
+      expect(await zapasU(ewa, 'k-dlugo')).toBe(44);
     });
   });
 

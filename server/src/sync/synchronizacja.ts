@@ -16,7 +16,7 @@ import { wymagajMiejsca, type Przydzialy } from './przydzialy';
 import { rekordDawki, rekordHarmonogramu, rekordLeku, wierszDawki, wierszHarmonogramu, wierszLeku } from './rekordy';
 import { odczytajZnacznik, scalOstatniWygrywa, zapiszZnacznik, type WynikScalania } from './scalanie';
 import type { Lek, OdpowiedzSync, ZadanieSync } from './schematy';
-import { odczytajKsiege, wpiszDoKsiegi, zapasZKsiegi, type KsiegaZapasu } from './zapas';
+import { nadawcaZmian, odczytajKsiege, wpiszDoKsiegi, zapasZKsiegi, type KsiegaZapasu } from './zapas';
 
 /** The database, the server's clock, and the caps of what a family keeps (the defaults when not given). */
 export type BazaWymiany = { db: Kysely<Baza>; dialekt: Dialekt; teraz: () => number; ustawienia?: Przydzialy };
@@ -96,7 +96,7 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
     await wymagajMiejsca(trx, baza.ustawienia ?? USTAWIENIA_DOMYSLNE, rodzina.id, { wygrane: lekiWynik.wygrane.keys(), obecne: lekiTeraz }, { wygrane: dawkiWynik.wygrane, obecne: dawkiTeraz });
 
     // The stock of every live medicine sent goes through its ledger, whichever record wins.
-    const ksiegi = ksiegiZapasu(leki, lekiTeraz);
+    const ksiegi = ksiegiZapasu(leki, lekiTeraz, uid, baza.teraz());
     const zKsiegi = (w: TabelaLeki): TabelaLeki => {
       const k = ksiegi.get(w.id);
       return k && !w.usuniety ? { ...w, zapas: zapasZKsiegi(k), zapas_ksiega: JSON.stringify(k) } : w;
@@ -173,7 +173,7 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
  * Each live medicine's ledger after the records sent. A medicine new to the family starts from
  * its first record's stock less the changes that record brings, so that they count once.
  */
-function ksiegiZapasu(leki: readonly Lek[], obecne: ReadonlyMap<string, TabelaLeki>): Map<string, KsiegaZapasu> {
+function ksiegiZapasu(leki: readonly Lek[], obecne: ReadonlyMap<string, TabelaLeki>, uid: string, teraz: number): Map<string, KsiegaZapasu> {
   const ksiegi = new Map<string, KsiegaZapasu>();
   for (const r of leki) {
     if (r.usuniety === true) continue;
@@ -183,7 +183,7 @@ function ksiegiZapasu(leki: readonly Lek[], obecne: ReadonlyMap<string, TabelaLe
       const zmiany = (r.zmianyZapasu ?? []).reduce((s, c) => s + c.ile, 0);
       k = w && !w.usuniety ? odczytajKsiege(w.zapas_ksiega, w.zapas, w.zmieniono) : { u: { z: '', zapas: (r.zapas ?? 0) - zmiany }, zm: {} };
     }
-    ksiegi.set(r.id, wpiszDoKsiegi(k, r));
+    ksiegi.set(r.id, wpiszDoKsiegi(k, r, nadawcaZmian(uid, r.telefon), teraz));
   }
   return ksiegi;
 }
