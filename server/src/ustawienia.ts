@@ -21,8 +21,18 @@ export interface Limity {
   kodAdres: Limit;
   /** Wrong confirmations of one account's deletion. */
   usuwanieKonta: Limit;
-  /** Exchanges (POST /sync) of one token, counted in each server process's memory. */
+  /** Exchanges (POST /sync) of one account, counted in each server process's memory. */
   wymianyTokenu: Limit;
+  /** Photos of the family's medicines uploaded by one account. */
+  zdjeciaKonto: Limit;
+  /** Photos given to the shared barcode database by one account. */
+  zdjeciaKoduKonto: Limit;
+  /** Products taught to the shared barcode database by one account. */
+  naukaKoduKonto: Limit;
+  /** Photo searches of one account (each may ask Open Food Facts). */
+  szukanieZdjecKonto: Limit;
+  /** Registry searches passed on for one address, counted in each server process's memory. */
+  rejestrAdres: Limit;
 }
 
 export interface Ustawienia {
@@ -84,6 +94,11 @@ export const LIMITY_DOMYSLNE: Limity = {
   kodAdres: { ile: 30, oknoMs: GODZINA },
   usuwanieKonta: { ile: 10, oknoMs: 15 * MINUTA },
   wymianyTokenu: { ile: 120, oknoMs: MINUTA },
+  zdjeciaKonto: { ile: 60, oknoMs: GODZINA },
+  zdjeciaKoduKonto: { ile: 30, oknoMs: DOBA },
+  naukaKoduKonto: { ile: 100, oknoMs: DOBA },
+  szukanieZdjecKonto: { ile: 300, oknoMs: GODZINA },
+  rejestrAdres: { ile: 120, oknoMs: MINUTA },
 };
 
 export const GOOGLE_JWKS_DOMYSLNY = 'https://www.googleapis.com/oauth2/v3/certs';

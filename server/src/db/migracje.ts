@@ -195,6 +195,25 @@ const doraznie: Migration = {
   },
 };
 
+// What each account taught the shared barcode database: the shared entry is chosen from these.
+const naukaKodow: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema
+      .createTable('kody_nauki')
+      .addColumn('gtin', 'text', (k) => k.notNull())
+      .addColumn('uzytkownik_id', 'text', (k) => k.notNull())
+      .addColumn('nazwa', 'text', (k) => k.notNull())
+      .addColumn('moc', 'text', (k) => k.notNull())
+      .addColumn('postac', 'text', (k) => k.notNull())
+      .addColumn('producent', 'text', (k) => k.notNull())
+      .addColumn('zdjecie', 'text')
+      .addColumn('zmieniono', 'bigint', (k) => k.notNull())
+      .addPrimaryKeyConstraint('kody_nauki_klucz', ['gtin', 'uzytkownik_id'])
+      .execute();
+    await db.schema.createIndex('kody_nauki_uzytkownik').on('kody_nauki').column('uzytkownik_id').execute();
+  },
+};
+
 const MIGRACJE: Record<string, Migration> = {
   '0001_poczatek': poczatek,
   '0002_wersja_rodziny': wersjaRodziny,
@@ -203,6 +222,7 @@ const MIGRACJE: Record<string, Migration> = {
   '0005_kopie_osobiste': kopieOsobiste,
   '0006_ksiega_zapasu': ksiegaZapasu,
   '0007_doraznie': doraznie,
+  '0008_nauka_kodow': naukaKodow,
 };
 
 const dostawca: MigrationProvider = {

@@ -116,7 +116,7 @@ export interface TabelaLimity {
   liczba: number;
 }
 
-/** The shared barcode database, one row per package code, common to every user. */
+/** The shared barcode database, one row per package code, common to every user (see kod/nauka.ts). */
 export interface TabelaKody {
   gtin: string;
   nazwa: string;
@@ -126,6 +126,20 @@ export interface TabelaKody {
   zmieniono: number;
   /** The package photo as base64 JPEG, metadata stripped; null without one. */
   zdjecie: string | null;
+}
+
+/** What one account taught of one code: its name for it and its photo of the package. */
+export interface TabelaKodyNauki {
+  gtin: string;
+  uzytkownik_id: string;
+  /** Empty when the account gave only a photo. */
+  nazwa: string;
+  moc: string;
+  postac: string;
+  producent: string;
+  /** Base64 JPEG at the app's size, metadata stripped; null without one. */
+  zdjecie: string | null;
+  zmieniono: number;
 }
 
 /** A family's package photo of one of its medicines (base64 JPEG, metadata stripped). */
@@ -156,6 +170,7 @@ export interface Baza {
   prosby: TabelaProsby;
   limity: TabelaLimity;
   kody: TabelaKody;
+  kody_nauki: TabelaKodyNauki;
   zdjecia: TabelaZdjecia;
   szukane_zdjecia: TabelaSzukaneZdjecia;
 }

@@ -18,6 +18,8 @@ export async function usunKonto(kx: Kontekst, uzytkownikId: string): Promise<voi
     await trx.deleteFrom('harmonogramy').where('uzytkownik_id', '=', uzytkownikId).execute();
     await trx.deleteFrom('dawki').where('uzytkownik_id', '=', uzytkownikId).execute();
     await trx.deleteFrom('prosby').where('uzytkownik_id', '=', uzytkownikId).execute();
+    // The shared barcode entries stand as they were chosen; what this account taught goes.
+    await trx.deleteFrom('kody_nauki').where('uzytkownik_id', '=', uzytkownikId).execute();
     await trx.deleteFrom('uzytkownicy').where('id', '=', uzytkownikId).execute();
   });
   // The write-ahead log still holds the rows as they were until a checkpoint; this one copies the

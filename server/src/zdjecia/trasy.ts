@@ -5,6 +5,8 @@
 import { createHash } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import type { ExpressionBuilder } from 'kysely';
+import type { Baza } from '../db/schemat';
 import { Type } from 'typebox';
 import { odmowa } from '../bledy';
 import { isoZ, type Kontekst } from '../kontekst';
@@ -12,6 +14,7 @@ import { wymagajLogowania, zalogowany } from '../konto/tokeny';
 import { wApteczce } from '../rodzina/kopia';
 import { ParametrLeku, PytanieOZdjecie, StempelZdjecia, WyslaneZdjecie, ZnalezioneZdjecie } from '../sync/schematy';
 import { czystyJpegZBase64, LIMIT_TRESCI_ZDJECIA } from './obrazy';
+import { jednoZWielu, limitKonta, poKolei } from './przesylanie';
 import { znajdzObraz } from './szukanie';
 
 /** How long a search's answer, found or not, is given again without asking the sources. */
@@ -20,17 +23,41 @@ export const WAZNOSC_SZUKANIA_MS = 7 * 24 * 60 * 60_000;
 const BRAK_LEKU = () => odmowa(404, 'Nie ma takiego leku we wspólnej apteczce.', 'BRAK_LEKU');
 const BRAK_ZDJECIA = () => odmowa(404, 'Ten lek nie ma jeszcze zdjęcia.', 'BRAK_ZDJECIA');
 
+/** The row's cabinet is the account's family as it stands now, or the account's own copy. */
+function wApteczkachKonta(eb: ExpressionBuilder<Baza, 'leki'> | ExpressionBuilder<Baza, 'zdjecia' | 'leki'>, kolumna: 'leki.rodzina_id' | 'zdjecia.rodzina_id', uid: string) {
+  const e = eb as ExpressionBuilder<Baza, 'zdjecia' | 'leki'>;
+  return e.or([
+    e(kolumna, 'in', e.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', uid).where('rodzina_id', 'is not', null).$narrowType<{ rodzina_id: string }>()),
+    e(kolumna, 'in', e.selectFrom('rodziny').select('id').where('wlasciciel_id', '=', uid)),
+  ]);
+}
+
+/** Whether the account's cabinet holds the live medicine. */
+async function lekKonta(kx: Kontekst, uid: string, lekId: string): Promise<boolean> {
+  const w = await kx.odczyt
+    .selectFrom('leki')
+    .select('leki.id')
+    .where((eb) => wApteczkachKonta(eb, 'leki.rodzina_id', uid))
+    .where('leki.id', '=', lekId)
+    .where('leki.usuniety', '=', 0)
+    .executeTakeFirst();
+  return w !== undefined;
+}
+
 export function trasyZdjec(serwer: FastifyInstance, kx: Kontekst): void {
   const app = serwer.withTypeProvider<TypeBoxTypeProvider>();
   const logowanie = wymagajLogowania(kx);
 
   app.post(
     '/lek/:id/zdjecie',
-    { onRequest: logowanie, bodyLimit: LIMIT_TRESCI_ZDJECIA, schema: { params: ParametrLeku, body: WyslaneZdjecie, response: { 200: StempelZdjecia } } },
+    { onRequest: [logowanie, jednoZWielu], bodyLimit: LIMIT_TRESCI_ZDJECIA, schema: { params: ParametrLeku, body: WyslaneZdjecie, response: { 200: StempelZdjecia } } },
     async (request) => {
-      // Checked before the lock: decoding takes a while and needs nothing of the family.
-      const dane = await czystyJpegZBase64(request.body.dane);
       const lekId = request.params.id;
+      // The medicine first, then the rate, and only then the decoding, which takes a while: it
+      // runs outside the lock, which then checks the medicine again.
+      if (!(await lekKonta(kx, zalogowany(request).id, lekId))) throw BRAK_LEKU();
+      await limitKonta(kx, request, 'zdjeciaKonto', 'Wysłano z tego konta bardzo wiele zdjęć. Spróbuj ponownie za godzinę.');
+      const dane = await poKolei(() => czystyJpegZBase64(request.body.dane));
       return wApteczce(kx, zalogowany(request), async (trx, rodzina) => {
         const lek = await trx
           .selectFrom('leki')
@@ -62,12 +89,7 @@ export function trasyZdjec(serwer: FastifyInstance, kx: Kontekst): void {
       .selectFrom('zdjecia')
       .innerJoin('leki', (j) => j.onRef('leki.rodzina_id', '=', 'zdjecia.rodzina_id').onRef('leki.id', '=', 'zdjecia.lek_id'))
       .select('zdjecia.dane')
-      .where((eb) =>
-        eb.or([
-          eb('zdjecia.rodzina_id', 'in', eb.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', kto.id).where('rodzina_id', 'is not', null).$narrowType<{ rodzina_id: string }>()),
-          eb('zdjecia.rodzina_id', 'in', eb.selectFrom('rodziny').select('id').where('wlasciciel_id', '=', kto.id)),
-        ]),
-      )
+      .where((eb) => wApteczkachKonta(eb, 'zdjecia.rodzina_id', kto.id))
       .where('zdjecia.lek_id', '=', request.params.id)
       .where('leki.usuniety', '=', 0)
       .executeTakeFirst();

@@ -1,8 +1,8 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bazyTestowe, lek, serwerTestowy, T, wymien, zalozKonto, zalozRodzine, zapytaj, type Konto, type SerwerTestowy } from '../testy/pomoc';
+import { bazyTestowe, DOBA, GODZINA, lek, LIMITY_LUZNE, serwerTestowy, T, wymien, zalozKonto, zalozRodzine, zapytaj, type Konto, type SerwerTestowy } from '../testy/pomoc';
 
 /** A JPEG carrying a camera's data and a location, as phones write them. */
 async function jpegZMetadanymi(szer = 64, wys = 48): Promise<Buffer> {
@@ -13,6 +13,15 @@ async function jpegZMetadanymi(szer = 64, wys = 48): Promise<Buffer> {
       IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 13/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '21/1 0/1 0/1' },
     })
     .toBuffer();
+}
+
+/** A progressive JPEG whose first scan is repeated until it has `ile` scans: small, and slow to decode. */
+async function jpegZeSkanami(ile: number): Promise<Buffer> {
+  const d = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } }).jpeg({ progressive: true }).toBuffer();
+  const sos = d.indexOf(Buffer.from([0xff, 0xda]));
+  const nastepny = d.indexOf(Buffer.from([0xff, 0xda]), sos + 2);
+  const skan = d.subarray(sos, nastepny);
+  return Buffer.concat([d.subarray(0, sos), ...Array.from({ length: ile }, () => skan), Buffer.from([0xff, 0xd9])]);
 }
 
 // Open Food Facts and the registry on loopback, in their own shapes; every request is noted.
@@ -109,12 +118,21 @@ describe.each(bazyTestowe())('package photos and barcodes (%s)', (baza) => {
       ['not an image', async () => Buffer.from('to nie jest obraz').toString('base64'), 400],
       ['not base64', async () => '%%%', 400],
       ['above 2 MiB', async () => Buffer.alloc(2 * 1024 * 1024 + 10, 0xff).toString('base64'), 413],
-      ['above 40 megapixels', async () => (await sharp({ create: { width: 8000, height: 5100, channels: 3, background: '#000' } }).jpeg({ quality: 1 }).toBuffer()).toString('base64'), 413],
+      ['above 4096 × 4096 pixels', async () => (await sharp({ create: { width: 4100, height: 4100, channels: 3, background: '#000' } }).jpeg({ quality: 1 }).toBuffer()).toString('base64'), 413],
+      ['a progressive JPEG of a hundred scans', async () => (await jpegZeSkanami(100)).toString('base64'), 400],
     ])('refuses %s', async (_opis, dane, status) => {
       const r = await wyslij(anna, '/lek/m1/zdjecie', { dane: await dane() });
       expect(r.status).toBe(status);
       expect(r.json.kod).toMatch(/ZDJECIE|ZLE_DANE|ZA_DUZE/);
     });
+  });
+
+  it('an upload for a medicine not in the cabinet is refused before the photo is decoded', async () => {
+    // A photo the decoder would refuse: the missing medicine is what the answer names.
+    for (const dane of [(await jpegZeSkanami(3000)).toString('base64'), Buffer.from('nie obraz').toString('base64')]) {
+      expect((await wyslij(anna, '/lek/nie-ma/zdjecie', { dane })).json.kod).toBe('BRAK_LEKU');
+      expect((await wyslij(obcy, '/lek/m1/zdjecie', { dane })).json.kod).toBe('BRAK_LEKU');
+    }
   });
 
   it('a deleted medicine\'s photo is given no more, and a family that ends takes its photos with it', async () => {
@@ -141,6 +159,37 @@ describe.each(bazyTestowe())('package photos and barcodes (%s)', (baza) => {
       // a photo of a code nobody named yet does not make it known
       await wyslij(anna, '/kod/96385074/zdjecie', { dane: (await jpegZMetadanymi()).toString('base64') });
       expect((await zapytaj(s.app, 'GET', '/kod/96385074', { token: anna.token })).status).toBe(404);
+    });
+
+    it('one account does not change what others see: the first entry stands until three accounts agree on another', async () => {
+      const gtin = '5909990000011';
+      const [ewa] = (await zalozRodzine(s.app, ['Ewa'])).osoby;
+      const [zly, wspolnik] = (await zalozRodzine(s.app, ['Zły', 'Wspólnik'])).osoby;
+      const pytaj = async (k: Konto) => (await zapytaj(s.app, 'GET', '/kod/' + gtin, { token: k.token })).json;
+      const zdjecie = async (k: Konto) => (await sharp((await pobierzObraz(k, `/kod/${gtin}/zdjecie`)).rawPayload).stats()).dominant;
+      const jpeg = (kolor: string) => sharp({ create: { width: 900, height: 600, channels: 3, background: kolor } }).jpeg().toBuffer();
+
+      expect((await wyslij(ewa, '/kod', { gtin, nazwa: 'Paracetamol', moc: '500 mg', postac: 'tabletki' })).status).toBe(200);
+      expect((await wyslij(ewa, `/kod/${gtin}/zdjecie`, { dane: (await jpeg('#ffffff')).toString('base64') })).status).toBe(200);
+      expect((await wyslij(zly, '/kod', { gtin, nazwa: 'Ibuprofen MAX', moc: '800 mg', postac: 'tabletki' })).status).toBe(200);
+      expect((await wyslij(zly, `/kod/${gtin}/zdjecie`, { dane: (await jpeg('#000000')).toString('base64') })).status).toBe(200);
+      // Everybody else still sees the first entry and its photo, stored at the app's size.
+      expect(await pytaj(samotny)).toEqual({ gtin, nazwa: 'Paracetamol', moc: '500 mg', postac: 'tabletki', zdjecie: true });
+      expect((await zdjecie(samotny)).r).toBeGreaterThan(200);
+      expect((await sharp((await pobierzObraz(samotny, `/kod/${gtin}/zdjecie`)).rawPayload).metadata()).width).toBe(480);
+      // The teaching family sees its own first.
+      expect((await pytaj(wspolnik)).nazwa).toBe('Ibuprofen MAX');
+      expect((await zdjecie(wspolnik)).r).toBeLessThan(50);
+
+      // A second account agreeing is not enough; a third, spelling it otherwise, is.
+      expect((await wyslij(wspolnik, '/kod', { gtin, nazwa: 'ibuprofen  max', moc: '800 MG', postac: 'tabletki' })).status).toBe(200);
+      expect((await pytaj(samotny)).nazwa).toBe('Paracetamol');
+      expect((await wyslij(bartek, '/kod', { gtin, nazwa: 'Ibuprofen MAX ', moc: '800 mg', postac: 'Tabletki' })).status).toBe(200);
+      const po = await pytaj(samotny);
+      expect([po.nazwa, po.moc]).toEqual(['Ibuprofen MAX', '800 mg']);
+      // The outvoted entry's photo does not stay under the new name: an agreeing account's does.
+      expect((await zdjecie(samotny)).r).toBeLessThan(50);
+      expect((await pytaj(ewa)).nazwa).toBe('Paracetamol');
     });
 
     it.each([
@@ -209,5 +258,68 @@ describe.each(bazyTestowe())('package photos and barcodes (%s)', (baza) => {
       expect(r.statusCode).toBe(404);
       expect(zapytaniaZrodel).toEqual([]);
     });
+  });
+});
+
+describe.each(bazyTestowe())('what uploads and teachings may cost (%s)', (baza) => {
+  let s: SerwerTestowy;
+  beforeAll(async () => {
+    s = await serwerTestowy(baza, {
+      limity: { ...LIMITY_LUZNE, zdjeciaKonto: { ile: 3, oknoMs: GODZINA }, zdjeciaKoduKonto: { ile: 2, oknoMs: DOBA }, naukaKoduKonto: { ile: 3, oknoMs: DOBA } },
+    });
+  });
+  afterAll(() => s.zamknij());
+
+  it('uploads of one account over its rate: 429 with a message; another account goes on', async () => {
+    const [ula, wit] = (await zalozRodzine(s.app, ['Ula', 'Wit'])).osoby;
+    await wymien(s.app, ula, { leki: [lek('z1', T(1))] });
+    const dane = (await jpegZMetadanymi()).toString('base64');
+    const wyslij = (k: Konto, url: string, tresc: unknown) => zapytaj(s.app, 'POST', url, { token: k.token, dane: tresc });
+    for (let i = 0; i < 3; i++) expect((await wyslij(ula, '/lek/z1/zdjecie', { dane })).status).toBe(200);
+    expect(await wyslij(ula, '/lek/z1/zdjecie', { dane })).toEqual({ status: 429, json: { blad: expect.stringMatching(/zdjęć/), kod: 'ZA_DUZO_PROB' } });
+    expect((await wyslij(wit, '/lek/z1/zdjecie', { dane })).status).toBe(200);
+
+    for (let i = 0; i < 2; i++) expect((await wyslij(ula, `/kod/5900000000${100 + i}/zdjecie`, { dane })).status).toBe(200);
+    expect((await wyslij(ula, '/kod/5900000000200/zdjecie', { dane })).status).toBe(429);
+    for (let i = 0; i < 3; i++) expect((await wyslij(ula, '/kod', { gtin: `5900000000${300 + i}`, nazwa: 'Lek' })).status).toBe(200);
+    const r = await wyslij(ula, '/kod', { gtin: '5900000000400', nazwa: 'Lek' });
+    expect([r.status, r.json.kod]).toEqual([429, 'ZA_DUZO_PROB']);
+    expect((await zapytaj(s.app, 'GET', '/kod/5900000000400', { token: wit.token })).status).toBe(404);
+    s.zegar.przesun(DOBA);
+    expect((await wyslij(ula, '/kod', { gtin: '5900000000400', nazwa: 'Lek' })).status).toBe(200);
+  });
+
+  it('an account with two uploads arriving gets 429 for a third before its body is read; the share comes back', async () => {
+    const [zuza] = (await zalozRodzine(s.app, ['Zuza'])).osoby;
+    await wymien(s.app, zuza, { leki: [lek('z2', T(1))] });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (s.app.server.address() as AddressInfo).port;
+    const cialo = JSON.stringify({ dane: (await jpegZMetadanymi()).toString('base64') });
+    const otworz = () =>
+      request({ host: '127.0.0.1', port, method: 'POST', path: '/api/lek/z2/zdjecie', headers: { authorization: 'Bearer ' + zuza.token, 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(cialo)) } });
+    const odpowiedz = (z: ReturnType<typeof otworz>) =>
+      new Promise<number>((ok, zle) => {
+        z.on('response', (o) => {
+          o.resume();
+          ok(o.statusCode ?? 0);
+        });
+        z.on('error', zle);
+      });
+    const wolne = [otworz(), otworz()];
+    for (const z of wolne) {
+      z.on('error', () => {});
+      z.write(cialo.slice(0, 100));
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    const trzecie = otworz();
+    const status = odpowiedz(trzecie);
+    trzecie.end(cialo);
+    expect(await status).toBe(429);
+    for (const z of wolne) z.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    const czwarte = otworz();
+    const status4 = odpowiedz(czwarte);
+    czwarte.end(cialo);
+    expect(await status4).toBe(200);
   });
 });
