@@ -74,6 +74,9 @@ describe('strony serwisu', () => {
   beforeAll(async () => {
     katalog = fs.mkdtempSync(path.join(os.tmpdir(), 'kapsalka-app-'));
     fs.writeFileSync(path.join(katalog, 'index.html'), '<!doctype html><title>Kapsalka</title><style>p{color:#173f35}</style><p>aplikacja</p>');
+    fs.mkdirSync(path.join(katalog, 'assets'));
+    fs.writeFileSync(path.join(katalog, 'assets', 'index-AbC123.js'), 'export const lek = "Witamina D3";\n'.repeat(400));
+    fs.writeFileSync(path.join(katalog, 'sw.js'), 'self.addEventListener("fetch", () => {});\n'.repeat(100));
     s = await serwerTestowy('sqlite', { katalogAplikacji: katalog });
   });
   afterAll(async () => {
@@ -123,6 +126,34 @@ describe('strony serwisu', () => {
     expect(polityka.get('style-src')).toEqual(["'self'", `'sha256-${hash}'`]);
     expect(polityka.get('frame-ancestors')).toEqual(["'none'"]);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+  ])('%s: pamięć podręczna %s', async (url, oczekiwana) => {
+    const r = await s.app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toBe(oczekiwana);
+  });
+
+  it('przez HTTP skrypty i odpowiedzi API idą skompresowane dla przeglądarki, która to przyjmuje', async () => {
+    const adres = await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const skrypt = await fetch(adres + '/assets/index-AbC123.js', { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(skrypt.headers.get('content-encoding')).toBe('br');
+    expect(skrypt.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    // fetch unpacks it: the content is the file's.
+    expect(await skrypt.text()).toBe(fs.readFileSync(path.join(katalog, 'assets', 'index-AbC123.js'), 'utf8'));
+    const gzip = await fetch(adres + '/sw.js', { headers: { 'accept-encoding': 'gzip' } });
+    expect(gzip.headers.get('content-encoding')).toBe('gzip');
+    await gzip.arrayBuffer();
+    const strona = await fetch(adres + '/prawne/prywatnosc.html', { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(strona.headers.get('content-encoding')).toBe('br');
+    await strona.arrayBuffer();
+    const bez = await s.app.inject({ method: 'GET', url: '/assets/index-AbC123.js' });
+    expect(bez.headers['content-encoding']).toBeUndefined();
   });
 });
 

@@ -1,9 +1,18 @@
 // Starts the family server with the settings of the environment (see ustawienia.ts).
 import { zbudujAplikacje } from './app';
-import { BladUstawien, ustawieniaZeSrodowiska } from './ustawienia';
+import { BladUstawien, ustawieniaZeSrodowiska, type Ustawienia } from './ustawienia';
+
+/** What listening failed on, in the words of the setting that decides it. */
+function bladNasluchu(blad: unknown, u: Ustawienia): string | null {
+  const kod = (blad as { code?: unknown } | null)?.code;
+  if (kod === 'EADDRINUSE') return `PORT: port ${u.port} jest już zajęty przez inny program.`;
+  if (kod === 'EACCES') return `PORT: brak uprawnień do portu ${u.port} (porty poniżej 1024 wymagają uprawnień administratora).`;
+  if (kod === 'EADDRNOTAVAIL' || kod === 'ENOTFOUND' || kod === 'EAI_AGAIN') return `HOST: nie można nasłuchiwać na „${u.host}” — tego adresu nie ma na tej maszynie.`;
+  return null;
+}
 
 async function uruchom(): Promise<void> {
-  let ustawienia;
+  let ustawienia: Ustawienia;
   try {
     ustawienia = ustawieniaZeSrodowiska(process.env);
   } catch (blad) {
@@ -14,15 +23,39 @@ async function uruchom(): Promise<void> {
     throw blad;
   }
   const app = await zbudujAplikacje(ustawienia);
-  const zamknij = (): void => {
+  let zamykanie = false;
+  const zamknij = (sygnal: NodeJS.Signals): void => {
+    // A second signal while closing: the operator does not want to wait.
+    if (zamykanie) {
+      app.log.warn(`Drugi sygnał ${sygnal}: serwer kończy pracę od razu.`);
+      process.exit(1);
+    }
+    zamykanie = true;
+    app.log.info(`Sygnał ${sygnal}: serwer kończy pracę, gdy skończą się trwające zapytania.`);
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        app.log.info('Serwer zatrzymany: połączenia i baza danych zamknięte.');
+        process.exit(0);
+      },
+      (blad: unknown) => {
+        app.log.error(`Serwer zatrzymany z błędem: ${blad instanceof Error ? blad.message : String(blad)}`);
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', zamknij);
-  process.once('SIGTERM', zamknij);
-  await app.listen({ port: ustawienia.port, host: ustawienia.host });
+  process.on('SIGINT', zamknij);
+  process.on('SIGTERM', zamknij);
+  try {
+    await app.listen({ port: ustawienia.port, host: ustawienia.host });
+  } catch (blad) {
+    const opis = bladNasluchu(blad, ustawienia);
+    await app.close().catch(() => {});
+    if (opis) {
+      console.error(`Błędne ustawienie: ${opis}`);
+      process.exit(2);
+    }
+    throw blad;
+  }
 }
 
 uruchom().catch((blad: unknown) => {

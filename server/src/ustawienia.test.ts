@@ -79,6 +79,9 @@ describe('ustawienia ze zmiennych środowiska', () => {
     expect(u.limity.wymianyTokenu).toEqual({ ile: 30, oknoMs: 60_000 });
     expect(ustawieniaZeSrodowiska({ PORT: '3000' }).adresWww).toBe('http://localhost:3000');
     expect(ustawieniaZeSrodowiska({ ZAUFAJ_PROXY: 'true' }).zaufajProxy).toBe(true);
+    expect(ustawieniaZeSrodowiska({ ZAUFAJ_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8,192.168.0.0/255.255.0.0,loopback' }).zaufajProxy).toBe(
+      '127.0.0.1,10.0.0.0/8,::1,fd00::/8,192.168.0.0/255.255.0.0,loopback',
+    );
   });
 
   it.each([
@@ -94,7 +97,15 @@ describe('ustawienia ze zmiennych środowiska', () => {
     [{ LEKOW_W_RODZINIE: '-1' }],
     [{ PULA_BAZY: '0' }],
     [{ CZAS_NAGLOWKOW_MS: '90000', CZAS_ZAPYTANIA_MS: '60000' }],
+    [{ ZAUFAJ_PROXY: 'maybe' }],
+    [{ ZAUFAJ_PROXY: '10.0.0.1, proxy.example.pl' }],
+    [{ ZAUFAJ_PROXY: '10.0.0.0/33' }],
+    [{ ZAUFAJ_PROXY: '10.0.0.1,' }],
   ])('odrzuca przy starcie %j', (env) => {
     expect(() => ustawieniaZeSrodowiska(env)).toThrow(BladUstawien);
+  });
+
+  it('błąd ustawienia mówi po polsku, które ustawienie i jaka wartość', () => {
+    expect(() => ustawieniaZeSrodowiska({ ZAUFAJ_PROXY: 'maybe' })).toThrow(/^ZAUFAJ_PROXY: oczekiwano .*„maybe”/);
   });
 });

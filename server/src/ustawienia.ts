@@ -1,6 +1,7 @@
 // The server's settings. Every one comes from an environment variable with a documented default
 // (`ustawieniaZeSrodowiska`); tests and the browser tests build the app with `Partial<Ustawienia>`
 // over `USTAWIENIA_DOMYSLNE`, which keep the database in memory and the log quiet.
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** How many attempts an address, an account or everybody may make in one window. */
@@ -160,11 +161,28 @@ function liczba(nazwa: string, wartosc: string, domyslna: number, najmniej: numb
   return Number(wartosc);
 }
 
+/** One trusted proxy: an address, an address with a prefix length or mask, or a named range. */
+function adresPosrednika(a: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(a)) return true;
+  const [ip, maska, ...reszta] = a.split('/');
+  const rodzina = isIP(ip);
+  if (!rodzina || reszta.length > 0) return false;
+  if (maska === undefined) return true;
+  if (/^\d{1,3}$/.test(maska)) return Number(maska) <= (rodzina === 4 ? 32 : 128);
+  return rodzina === 4 && isIP(maska) === 4;
+}
+
 function zaufanie(wartosc: string): boolean | string {
   const w = wartosc.trim().toLowerCase();
   if (w === '' || w === 'false' || w === '0' || w === 'nie') return false;
   if (w === 'true' || w === '1' || w === 'tak') return true;
-  return wartosc.trim();
+  const adresy = wartosc.split(',').map((a) => a.trim());
+  if (!adresy.every(adresPosrednika)) {
+    throw new BladUstawien(
+      `ZAUFAJ_PROXY: oczekiwano true, false albo adresów pośredników rozdzielonych przecinkami (np. 127.0.0.1, 10.0.0.0/8), jest „${wartosc.trim()}”.`,
+    );
+  }
+  return adresy.join(',');
 }
 
 /**

@@ -16,6 +16,15 @@ export const STRONY: Record<string, string> = {
 // The pages are plain documents: no scripts, nothing loaded from elsewhere.
 const CSP_STRON = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
+/**
+ * The build names every file under assets/ by its content, so a browser keeps those for a year; the
+ * page, the service worker and the rest are asked about again each time (an unchanged file then
+ * answers 304), so a new version reaches the next start.
+ */
+export function pamiecPodreczna(plikWzgledny: string): string {
+  return plikWzgledny.split(path.sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** `katalogStron`: the folder of the pages (server/site). */
 export async function trasyStrony(app: FastifyInstance, katalogStron: string, katalogAplikacji: string | null): Promise<void> {
   for (const [adres, plik] of Object.entries(STRONY)) {
@@ -26,7 +35,14 @@ export async function trasyStrony(app: FastifyInstance, katalogStron: string, ka
   }
 
   if (katalogAplikacji && fs.existsSync(katalogAplikacji)) {
-    await app.register(fastifyStatic, { root: katalogAplikacji, prefix: '/', index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: katalogAplikacji,
+      prefix: '/',
+      index: 'index.html',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (reply, plik) => reply.header('cache-control', pamiecPodreczna(path.relative(katalogAplikacji, plik))),
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -9,8 +9,10 @@ const KORZEN = fileURLToPath(new URL('../../..', import.meta.url));
 export interface ProcesSerwera {
   /** Scheme, host and port, no trailing slash. */
   adres: string;
-  /** Ends the process with the signal and waits until it is gone. */
-  zakoncz(sygnal?: NodeJS.Signals): Promise<void>;
+  /** Ends the process with the signal and waits until it is gone; gives its exit code. */
+  zakoncz(sygnal?: NodeJS.Signals): Promise<number | null>;
+  /** What the process has written so far, standard output and errors together. */
+  wyjscie(): string;
 }
 
 export async function uruchomProces(env: Record<string, string>): Promise<ProcesSerwera> {
@@ -19,7 +21,7 @@ export async function uruchomProces(env: Record<string, string>): Promise<Proces
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_POZIOM: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const koniec = new Promise<void>((gotowe) => proces.once('exit', () => gotowe()));
+  const koniec = new Promise<number | null>((gotowe) => proces.once('exit', (kod) => gotowe(kod)));
   let wyjscie = '';
   const adres = await new Promise<string>((gotowe, blad) => {
     const czytaj = (kawalek: Buffer) => {
@@ -29,14 +31,15 @@ export async function uruchomProces(env: Record<string, string>): Promise<Proces
     };
     proces.stdout.on('data', czytaj);
     proces.stderr.on('data', czytaj);
-    void koniec.then(() => blad(new Error('Serwer zakończył się przed startem:\n' + wyjscie)));
+    void koniec.then((kod) => blad(new Error(`Serwer zakończył się przed startem (kod ${kod}):\n` + wyjscie)));
   });
   return {
     adres,
     zakoncz: async (sygnal = 'SIGTERM') => {
       if (proces.exitCode === null && proces.signalCode === null) proces.kill(sygnal);
-      await koniec;
+      return koniec;
     },
+    wyjscie: () => wyjscie,
   };
 }
 
