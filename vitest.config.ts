@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['app/src/testy/konsolaPrzegladarki.ts'],
         },
       },
       {

@@ -1,14 +1,18 @@
 // Small shared pieces of screen content: the toast and the empty-state block.
 
 const CZAS_TOASTU = 2600;
-// Messages waiting for the shown one to go; a few at most, so a burst never keeps the screen busy
-// long. A burst keeps its newest ones: what the last action said matters more than what came before.
+// Between two messages of one burst (three doses marked by one tap, each with its stock warning)
+// each stays readable for this long; a message that comes later replaces the shown one at once, so
+// "Podaj nazwę leku" never stands beside the save that fixed it.
+const NAJKROCEJ = 600;
+// A burst keeps its newest few: what the last action said matters more than what came before.
 const MAKS_CZEKAJACYCH = 3;
 let toastEl: HTMLElement | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
+let pokazanyOd = 0;
 const czekajace: string[] = [];
 
-function pokazToast(tekst: string): void {
+function elementToastu(): HTMLElement {
   if (!toastEl || !toastEl.isConnected) {
     toastEl = document.createElement('div');
     toastEl.className = 'toast';
@@ -17,29 +21,53 @@ function pokazToast(tekst: string): void {
     toastEl.setAttribute('aria-atomic', 'true');
     document.body.appendChild(toastEl);
   }
-  toastEl.textContent = tekst;
-  toastEl.classList.add('widoczny');
+  return toastEl;
+}
+
+function pokazToast(tekst: string): void {
+  const el = elementToastu();
+  el.textContent = tekst;
+  el.classList.add('widoczny');
+  pokazanyOd = Date.now();
+  nastawZegar(CZAS_TOASTU);
+}
+
+function nastawZegar(ms: number): void {
   if (toastTimer !== null) clearTimeout(toastTimer);
-  const el = toastEl;
   toastTimer = setTimeout(() => {
     toastTimer = null;
     const nastepny = czekajace.shift();
-    if (nastepny !== undefined) pokazToast(nastepny);
-    else el.classList.remove('widoczny');
-  }, CZAS_TOASTU);
+    if (nastepny === undefined) toastEl?.classList.remove('widoczny');
+    else {
+      pokazToast(nastepny);
+      if (czekajace.length > 0) nastawZegar(NAJKROCEJ);
+    }
+  }, ms);
 }
 
 /**
- * Shows a short message as plain text for 2600 ms. One that comes while another is shown waits
- * for it and follows; the shown message repeated starts its time again.
+ * Shows a short message as plain text for 2600 ms. A new message replaces the shown one at once;
+ * only within a burst (less than 600 ms after the shown one appeared) does it wait out that short
+ * minimum, each message of the burst in turn.
  */
 export function toast(tekst: string): void {
-  const pokazany = toastTimer !== null && toastEl?.isConnected ? toastEl.textContent : null;
-  if (pokazany === null) return pokazToast(tekst);
-  if (czekajace.length === 0 && pokazany === tekst) return pokazToast(tekst);
+  const pokazany = toastTimer !== null && !!toastEl?.isConnected && toastEl.classList.contains('widoczny');
+  const uplynelo = Date.now() - pokazanyOd;
+  if (!pokazany || (czekajace.length === 0 && (uplynelo >= NAJKROCEJ || toastEl?.textContent === tekst))) {
+    return pokazToast(tekst);
+  }
   if (czekajace.includes(tekst)) return;
   if (czekajace.length >= MAKS_CZEKAJACYCH) czekajace.shift();
   czekajace.push(tekst);
+  if (czekajace.length === 1) nastawZegar(Math.max(0, NAJKROCEJ - uplynelo));
+}
+
+/** Hides the toast now, with whatever waited behind it. */
+export function ukryjToast(): void {
+  if (toastTimer !== null) clearTimeout(toastTimer);
+  toastTimer = null;
+  czekajace.length = 0;
+  toastEl?.classList.remove('widoczny');
 }
 
 /** The app's sign picture, decorative. */

@@ -190,36 +190,37 @@ describe('sheets', () => {
 });
 
 describe('toast', () => {
-  it('a second toast follows the first, each shown for 2600 ms', async () => {
-    toast('Pierwszy');
+  it('a later message replaces the shown one at once and is shown for 2600 ms', async () => {
+    toast('Podaj nazwę leku');
     await odczekaj(1000);
-    toast('Drugi');
+    toast('Zapisano: Euthyrox');
     const t = $('.toast')!;
     expect($$('.toast')).toHaveLength(1);
-    expect(t.textContent).toBe('Pierwszy');
+    expect(t.textContent).toBe('Zapisano: Euthyrox');
     expect(t.getAttribute('role')).toBe('status');
-    await odczekaj(1600);
-    expect(t.textContent).toBe('Drugi');
     await odczekaj(2599);
     expect(t.classList.contains('widoczny')).toBe(true);
     await odczekaj(1);
     expect(t.classList.contains('widoczny')).toBe(false);
   });
 
-  it('the shown message repeated starts its time again; a burst keeps its three newest waiting, each once', async () => {
+  it('within a burst each message stays 600 ms, the last 2600 ms; the shown one repeated starts its time again', async () => {
     toast('A');
     await odczekaj(2000);
     toast('A');
     await odczekaj(2000);
     const t = $('.toast')!;
     expect(t.classList.contains('widoczny')).toBe(true);
-    for (const x of ['B', 'C', 'B', 'D', 'E']) toast(x);
+    toast('B');
+    for (const x of ['C', 'D', 'C', 'E', 'F']) toast(x);
     const widziane: string[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 6; i++) {
       widziane.push(t.classList.contains('widoczny') ? t.textContent! : '-');
-      await odczekaj(2600);
+      await odczekaj(600);
     }
-    expect(widziane).toEqual(['A', 'C', 'D', 'E', '-']);
+    expect(widziane).toEqual(['B', 'D', 'E', 'F', 'F', 'F']);
+    await odczekaj(2600 - 3 * 600);
+    expect(t.classList.contains('widoczny')).toBe(false);
   });
 });
 
