@@ -194,6 +194,26 @@ describe('the keyboard', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(lista().hidden).toBe(false);
   });
+
+  it('Escape closes the open list first and goes no further; the sheet stays open', async () => {
+    otworzArkuszLeku();
+    nazwa().focus();
+    wpisz('Euth');
+    await vi.advanceTimersByTimeAsync(320);
+    await poOdpowiedzi();
+    const doDokumentu: string[] = [];
+    const sluchacz = (e: KeyboardEvent) => doDokumentu.push(e.key);
+    document.addEventListener('keydown', sluchacz);
+    const klawisz = (gdzie: Element, key: string) => gdzie.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    klawisz(nazwa(), 'ArrowDown');
+    klawisz(document.activeElement!, 'Escape');
+    expect(lista().hidden).toBe(true);
+    expect(document.activeElement).toBe(nazwa());
+    expect(doDokumentu).toEqual(['ArrowDown']);
+    klawisz(nazwa(), 'Escape');
+    document.removeEventListener('keydown', sluchacz);
+    expect(doDokumentu).toEqual(['ArrowDown', 'Escape']);
+  });
 });
 
 describe('picking a product', () => {

@@ -236,6 +236,18 @@ export function podlaczAutouzupelnianie(signal?: AbortSignal): void {
   };
   pole.addEventListener('keydown', strzalki, { signal });
   lista.addEventListener('keydown', strzalki, { signal });
+  // Escape closes the open list first, as in a browser's own suggestions; only the next one
+  // reaches the sheet.
+  const escape = (e: Event): void => {
+    if ((e as KeyboardEvent).key !== 'Escape' || lista.hidden) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const wLiscie = lista.contains(document.activeElement);
+    ukryjSugestie();
+    if (wLiscie) pole.focus();
+  };
+  pole.addEventListener('keydown', escape, { signal });
+  lista.addEventListener('keydown', escape, { signal });
   lista.addEventListener(
     'focusout',
     (e) => {

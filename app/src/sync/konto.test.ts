@@ -7,7 +7,7 @@ import { platformaTestowa, type PlatformaTestowa } from '../platform/fake';
 import { $, tekst, zaladujStrone } from '../ui/dom-testowy';
 import { otworzArkuszProfilu } from '../ui/profil';
 import { ustawAdresWww } from './adresy';
-import { STRAZ_GOOGLE_MS, zalogujGoogle } from './konto';
+import { rysujFormularzKonta, STRAZ_GOOGLE_MS, wyslijFormularzKonta, zalogujGoogle } from './konto';
 import { kodZeSkanu, tekstZaproszenia } from './rodzina';
 import { przejmijTimery } from './testoweTimery';
 
@@ -80,5 +80,32 @@ describe('kod zaproszenia', () => {
       'Dołącz do naszej apteczki w Kapsalce. Kod zaproszenia: AB12CD34 (ważny 24 h). Otwórz https://rodzina.example/dolacz po instrukcję.',
     );
     expect(tekstZaproszenia('AB12CD34', '')).toContain('Otwórz https://kapsalka.example/dolacz po instrukcję.');
+  });
+});
+
+describe('formularz konta przed wysłaniem', () => {
+  it('zakładanie konta: każde błędne pole zaznaczone naraz, z komunikatem obok, fokus na pierwszym, nic nie idzie do serwera', async () => {
+    const fetch = vi.spyOn(globalThis, 'fetch');
+    rysujFormularzKonta('rejestracja', '');
+    $<HTMLInputElement>('#konto-imie')!.value = 'Ala';
+    $<HTMLInputElement>('#konto-email')!.value = 'ala@';
+    $<HTMLInputElement>('#konto-haslo')!.value = 'krótkie';
+    await wyslijFormularzKonta('rejestracja');
+    const zaznaczone = ['konto-imie', 'konto-email', 'konto-haslo', 'konto-zgoda'].filter((id) => $('#' + id)!.getAttribute('aria-invalid') === 'true');
+    expect(zaznaczone).toEqual(['konto-email', 'konto-haslo', 'konto-zgoda']);
+    expect(tekst($('#konto-email-blad'))).toBe('Podaj poprawny adres e-mail, np. anna.kowalska@example.pl.');
+    expect(tekst($('#konto-haslo-blad'))).toBe('Hasło musi mieć co najmniej 8 znaków.');
+    expect(tekst($('#konto-zgoda-blad'))).toBe('Zaznacz zgodę — bez niej nie możemy prowadzić konta.');
+    expect($('#konto-imie-blad')!.hidden).toBe(true);
+    expect(document.activeElement?.id).toBe('konto-email');
+    expect(tekst($('.toast'))).toBe('Podaj poprawny adres e-mail, np. anna.kowalska@example.pl');
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('logowanie: puste pola zaznaczone, zgody nie ma', async () => {
+    rysujFormularzKonta('logowanie', '');
+    await wyslijFormularzKonta('logowanie');
+    expect(['konto-email', 'konto-haslo'].map((id) => $('#' + id)!.getAttribute('aria-invalid'))).toEqual(['true', 'true']);
+    expect(document.activeElement?.id).toBe('konto-email');
   });
 });

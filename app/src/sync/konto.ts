@@ -44,16 +44,20 @@ export function rysujFormularzKonta(tryb: string, blad: string): void {
     '<form id="konto-formularz" class="formularz-konta" novalidate>' +
     (rej
       ? '<div class="pole"><label class="etykieta" for="konto-imie">Imię</label>' +
-        '<input id="konto-imie" class="pole-tekst" type="text" autocomplete="given-name" placeholder="Po nim rozpoznają Cię domownicy"></div>'
+        '<input id="konto-imie" class="pole-tekst" type="text" autocomplete="given-name" placeholder="Po nim rozpoznają Cię domownicy" aria-describedby="konto-imie-blad">' +
+        '<p id="konto-imie-blad" class="pole-blad" hidden></p></div>'
       : '') +
     '<div class="pole"><label class="etykieta" for="konto-email">E-mail</label>' +
-    '<input id="konto-email" class="pole-tekst" type="email" inputmode="email" autocapitalize="none" autocorrect="off" spellcheck="false" autocomplete="email" placeholder="np. anna.kowalska@example.pl"></div>' +
+    '<input id="konto-email" class="pole-tekst" type="email" inputmode="email" autocapitalize="none" autocorrect="off" spellcheck="false" autocomplete="email" placeholder="np. anna.kowalska@example.pl" aria-describedby="konto-email-blad">' +
+    '<p id="konto-email-blad" class="pole-blad" hidden></p></div>' +
     '<div class="pole"><label class="etykieta" for="konto-haslo">Hasło</label>' +
-    `<input id="konto-haslo" class="pole-tekst" type="password" autocomplete="${rej ? 'new-password' : 'current-password'}" placeholder="${rej ? 'Co najmniej 8 znaków' : 'Twoje hasło'}" enterkeyhint="go"></div>` +
+    `<input id="konto-haslo" class="pole-tekst" type="password" autocomplete="${rej ? 'new-password' : 'current-password'}" placeholder="${rej ? 'Co najmniej 8 znaków' : 'Twoje hasło'}" enterkeyhint="go" aria-describedby="konto-haslo-blad">` +
+    '<p id="konto-haslo-blad" class="pole-blad" hidden></p></div>' +
     (rej
-      ? '<label class="zgoda"><input id="konto-zgoda" type="checkbox"> <span>Akceptuję <a href="#" data-dokument="regulamin">regulamin</a> ' +
+      ? '<label class="zgoda"><input id="konto-zgoda" type="checkbox" aria-describedby="konto-zgoda-blad"> <span>Akceptuję <a href="#" data-dokument="regulamin">regulamin</a> ' +
         'i wyrażam zgodę na przetwarzanie moich danych o zdrowiu (leki, harmonogramy, historia dawek) w celu przechowania kopii apteczki na serwerze i współdzielenia jej z rodziną, zgodnie z ' +
-        '<a href="#" data-dokument="prywatnosc">polityką prywatności</a>. Zgodę mogę wycofać, usuwając konto.</span></label>'
+        '<a href="#" data-dokument="prywatnosc">polityką prywatności</a>. Zgodę mogę wycofać, usuwając konto.</span></label>' +
+        '<p id="konto-zgoda-blad" class="pole-blad" hidden></p>'
       : '') +
     `<button id="btn-konto-wyslij" type="submit" class="przycisk glowny szeroki">${rej ? 'Załóż konto' : 'Zaloguj się'}</button>` +
     '</form>' +
@@ -81,14 +85,45 @@ export function rysujFormularzKonta(tryb: string, blad: string): void {
 
 const pole = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 
+const HASLO_MIN = 8;
+
+/**
+ * The form's own checks before anything is sent: every faulty field marked with its message beside
+ * it, in the order of the form, focus on the first and a toast naming it. The server checks again
+ * (a password that is too easy to guess, an address taken).
+ */
+function sprawdzFormularzKonta(rej: boolean): boolean {
+  const bledy: [string, string][] = [];
+  if (rej && pole('konto-imie').trim() === '') bledy.push(['konto-imie', 'Podaj imię — po nim rozpoznają Cię domownicy.']);
+  const email = pole('konto-email').trim();
+  if (email === '') bledy.push(['konto-email', 'Podaj adres e-mail.']);
+  else if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) bledy.push(['konto-email', 'Podaj poprawny adres e-mail, np. anna.kowalska@example.pl.']);
+  const haslo = pole('konto-haslo');
+  if (haslo === '') bledy.push(['konto-haslo', 'Podaj hasło.']);
+  else if (rej && [...haslo].length < HASLO_MIN) bledy.push(['konto-haslo', `Hasło musi mieć co najmniej ${HASLO_MIN} znaków.`]);
+  const zgoda = document.getElementById('konto-zgoda') as HTMLInputElement | null;
+  if (rej && !zgoda?.checked) bledy.push(['konto-zgoda', 'Zaznacz zgodę — bez niej nie możemy prowadzić konta.']);
+  for (const id of ['konto-imie', 'konto-email', 'konto-haslo', 'konto-zgoda']) {
+    const blad = bledy.find(([b]) => b === id)?.[1];
+    const komunikat = document.getElementById(id + '-blad');
+    if (komunikat) {
+      komunikat.textContent = blad ?? '';
+      komunikat.hidden = blad === undefined;
+    }
+    if (blad) document.getElementById(id)?.setAttribute('aria-invalid', 'true');
+    else document.getElementById(id)?.removeAttribute('aria-invalid');
+  }
+  if (bledy.length === 0) return true;
+  document.getElementById(bledy[0][0])?.focus();
+  toast(bledy[0][1].replace(/\.$/, ''));
+  return false;
+}
+
 export async function wyslijFormularzKonta(tryb: string): Promise<void> {
   const rej = tryb === 'rejestracja';
   const przycisk = document.getElementById('btn-konto-wyslij') as HTMLButtonElement | null;
   if (przycisk?.disabled) return;
-  if (rej && !(document.getElementById('konto-zgoda') as HTMLInputElement | null)?.checked) {
-    toast('Zaznacz zgodę — bez niej nie możemy prowadzić konta');
-    return;
-  }
+  if (!sprawdzFormularzKonta(rej)) return;
   const dane: Record<string, string> = { email: pole('konto-email').trim(), haslo: pole('konto-haslo') };
   if (rej) dane.imie = pole('konto-imie').trim();
   if (przycisk) {

@@ -85,6 +85,38 @@ export function otworzArkusz(id: string): void {
   ustawFokusW(arkusz);
 }
 
+// A sheet that may hold unsaved work answers whether it may close (asking the person if need be).
+const straze = new Map<string, () => boolean | Promise<boolean>>();
+let pytanieOZamkniecie = false;
+
+/** Sets what a sheet asks before a person closes it; it answers true when the sheet may close. */
+export function ustawStrazArkusza(id: string, straz: () => boolean | Promise<boolean>): void {
+  straze.set(id, straz);
+}
+
+/**
+ * A person closes the open sheet (its close button, Escape, the backdrop, the back button): a
+ * sheet with unsaved work asks first, and stays open when the person goes back to it.
+ */
+export async function zamknijArkuszNaZadanie(): Promise<void> {
+  const id = otwartyArkusz;
+  if (!id || pytanieOZamkniecie) return;
+  const straz = straze.get(id);
+  if (straz) {
+    pytanieOZamkniecie = true;
+    let mozna: boolean;
+    try {
+      mozna = await straz();
+    } catch {
+      mozna = false;
+    } finally {
+      pytanieOZamkniecie = false;
+    }
+    if (!mozna) return;
+  }
+  if (otwartyArkusz === id) zamknijArkusz();
+}
+
 /** Closes the open sheet, if any, and hides the backdrop. Closing never saves anything. */
 export function zamknijArkusz(oddajFokus: boolean | Event = true): void {
   if (otwartyArkusz) {

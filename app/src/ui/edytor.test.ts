@@ -12,7 +12,7 @@ import {
 } from './edytor';
 import { podlaczApteczke } from './leki';
 import './dzis';
-import { otwartyArkuszId, zamknijArkusz } from './arkusze';
+import { otwartyArkuszId, zamknijArkusz, zamknijArkuszNaZadanie } from './arkusze';
 import { zaladujStrone, tekst, $, $$ } from './dom-testowy';
 import { podlaczZaczepyApteczki, odlaczZaczepyApteczki } from './leki-zaczepy';
 import { ustawStan, stan, PUSTY_STAN, KOLORY, type Lek } from '../core/stan';
@@ -210,7 +210,8 @@ describe('controls', () => {
     const chip = $$<HTMLButtonElement>('#lek-pory button').find((b) => b.getAttribute('aria-label') === 'Usuń porę 07:30')!;
     chip.click();
     expect(pory()).toEqual(['08:00']);
-    expect(document.activeElement?.getAttribute('aria-label')).toBe('Usuń porę 08:00');
+    // Not the next delete button, where a second Enter would remove one more time.
+    expect(document.activeElement?.id).toBe('btn-lek-dodaj-pore');
   });
 
   it('times stored out of order are drawn sorted and kept sorted', () => {
@@ -374,17 +375,19 @@ describe('late results', () => {
 });
 
 describe('saving', () => {
-  it.each<[string, (k: Lek) => void, string, string, string]>([
-    ['an empty name', () => wpisz('lek-nazwa', '   '), 'Podaj nazwę leku', 'lek-nazwa', 'Podaj nazwę leku.'],
-    ['an empty name before any check of times', (k) => ((k.pory = []), wpisz('lek-nazwa', '')), 'Podaj nazwę leku', 'lek-nazwa', 'Podaj nazwę leku.'],
-    ['no time, before any check of days', (k) => ((k.pory = []), (k.dni = []), wpisz('lek-nazwa', 'Apap')), 'Dodaj przynajmniej jedną porę', 'lek-nowa-pora', 'Dodaj przynajmniej jedną porę.'],
-    ['no day', (k) => ((k.dni = []), wpisz('lek-nazwa', 'Apap')), 'Wybierz przynajmniej jeden dzień', 'lek-dni', 'Wybierz przynajmniej jeden dzień.'],
-    ['a negative stock', () => (wpisz('lek-nazwa', 'Apap'), wpisz('lek-zapas', '-3')), 'Popraw liczbę sztuk w zapasie', 'lek-zapas', 'Wpisz liczbę całkowitą od 0 do 9999.'],
-    ['a fraction of stock', () => (wpisz('lek-nazwa', 'Apap'), wpisz('lek-zapas', '2.5')), 'Popraw liczbę sztuk w zapasie', 'lek-zapas', 'Wpisz liczbę całkowitą od 0 do 9999.'],
-    ['a stock of 1e9', () => (wpisz('lek-nazwa', 'Apap'), wpisz('lek-zapas', '1e9')), 'Popraw liczbę sztuk w zapasie', 'lek-zapas', 'Wpisz liczbę całkowitą od 0 do 9999.'],
-    ['a threshold of 1000, before the expiry', () => (wpisz('lek-nazwa', 'Apap'), wpisz('lek-prog', '1000'), (pole('lek-waznosc').type = 'text'), (pole('lek-waznosc').value = 'marzec')), 'Popraw próg ostrzeżenia', 'lek-prog', 'Wpisz liczbę całkowitą od 0 do 999.'],
-    ['an expiry text that is no month', () => (wpisz('lek-nazwa', 'Apap'), (pole('lek-waznosc').type = 'text'), (pole('lek-waznosc').value = 'marzec')), 'Podaj termin ważności jako miesiąc i rok, np. 2027-03', 'lek-waznosc', 'Miesiąc i rok, np. 2027-03.'],
-  ])('refuses %s with a toast and a marked field, stores nothing and keeps the sheet and the input', (_, przygotuj, komunikat, poleId, przyPolu) => {
+  it.each<[string, (k: Lek) => void, string, string[], string]>([
+    ['an empty name', () => wpisz('lek-nazwa', '   '), 'Podaj nazwę leku', ['lek-nazwa'], 'Podaj nazwę leku.'],
+    ['an empty name and no time', (k) => ((k.pory = []), wpisz('lek-nazwa', '')), 'Podaj nazwę leku — i 1 inne pole', ['lek-nazwa', 'lek-nowa-pora'], 'Podaj nazwę leku.'],
+    ['no time and no day', (k) => ((k.pory = []), (k.dni = []), wpisz('lek-nazwa', 'Apap')), 'Dodaj przynajmniej jedną porę — i 1 inne pole', ['lek-nowa-pora', 'lek-dni'], 'Dodaj przynajmniej jedną porę.'],
+    ['no day', (k) => ((k.dni = []), wpisz('lek-nazwa', 'Apap')), 'Wybierz przynajmniej jeden dzień', ['lek-dni'], 'Wybierz przynajmniej jeden dzień.'],
+    ['a negative stock', () => (wpisz('lek-nazwa', 'Apap'), wpisz('lek-zapas', '-3')), 'Popraw liczbę sztuk w zapasie', ['lek-zapas'], 'Wpisz liczbę całkowitą od 0 do 9999.'],
+    ['a fraction of stock', () => (wpisz('lek-nazwa', 'Apap'), wpisz('lek-zapas', '2.5')), 'Popraw liczbę sztuk w zapasie', ['lek-zapas'], 'Wpisz liczbę całkowitą od 0 do 9999.'],
+    ['a stock of 1e9', () => (wpisz('lek-nazwa', 'Apap'), wpisz('lek-zapas', '1e9')), 'Popraw liczbę sztuk w zapasie', ['lek-zapas'], 'Wpisz liczbę całkowitą od 0 do 9999.'],
+    ['a stock of −5 and a threshold of −2', () => (wpisz('lek-nazwa', 'Apap'), wpisz('lek-zapas', '-5'), wpisz('lek-prog', '-2')), 'Popraw liczbę sztuk w zapasie — i 1 inne pole', ['lek-zapas', 'lek-prog'], 'Wpisz liczbę całkowitą od 0 do 9999.'],
+    ['a threshold of 1000 and an expiry that is no month', () => (wpisz('lek-nazwa', 'Apap'), wpisz('lek-prog', '1000'), (pole('lek-waznosc').type = 'text'), (pole('lek-waznosc').value = 'marzec')), 'Popraw próg ostrzeżenia — i 1 inne pole', ['lek-prog', 'lek-waznosc'], 'Wpisz liczbę całkowitą od 0 do 999.'],
+    ['an expiry text that is no month', () => (wpisz('lek-nazwa', 'Apap'), (pole('lek-waznosc').type = 'text'), (pole('lek-waznosc').value = 'marzec')), 'Podaj termin ważności jako miesiąc i rok, np. 2027-03', ['lek-waznosc'], 'Miesiąc i rok, np. 2027-03.'],
+    ['everything at once', (k) => ((k.pory = []), (k.dni = []), wpisz('lek-nazwa', ''), wpisz('lek-zapas', '-1'), wpisz('lek-prog', '-2')), 'Podaj nazwę leku — i 4 inne pola', ['lek-nazwa', 'lek-nowa-pora', 'lek-dni', 'lek-zapas', 'lek-prog'], 'Podaj nazwę leku.'],
+  ])('refuses %s: every faulty field marked with its message, focus on the first, a toast, nothing stored', (_, przygotuj, komunikat, polaId, przyPierwszym) => {
     otworzArkuszLeku();
     przygotuj(edytowanyLek!);
     wpisz('lek-notatka', 'po jedzeniu');
@@ -394,11 +397,13 @@ describe('saving', () => {
     expect(zapisany()).toBeNull();
     expect(otwartyArkuszId()).toBe('arkusz-lek');
     expect(pole('lek-notatka').value).toBe('po jedzeniu');
-    // Only the first fault is marked, with its message beside it, and focus is on it.
-    expect($$('[aria-invalid="true"]').map((e) => e.id)).toEqual([poleId]);
-    expect(tekst($('#' + poleId + '-blad'))).toBe(przyPolu);
-    expect($('#' + poleId + '-blad')!.hidden).toBe(false);
-    if (poleId !== 'lek-dni') expect(document.activeElement?.id).toBe(poleId);
+    expect($$('[aria-invalid="true"]').map((e) => e.id)).toEqual(polaId);
+    for (const id of polaId) {
+      expect($('#' + id + '-blad')!.hidden).toBe(false);
+      expect(tekst($('#' + id + '-blad'))).not.toBe('');
+    }
+    expect(tekst($('#' + polaId[0] + '-blad'))).toBe(przyPierwszym);
+    if (polaId[0] !== 'lek-dni') expect(document.activeElement?.id).toBe(polaId[0]);
   });
 
   it('a corrected save clears the marks; the next opening starts clean', () => {
@@ -612,6 +617,90 @@ describe('saving', () => {
   });
 });
 
+describe('closing with changes', () => {
+  it.each<[string, () => void]>([
+    ['a typed name', () => wpisz('lek-nazwa', 'Apap')],
+    ['a removed time', () => $<HTMLButtonElement>('#lek-pory button')!.click()],
+    ['another colour', () => $$<HTMLButtonElement>('#lek-kolory button')[3].click()],
+    ['a stock typed in', () => wpisz('lek-zapas', '30')],
+    ['a photo taken', () => pokazZdjecieWFormularzu('AAAA')],
+  ])('%s: closing asks "Odrzucić zmiany?"; "Wróć do edycji" keeps the sheet and the form, "Odrzuć" closes it', async (_, zmien) => {
+    otworzArkuszLeku();
+    zmien();
+    plat.odpowiedziDialogow.push(false);
+    await zamknijArkuszNaZadanie();
+    expect(plat.dialogi).toEqual([{ rodzaj: 'potwierdz', tytul: 'Niezapisane zmiany', tresc: 'Odrzucić zmiany?' }]);
+    expect(otwartyArkuszId()).toBe('arkusz-lek');
+    plat.odpowiedziDialogow.push(true);
+    await zamknijArkuszNaZadanie();
+    expect(otwartyArkuszId()).toBeNull();
+    expect(stan.leki).toEqual([]);
+  });
+
+  it('an unchanged form, new or stored, closes without a question', async () => {
+    otworzArkuszLeku();
+    await zamknijArkuszNaZadanie();
+    stan.leki.push(lek('a', 'Apap', { waznosc: '2027-05', notatka: 'po jedzeniu' }));
+    otworzArkuszLeku('a');
+    await zamknijArkuszNaZadanie();
+    expect(otwartyArkuszId()).toBeNull();
+    expect(plat.dialogi).toEqual([]);
+  });
+});
+
+describe('questions before the save', () => {
+  it('a second medicine with the same name and strength: asks; "Wróć" keeps the form, yes stores the second', async () => {
+    stan.leki.push(lek('a', 'Euthyrox', { moc: '50 µg' }));
+    otworzArkuszLeku();
+    wpisz('lek-nazwa', 'euthyrox ');
+    wpisz('lek-moc', '50µg');
+    plat.odpowiedziDialogow.push(false);
+    zapiszLek();
+    await vi.waitFor(() => expect(plat.dialogi).toHaveLength(1));
+    expect(plat.dialogi[0]).toEqual({ rodzaj: 'potwierdz', tytul: 'Taki lek już jest', tresc: 'W apteczce jest już „euthyrox 50µg”. Zapisać drugi taki lek?' });
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe('lek-nazwa'));
+    expect(stan.leki).toHaveLength(1);
+    expect(otwartyArkuszId()).toBe('arkusz-lek');
+    plat.odpowiedziDialogow.push(true);
+    zapiszLek();
+    await vi.waitFor(() => expect(stan.leki).toHaveLength(2));
+    expect(otwartyArkuszId()).toBeNull();
+    expect(zdarzenia).toContain('toast Zapisano: euthyrox');
+  });
+
+  it('the same name with another strength, or a save of the medicine itself, asks nothing', () => {
+    stan.leki.push(lek('a', 'Euthyrox', { moc: '50 µg' }));
+    otworzArkuszLeku();
+    wpisz('lek-nazwa', 'Euthyrox');
+    wpisz('lek-moc', '75 µg');
+    zapiszLek();
+    otworzArkuszLeku('a');
+    wpisz('lek-notatka', 'na czczo');
+    zapiszLek();
+    expect(plat.dialogi).toEqual([]);
+    expect(stan.leki.map((l) => l.moc)).toEqual(['50 µg', '75 µg']);
+  });
+
+  it('an expiry in the past: says so and asks; "Popraw termin" goes back to the field', async () => {
+    otworzArkuszLeku();
+    wpisz('lek-nazwa', 'Apap');
+    wpisz('lek-waznosc', '2020-01');
+    plat.odpowiedziDialogow.push(false);
+    zapiszLek();
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe('lek-waznosc'));
+    expect(plat.dialogi[0]).toEqual({ rodzaj: 'potwierdz', tytul: 'Termin minął', tresc: 'Termin ważności 01.2020 już minął. Zapisać lek z tym terminem?' });
+    expect(stan.leki).toEqual([]);
+    plat.odpowiedziDialogow.push(true);
+    zapiszLek();
+    await vi.waitFor(() => expect(stan.leki).toHaveLength(1));
+    expect(stan.leki[0].waznosc).toBe('2020-01');
+    // Saved once with that expiry, the next save of the record does not ask again.
+    otworzArkuszLeku(stan.leki[0].id);
+    zapiszLek();
+    expect(plat.dialogi).toHaveLength(2);
+  });
+});
+
 describe('deleting', () => {
   beforeEach(() => {
     stan.leki.push(lek('a', 'Apap'), lek('b', 'Bisocard'));
@@ -628,11 +717,29 @@ describe('deleting', () => {
     expect(stan.usuniete).toEqual([{ id: 'a', nazwa: 'Apap', usuniety: true, zmieniono: '2026-03-10T08:30:00.000Z' }]);
     expect(stan.dziennik['2026-03-09']['a|08:00'].status).toBe('taken');
     expect(otwartyArkuszId()).toBeNull();
-    expect(zdarzenia).toEqual(['zaplanuj', 'poZmianie', 'toast Usunięto lek']);
+    expect(zdarzenia).toEqual(['zaplanuj', 'poZmianie']);
+    expect($('.toast')!.firstChild!.textContent).toBe('Usunięto lek');
+    expect(tekst($('.toast button'))).toBe('Cofnij');
     const z = zapisany()!;
     expect(z.leki.map((l) => l.id)).toEqual(['b']);
     expect(z.usuniete).toHaveLength(1);
     expect(z.dziennik).toHaveProperty('2026-03-09');
+  });
+
+  it('"Cofnij" in the toast brings the record back where it was, with its schedule, and drops the tombstone', async () => {
+    const przed = structuredClone(stan.leki[0]);
+    otworzArkuszLeku('a');
+    await usunLek();
+    zdarzenia.length = 0;
+    ustawZegar(() => TERAZ + 3000);
+    $<HTMLButtonElement>('.toast button')!.click();
+    expect(stan.leki.map((l) => l.id)).toEqual(['a', 'b']);
+    expect(stan.leki[0]).toEqual({ ...przed, zmieniono: '2026-03-10T08:30:03.000Z' });
+    expect(stan.usuniete).toEqual([]);
+    expect(zdarzenia).toEqual(['zaplanuj', 'poZmianie', 'toast Przywrócono: Apap']);
+    await poZapisie();
+    expect(zapisany()!.leki.map((l) => l.id)).toEqual(['a', 'b']);
+    expect(zapisany()!.usuniete).toEqual([]);
   });
 
   it('in a family it asks with the shared cabinet text', async () => {
@@ -664,7 +771,7 @@ describe('deleting', () => {
     otworzArkuszLeku('a');
     kliknij('btn-lek-usun');
     kliknij('btn-lek-usun');
-    await vi.waitFor(() => expect(zdarzenia).toContain('toast Usunięto lek'));
+    await vi.waitFor(() => expect(stan.usuniete).toHaveLength(1));
     expect(plat.dialogi).toHaveLength(1);
     expect(stan.usuniete).toHaveLength(1);
   });

@@ -4,11 +4,12 @@
 import { stan, idLosowe, KOLORY, trybLeku, stanZdjec, naDawke, zapasLeku, maksZapasu, progLeku, pusty, ustawZapasLeku, type Lek } from '../core/stan';
 import { teraz } from '../core/zegar';
 import { toast, poZmianie, zaplanujPowiadomienia } from '../core/zaczepy';
-import { DNI_KROTKIE } from '../core/slowa';
+import { DNI_KROTKIE, opisWaznosci } from '../core/slowa';
 import { Kategorie } from '../kategorie/index';
 import { platforma } from '../platform/index';
 import { zapiszStan } from '../storage/zapis';
-import { otworzArkusz, zamknijArkusz, otwartyArkuszId } from './arkusze';
+import { otworzArkusz, zamknijArkusz, otwartyArkuszId, ustawStrazArkusza } from './arkusze';
+import { toastZAkcja } from './elementy';
 import { wstawZFokusem } from './fokus';
 import { esc } from './esc';
 import { cyfryHtml } from './wyglad';
@@ -137,7 +138,40 @@ export function otworzArkuszLeku(id?: string): void {
   renderujDniForm();
   renderujKategorieForm();
   renderujKolory();
+  odciskOtwarcia = odciskFormularza();
   otworzArkusz(ID_ARKUSZA);
+}
+
+// The form as it was filled at opening, to tell whether closing would throw work away.
+let odciskOtwarcia = '';
+const POLA_FORMULARZA = ['lek-nazwa', 'lek-moc', 'lek-postac', 'lek-notatka', 'lek-waznosc', 'lek-zapas', 'lek-prog'];
+
+function odciskFormularza(): string {
+  const k = edytowanyLek;
+  if (!k) return '';
+  const { nazwa: _nazwa, zmieniono: _zmieniono, ...kopia } = k;
+  return JSON.stringify([kopia, POLA_FORMULARZA.map((id) => wartosc(id).trim())]);
+}
+
+/** Whether the open editor holds anything the person changed since opening it. */
+export function czyEdytorZmieniony(): boolean {
+  return otwartyArkuszId() === ID_ARKUSZA && odciskFormularza() !== odciskOtwarcia;
+}
+
+async function potwierdzenie(opcje: { tytul: string; tresc: string; ok: string; anuluj: string }): Promise<boolean> {
+  const dialogi = platforma().dialogi;
+  if (!dialogi) return true;
+  try {
+    return await dialogi.potwierdz(opcje);
+  } catch {
+    return false;
+  }
+}
+
+/** Before a person closes the editor: a form with changes asks whether to throw them away. */
+async function moznaZamknacEdytor(): Promise<boolean> {
+  if (!czyEdytorZmieniony()) return true;
+  return potwierdzenie({ tytul: 'Niezapisane zmiany', tresc: 'Odrzucić zmiany?', ok: 'Odrzuć', anuluj: 'Wróć do edycji' });
 }
 
 async function wczytajPodglad(kopia: KopiaLeku): Promise<void> {
@@ -277,10 +311,9 @@ function usunPore(czas: string): void {
   if (i < 0) return;
   k.pory.splice(i, 1);
   renderujPory();
-  // The tapped chip is gone: focus goes to its neighbour, or to the time picker.
-  const chipy = el('lek-pory')?.querySelectorAll<HTMLElement>('button');
-  const cel = chipy && chipy.length > 0 ? chipy[Math.min(i, chipy.length - 1)] : pole('lek-nowa-pora');
-  cel?.focus();
+  // The tapped chip is gone. Its neighbour is another delete button, where a second Enter would
+  // remove one more time: focus goes to "Dodaj porę" instead.
+  el('btn-lek-dodaj-pore')?.focus();
 }
 
 function dniKopii(k: KopiaLeku): number[] {
@@ -461,15 +494,25 @@ function sprawdzDlugosc(poleId: string): void {
   ustawKomunikat(poleId, p.value.length >= limit.maks ? limit.nazwa + ': najwyżej ' + limit.maks + ' znaków.' : null, false);
 }
 
+/** A fault of the form: its field, the message beside it and the toast's words. */
+interface Blad {
+  pole: string;
+  komunikat: string;
+  toast: string;
+}
+
 /**
- * A refused save: the message beside the field, the field marked and focused, and the toast. The
- * days have no field of their own: the first day chip takes the focus.
+ * A refused save: every faulty field marked with its message beside it, focus on the first of
+ * them and a toast naming the first. The days have no field of their own: the first day chip
+ * takes the focus.
  */
-function odmow(poleId: string, komunikat: string, tekstToastu: string): void {
-  ustawKomunikat(poleId, komunikat, true);
-  const cel = poleId === 'lek-dni' ? el('lek-dni')?.querySelector<HTMLElement>('button') : el(poleId);
+function odmow(bledy: readonly Blad[]): void {
+  for (const b of bledy) ustawKomunikat(b.pole, b.komunikat, true);
+  const pierwszy = bledy[0];
+  const cel = pierwszy.pole === 'lek-dni' ? el('lek-dni')?.querySelector<HTMLElement>('button') : el(pierwszy.pole);
   cel?.focus();
-  toast(tekstToastu);
+  const reszta = bledy.length - 1;
+  toast(reszta === 0 ? pierwszy.toast : pierwszy.toast + ' — i ' + reszta + (reszta === 1 ? ' inne pole' : reszta < 5 ? ' inne pola' : ' innych pól'));
 }
 
 function liczbaPola(poleId: string, maks: number): number | null {
@@ -519,24 +562,89 @@ export function zapiszLek(): void {
   const chwila = teraz().toISOString();
   k.zmieniono = chwila;
 
-  // The checks in the order of the form: the first fault is the one shown and focused.
+  // Every fault of the form at once, in the order of the form: the first is focused.
   wyczyscBledy();
   const harmonogram = trybLeku(k) !== 'apteczka';
-  if (k.nazwa === '') return odmow('lek-nazwa', 'Podaj nazwę leku.', 'Podaj nazwę leku');
+  const bledy: Blad[] = [];
+  if (k.nazwa === '') bledy.push({ pole: 'lek-nazwa', komunikat: 'Podaj nazwę leku.', toast: 'Podaj nazwę leku' });
   if (harmonogram && !(Array.isArray(k.pory) && k.pory.length > 0)) {
-    return odmow('lek-nowa-pora', 'Dodaj przynajmniej jedną porę.', 'Dodaj przynajmniej jedną porę');
+    bledy.push({ pole: 'lek-nowa-pora', komunikat: 'Dodaj przynajmniej jedną porę.', toast: 'Dodaj przynajmniej jedną porę' });
   }
   if (harmonogram && !(Array.isArray(k.dni) && k.dni.length > 0)) {
-    return odmow('lek-dni', 'Wybierz przynajmniej jeden dzień.', 'Wybierz przynajmniej jeden dzień');
+    bledy.push({ pole: 'lek-dni', komunikat: 'Wybierz przynajmniej jeden dzień.', toast: 'Wybierz przynajmniej jeden dzień' });
   }
   if (zapas === null) {
-    return odmow('lek-zapas', 'Wpisz liczbę całkowitą od 0 do ' + MAKS_ZAPASU_POLA + '.', 'Popraw liczbę sztuk w zapasie');
+    bledy.push({ pole: 'lek-zapas', komunikat: 'Wpisz liczbę całkowitą od 0 do ' + MAKS_ZAPASU_POLA + '.', toast: 'Popraw liczbę sztuk w zapasie' });
   }
-  if (prog === null) return odmow('lek-prog', 'Wpisz liczbę całkowitą od 0 do ' + MAKS_PROGU + '.', 'Popraw próg ostrzeżenia');
+  if (prog === null) bledy.push({ pole: 'lek-prog', komunikat: 'Wpisz liczbę całkowitą od 0 do ' + MAKS_PROGU + '.', toast: 'Popraw próg ostrzeżenia' });
   // Only a browser without a month picker lets free text through; it is never stored half-read.
   if (waznosc === null) {
-    return odmow('lek-waznosc', 'Miesiąc i rok, np. 2027-03.', 'Podaj termin ważności jako miesiąc i rok, np. 2027-03');
+    bledy.push({ pole: 'lek-waznosc', komunikat: 'Miesiąc i rok, np. 2027-03.', toast: 'Podaj termin ważności jako miesiąc i rok, np. 2027-03' });
   }
+  if (bledy.length > 0) return odmow(bledy);
+
+  const pytania = pytaniaPrzedZapisem(k);
+  if (pytania.length === 0) return zapiszKopie(k, chwila);
+  if (pytanieTrwa) return;
+  pytanieTrwa = true;
+  void (async () => {
+    try {
+      for (const p of pytania) {
+        if (await potwierdzenie(p.dialog)) continue;
+        if (czyEdytorOtwartyNa(k)) el(p.pole)?.focus();
+        return;
+      }
+    } finally {
+      pytanieTrwa = false;
+    }
+    if (czyEdytorOtwartyNa(k)) zapiszKopie(k, teraz().toISOString());
+  })();
+}
+
+let pytanieTrwa = false;
+
+const kluczNazwy = (l: Lek): string =>
+  tekst(l.nazwa).trim().toLocaleLowerCase('pl') + '|' + tekst(l.moc).replace(/\s+/g, '').toLocaleLowerCase('pl');
+
+/**
+ * What the save asks before it stores: a second medicine with the same name and strength, and an
+ * expiry already past. Each is asked only when this save brings it in (a new medicine, a renamed
+ * one, a changed expiry), never again at every later save of the same record.
+ */
+function pytaniaPrzedZapisem(k: KopiaLeku): { pole: string; dialog: { tytul: string; tresc: string; ok: string; anuluj: string } }[] {
+  const zapisany = stan.leki.find((l) => l.id === k.id);
+  const pytania: { pole: string; dialog: { tytul: string; tresc: string; ok: string; anuluj: string } }[] = [];
+  const klucz = kluczNazwy(k);
+  if ((!zapisany || kluczNazwy(zapisany) !== klucz) && stan.leki.some((l) => l.id !== k.id && kluczNazwy(l) === klucz)) {
+    const moc = tekst(k.moc);
+    pytania.push({
+      pole: 'lek-nazwa',
+      dialog: {
+        tytul: 'Taki lek już jest',
+        tresc: 'W apteczce jest już „' + k.nazwa + (moc ? ' ' + moc : '') + '”. Zapisać drugi taki lek?',
+        ok: 'Zapisz drugi',
+        anuluj: 'Wróć',
+      },
+    });
+  }
+  const waznosc = tekst(k.waznosc);
+  if ((!zapisany || tekst(zapisany.waznosc) !== waznosc) && opisWaznosci(waznosc)?.stan === 'po') {
+    pytania.push({
+      pole: 'lek-waznosc',
+      dialog: {
+        tytul: 'Termin minął',
+        tresc: 'Termin ważności ' + waznosc.slice(5, 7) + '.' + waznosc.slice(0, 4) + ' już minął. Zapisać lek z tym terminem?',
+        ok: 'Zapisz',
+        anuluj: 'Popraw termin',
+      },
+    });
+  }
+  return pytania;
+}
+
+/** Stores the checked working copy: the record, its photo, the save, the reminders, the sync. */
+function zapiszKopie(k: KopiaLeku, chwila: string): void {
+  k.zmieniono = chwila;
   // Categories come from what is saved: assigned before the checks, a refused save would keep
   // those of a half-filled form (an empty name gives "inne") for good.
   if (!Array.isArray(k.kategorie) || k.kategorie.length === 0) k.kategorie = Kategorie.przypisz(k);
@@ -601,6 +709,9 @@ async function potwierdz(tresc: string): Promise<boolean> {
   }
 }
 
+// How long the deletion's toast offers "Cofnij".
+export const CZAS_COFNIECIA_MS = 6000;
+
 let usuwanieTrwa = false;
 
 // The card after this medicine's on the Medicines list, where focus goes once it is deleted.
@@ -644,9 +755,10 @@ export async function usunLek(): Promise<void> {
     return;
   }
   const nastepna = kluczNastepnejKarty(k.id);
-  stan.leki.splice(i, 1);
+  const [usuniety] = stan.leki.splice(i, 1);
   if (!Array.isArray(stan.usuniete)) stan.usuniete = [];
-  stan.usuniete.push({ id: k.id, nazwa, usuniety: true, zmieniono: teraz().toISOString() });
+  const nagrobek = { id: k.id, nazwa, usuniety: true as const, zmieniono: teraz().toISOString() };
+  stan.usuniete.push(nagrobek);
   // The journal keeps the medicine's entries and the photo stays stored: history is never lost.
   zapiszStan();
   // The deleted card cannot take focus back: on the list it goes to the next card or the search field.
@@ -656,7 +768,24 @@ export async function usunLek(): Promise<void> {
   renderujAktywny();
   if (naLiscie) fokusPoUsunieciu(nastepna);
   poZmianie();
-  toast('Usunięto lek');
+  toastZAkcja('Usunięto lek', { etykieta: 'Cofnij', wykonaj: () => przywrocLek(usuniety, i, nagrobek) }, CZAS_COFNIECIA_MS);
+}
+
+/**
+ * "Cofnij" after a deletion: the record comes back where it was, with its schedule, and its
+ * tombstone goes. A newer stamp makes it win over the tombstone wherever that has already gone
+ * (the family server, the other phones).
+ */
+function przywrocLek(lek: Lek, pozycja: number, nagrobek: { id: string }): void {
+  if (stan.leki.some((l) => l.id === lek.id)) return;
+  stan.usuniete = (stan.usuniete ?? []).filter((n) => n !== nagrobek && n.id !== lek.id);
+  lek.zmieniono = teraz().toISOString();
+  stan.leki.splice(Math.min(pozycja, stan.leki.length), 0, lek);
+  zapiszStan();
+  wTle(() => zaplanujPowiadomienia());
+  renderujAktywny();
+  poZmianie();
+  toast('Przywrócono: ' + tekst(lek.nazwa));
 }
 
 /** Wires the form's controls once (the shell wires the close button); `signal` takes them off. */
@@ -709,6 +838,7 @@ export function podlaczEdytor(signal?: AbortSignal): void {
     k.kolor = kolor;
     renderujKolory();
   });
+  ustawStrazArkusza(ID_ARKUSZA, moznaZamknacEdytor);
   naKlik('btn-lek-zapisz', zapiszLek);
   naKlik('btn-lek-usun', () => void usunLek());
 

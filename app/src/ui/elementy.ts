@@ -24,12 +24,39 @@ function elementToastu(): HTMLElement {
   return toastEl;
 }
 
-function pokazToast(tekst: string): void {
+/** A button in the toast: its label and what it does (the toast hides first). */
+export interface AkcjaToastu {
+  etykieta: string;
+  wykonaj: () => void;
+}
+
+function pokazToast(tekst: string, akcja?: AkcjaToastu, czas = CZAS_TOASTU): void {
   const el = elementToastu();
   el.textContent = tekst;
+  el.classList.toggle('z-akcja', !!akcja);
+  if (akcja) {
+    const przycisk = document.createElement('button');
+    przycisk.type = 'button';
+    przycisk.className = 'toast-akcja';
+    przycisk.textContent = akcja.etykieta;
+    przycisk.addEventListener('click', () => {
+      ukryjToast();
+      akcja.wykonaj();
+    });
+    el.append(' ', przycisk);
+  }
   el.classList.add('widoczny');
   pokazanyOd = Date.now();
-  nastawZegar(CZAS_TOASTU);
+  nastawZegar(czas);
+}
+
+/**
+ * A message with one action (the "Cofnij" of a deletion), shown at once for `czas` ms, replacing
+ * whatever was shown. A later message replaces it as any other.
+ */
+export function toastZAkcja(tekst: string, akcja: AkcjaToastu, czas = 6000): void {
+  czekajace.length = 0;
+  pokazToast(tekst, akcja, czas);
 }
 
 function nastawZegar(ms: number): void {

@@ -18,7 +18,7 @@ import { platforma } from '../platform/index';
 import { wczytajStan, dociagnijZmianyZWidgetu } from '../storage/zapis';
 import { przyjmijZapisInnejKarty } from '../storage/karty';
 import { odswiezWidget } from '../storage/widget';
-import { zamknijArkusz, otwartyArkuszId, ukryjPelneZdjecie, czyZdjecieWidoczne } from './arkusze';
+import { zamknijArkusz, zamknijArkuszNaZadanie, otwartyArkuszId, ukryjPelneZdjecie, czyZdjecieWidoczne } from './arkusze';
 import { toast } from './elementy';
 import { renderujDzis } from './dzis';
 import './historia';
@@ -111,7 +111,7 @@ export function naWstecz(): void {
     return;
   }
   if (otwartyArkuszId()) {
-    zamknijArkusz();
+    void zamknijArkuszNaZadanie();
     return;
   }
   if (widoczny() !== 'dzis') {
@@ -146,7 +146,7 @@ function wybierzEkran(nazwa: NazwaEkranu): void {
 
 /** The backdrop closes the open sheet; wired as soon as the code loads, before start-up. */
 export function podlaczTloArkusza(): void {
-  document.getElementById('tlo-arkusza')?.addEventListener('click', () => zamknijArkusz());
+  document.getElementById('tlo-arkusza')?.addEventListener('click', () => void zamknijArkuszNaZadanie());
 }
 
 /** Wires the controls, the return to the app, the back button and the 30-second refresh. Runs once. */
@@ -166,7 +166,7 @@ export function podlaczZdarzenia(): void {
     if (stan.konto) otworzArkuszMojegoKonta();
     else otworzArkuszKonta('logowanie');
   });
-  na('btn-lek-zamknij', () => zamknijArkusz());
+  na('btn-lek-zamknij', () => void zamknijArkuszNaZadanie());
   na('zdjecie-pelne', () => ukryjPelneZdjecie());
   podlaczApteczke(signal);
 
@@ -176,7 +176,7 @@ export function podlaczZdarzenia(): void {
     (e) => {
       if (e.key !== 'Escape') return;
       if (czyZdjecieWidoczne()) ukryjPelneZdjecie();
-      else if (otwartyArkuszId()) zamknijArkusz();
+      else if (otwartyArkuszId()) void zamknijArkuszNaZadanie();
       else return;
       e.preventDefault();
     },
