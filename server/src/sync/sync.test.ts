@@ -349,6 +349,20 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       expect((await sync(kasia, {})).json.leki).toEqual(expect.arrayContaining([lek('m2', T(30), { nazwa: 'Wrócił' })]));
     });
 
+    it('lek przywrócony z usunięcia oddaje przywracającemu w tej samej wymianie jego własny harmonogram', async () => {
+      const { osoby } = await zalozRodzine(s.app, ['Jacek', 'Kasia']);
+      const [jacek, kasia] = osoby;
+      const plan = harmonogram('m1', T(10), { pory: ['07:30'] });
+      await sync(jacek, { leki: [lek('m1', T(10))], harmonogramy: [plan] });
+      await sync(kasia, { leki: [{ id: 'm1', nazwa: 'Lek m1', usuniety: true, zmieniono: T(20) }] });
+      // Jacek's phone takes the tombstone and drops the medicine with its schedule.
+      const poUsunieciu = await sync(jacek, {});
+      const przywrocony = await sync(jacek, { od: poUsunieciu.json.teraz, leki: [lek('m1', T(30))] });
+      expect(przywrocony.json.harmonogramy).toEqual([plan]);
+      // Once: the next exchange from the answer's `teraz` brings it no more.
+      expect((await sync(jacek, { od: przywrocony.json.teraz })).json.harmonogramy).toEqual([]);
+    });
+
     it.each([
       ['starszy', T(5), false],
       ['równy', T(10), false],

@@ -67,27 +67,24 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
     const usunieteWZadaniu = new Set(leki.filter((r) => r.usuniety === true).map(kluczLeku));
     const harmWZadaniu = new Set(harmonogramy.map(kluczHarmonogramu));
 
-    // 1. The present rows. A tombstone's schedule is read too: should the tombstone lose, the
-    // phone has dropped the medicine with its schedule, and gets the schedule back below.
-    const lekiTeraz = wedlug(
-      await wCzesciach([...new Set(leki.map(kluczLeku))], (idy) =>
-        trx.selectFrom('leki').selectAll().where('rodzina_id', '=', rodzina.id).where('id', 'in', idy).execute(),
-      ),
-      kluczLeku,
-    );
-    const harmTeraz = wedlug(
-      await wCzesciach([...new Set([...harmWZadaniu, ...usunieteWZadaniu])], (idy) =>
-        trx.selectFrom('harmonogramy').selectAll().where('uzytkownik_id', '=', uid).where('lek_id', 'in', idy).execute(),
-      ),
-      kluczHarmonogramu,
-    );
+    // 1. The present rows, and the changes after the phone's `od`, in one read per table: both are
+    // taken under the lock, and what this exchange writes below goes back to the phone only where
+    // it lost (added explicitly), so reading the changes before the writes gives the same answer.
+    // A tombstone's schedule is read too: should the tombstone lose, the phone has dropped the
+    // medicine with its schedule, and gets the schedule back below. An `od` of another family, of
+    // an earlier membership or from nowhere asks for everything.
+    const od = odczytajZnacznik(zadanie.od, { rodzinaId: rodzina.id, dolaczono: rodzina.dolaczono, licznik: rodzina.licznik });
+    const wyslaneLeki = new Set(leki.map(kluczLeku));
+    const lekiWiersze = await obecneIZmienione(trx, 'leki', 'rodzina_id', rodzina.id, 'id', [...wyslaneLeki], od);
+    const harmKlucze = new Set([...harmWZadaniu, ...usunieteWZadaniu]);
+    const harmWiersze = await obecneIZmienione(trx, 'harmonogramy', 'uzytkownik_id', uid, 'lek_id', [...harmKlucze], od);
     // Marks by their days: the primary key's order, and a day holds only a few of them.
-    const dawkiTeraz = wedlug(
-      await wCzesciach([...new Set(dawki.map((d) => d.data))], (dni) =>
-        trx.selectFrom('dawki').selectAll().where('uzytkownik_id', '=', uid).where('data', 'in', dni).execute(),
-      ),
-      kluczDawki,
-    );
+    const dniWZadaniu = new Set(dawki.map((d) => d.data));
+    const dawkiWiersze = await obecneIZmienione(trx, 'dawki', 'uzytkownik_id', uid, 'data', [...dniWZadaniu], od);
+    const lekiTeraz = wedlug(lekiWiersze.filter((w) => wyslaneLeki.has(w.id)), kluczLeku);
+    const harmTeraz = wedlug(harmWiersze.filter((w) => harmKlucze.has(w.lek_id)), kluczHarmonogramu);
+    const dawkiTeraz = wedlug(dawkiWiersze.filter((w) => dniWZadaniu.has(w.data)), kluczDawki);
+    const poOd = <W extends { licznik: number }>(w: W) => od === null || w.licznik > od;
 
     // 2. The merge.
     const lekiWynik = scalOstatniWygrywa(stemple(lekiTeraz), leki, kluczLeku);
@@ -127,6 +124,11 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
     // one: every member's schedule of it travels again.
     const przywrocone = [...lekiWynik.wygrane].filter(([k, r]) => r.usuniety !== true && lekiTeraz.get(k)?.usuniety === 1).map(([k]) => k);
     await przywrocHarmonogramy(trx, rodzina.id, przywrocone, numer);
+    // The caller's own schedules of those medicines, unless the phone sent them.
+    const harmPrzywrocone = await wCzesciach(
+      przywrocone.filter((id) => !harmWZadaniu.has(id)),
+      (idy) => trx.selectFrom('harmonogramy').selectAll().where('uzytkownik_id', '=', uid).where('lek_id', 'in', idy).execute(),
+    );
 
     // A tombstone the phone sent that lost to a live medicine: the phone takes the medicine back
     // as a cabinet-only one, so its own schedule, which nothing changed, goes back with it.
@@ -139,13 +141,8 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
     }
 
     // 4. The answer: what changed after `od`, less the keys the phone sent, plus the winners where
-    // the phone lost. An `od` of another family, of an earlier membership or from nowhere asks for everything.
-    const od = odczytajZnacznik(zadanie.od, { rodzinaId: rodzina.id, dolaczono: rodzina.dolaczono, licznik: rodzina.licznik });
-    const zmienioneLeki = await zmienionePo(trx, 'leki', 'rodzina_id', rodzina.id, od);
-    const zmienioneHarm = await zmienionePo(trx, 'harmonogramy', 'uzytkownik_id', uid, od);
-    const zmienioneDawki = await zmienionePo(trx, 'dawki', 'uzytkownik_id', uid, od);
-    const wyslaneLeki = new Set(leki.map(kluczLeku));
-    const pominHarm = new Set([...harmWZadaniu, ...harmWrocone.map(kluczHarmonogramu)]);
+    // the phone lost.
+    const pominHarm = new Set([...harmWZadaniu, ...harmWrocone.map(kluczHarmonogramu), ...harmPrzywrocone.map(kluczHarmonogramu)]);
     const wyslaneDawki = new Set(dawki.map(kluczDawki));
 
     return {
@@ -153,17 +150,18 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
       rodzina: osobista ? null : { id: rodzina.id, nazwa: rodzina.nazwa },
       czlonkowie: rodzina.czlonkowie,
       leki: [
-        ...zmienioneLeki.filter((w) => !wyslaneLeki.has(w.id)).map(rekordLeku),
+        ...lekiWiersze.filter((w) => poOd(w) && !wyslaneLeki.has(w.id)).map(rekordLeku),
         ...przegrane(lekiWynik, lekiTeraz, (r) => zKsiegi(wierszLeku(rodzina.id, r, numer)), rekordLeku),
         ...zapasInny.map(rekordLeku),
       ],
       harmonogramy: [
-        ...zmienioneHarm.filter((w) => !pominHarm.has(w.lek_id)).map(rekordHarmonogramu),
+        ...harmWiersze.filter((w) => poOd(w) && !pominHarm.has(w.lek_id)).map(rekordHarmonogramu),
+        ...harmPrzywrocone.map((w) => rekordHarmonogramu({ ...w, licznik: numer })),
         ...przegrane(harmWynik, harmTeraz, (r) => wierszHarmonogramu(uid, r, numer), rekordHarmonogramu),
         ...harmWrocone.map(rekordHarmonogramu),
       ],
       dawki: [
-        ...zmienioneDawki.filter((w) => !wyslaneDawki.has(kluczDawki(w))).map(rekordDawki),
+        ...dawkiWiersze.filter((w) => poOd(w) && !wyslaneDawki.has(kluczDawki(w))).map(rekordDawki),
         ...przegrane(dawkiWynik, dawkiTeraz, (r) => wierszDawki(uid, r, numer), rekordDawki),
       ],
     };
@@ -190,18 +188,30 @@ function ksiegiZapasu(leki: readonly Lek[], obecne: ReadonlyMap<string, TabelaLe
 
 type Zapisywane = 'leki' | 'harmonogramy' | 'dawki';
 
-/** The owner's rows whose change number is after `od`; all of them for a null `od`. */
-function zmienionePo<T extends Zapisywane>(
+/**
+ * The owner's rows whose `kolumna` is one of `klucze`, together with those whose change number is
+ * after `od` (all of the owner's rows for a null `od`), each row once. One `union` of two indexed
+ * reads: an `or` of the two conditions would make SQLite's planner scan every row of the owner.
+ */
+async function obecneIZmienione<T extends Zapisywane>(
   trx: Transakcja,
   tabela: T,
   wlasciciel: 'rodzina_id' | 'uzytkownik_id',
   id: string,
+  kolumna: 'id' | 'lek_id' | 'data',
+  klucze: readonly string[],
   od: number | null,
 ): Promise<Baza[T][]> {
   // One shape for the three tables: each has its owner's column and `licznik`, indexed together.
-  let q = trx.selectFrom(tabela as 'dawki').selectAll().where(wlasciciel as 'uzytkownik_id', '=', id);
-  if (od !== null) q = q.where('licznik', '>', od);
-  return q.execute() as Promise<Baza[T][]>;
+  const wiersze = () => trx.selectFrom(tabela as 'dawki').selectAll().where(wlasciciel as 'uzytkownik_id', '=', id);
+  const zKluczami = (czesc: readonly string[]) => wiersze().where(kolumna as 'lek_id', 'in', czesc);
+  if (od === null) return (await wiersze().execute()) as Baza[T][];
+  const zmienione = wiersze().where('licznik', '>', od);
+  const [pierwsza, ...reszta] = Array.from({ length: Math.ceil(klucze.length / CZESC) }, (_, i) => klucze.slice(i * CZESC, (i + 1) * CZESC));
+  const wynik = await (pierwsza ? zKluczami(pierwsza).union(zmienione) : zmienione).execute();
+  // The union has every changed row already.
+  for (const czesc of reszta) wynik.push(...(await zKluczami(czesc).where('licznik', '<=', od).execute()));
+  return wynik as Baza[T][];
 }
 
 /** Inserts the rows, or on their key replaces every other column. */
