@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { odmowa } from '../bledy';
 import type { Baza } from '../db/schemat';
+import { szablon, type Db } from '../db/szablony';
 import type { Kontekst } from '../kontekst';
 
 export const WAZNOSC_TOKENU_MS = 90 * 24 * 60 * 60_000;
@@ -57,15 +58,19 @@ export async function uwierzytelnij(kx: Kontekst, request: FastifyRequest): Prom
   return sprawdzToken(kx, hashZNaglowka(request));
 }
 
-/** The token's caller read from the database; a token unused for too long is deleted and refused. */
-async function sprawdzToken(kx: Kontekst, hash: string): Promise<Zalogowany> {
-  const teraz = kx.teraz();
-  const wiersz = await kx.odczyt
+// Every request of a signed-in phone runs it: compiled once.
+const tokenZUzytkownikiem = szablon((db: Db, hash: string) =>
+  db
     .selectFrom('tokeny')
     .leftJoin('uzytkownicy', 'uzytkownicy.id', 'tokeny.uzytkownik_id')
     .select(['tokeny.uzytkownik_id', 'tokeny.uzyty', 'tokeny.utworzono', 'uzytkownicy.rodzina_id'])
-    .where('tokeny.hash', '=', hash)
-    .executeTakeFirst();
+    .where('tokeny.hash', '=', hash),
+);
+
+/** The token's caller read from the database; a token unused for too long is deleted and refused. */
+async function sprawdzToken(kx: Kontekst, hash: string): Promise<Zalogowany> {
+  const teraz = kx.teraz();
+  const [wiersz] = await tokenZUzytkownikiem(kx.odczyt, hash);
   if (!wiersz) throw ZLY_TOKEN();
   if (teraz - wiersz.uzyty > WAZNOSC_TOKENU_MS || teraz - wiersz.utworzono > kx.ustawienia.zycieTokenuMs) {
     await kx.db.deleteFrom('tokeny').where('hash', '=', hash).execute();

@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely';
 import { odmowa } from '../bledy';
 import type { Dialekt, Transakcja } from '../db/baza';
 import type { Baza } from '../db/schemat';
+import { szablon, type Db } from '../db/szablony';
 import type { Czlonek } from '../sync/schematy';
 
 export const BRAK_RODZINY = () => odmowa(409, 'Nie należysz do żadnej rodziny.', 'BRAK_RODZINY');
@@ -50,7 +51,7 @@ function blokadaZWiersza(trx: Transakcja, r: { id: string; nazwa: string; liczni
     async zmien() {
       if (numer === null) {
         numer = r.licznik + 1;
-        await trx.updateTable('rodziny').set({ licznik: numer }).where('id', '=', r.id).execute();
+        await ustawLicznik(trx, r.id, numer);
       }
       return numer;
     },
@@ -62,6 +63,19 @@ function blokadaZWiersza(trx: Transakcja, r: { id: string; nazwa: string; liczni
  * is still in it: every change of membership takes this lock, so what is read here holds until
  * the commit.
  */
+// The family's row, locked, with its members in one read: the caller must be among them.
+const rodzinaZCzlonkamiZapytanie = (db: Db, rodzinaId: string) =>
+  db
+    .selectFrom('rodziny')
+    .leftJoin('uzytkownicy', 'uzytkownicy.rodzina_id', 'rodziny.id')
+    .select(['rodziny.id', 'rodziny.nazwa', 'rodziny.licznik', 'uzytkownicy.id as uid', 'uzytkownicy.imie', 'uzytkownicy.kolor', 'uzytkownicy.dolaczono'])
+    .where('rodziny.id', '=', rodzinaId)
+    .orderBy('uzytkownicy.dolaczono')
+    .orderBy('uzytkownicy.id');
+const rodzinaZCzlonkami = szablon(rodzinaZCzlonkamiZapytanie);
+const rodzinaZCzlonkamiNaWylacznosc = szablon((db: Db, rodzinaId: string) => rodzinaZCzlonkamiZapytanie(db, rodzinaId).forUpdate('rodziny'));
+const ustawLicznik = szablon((db: Db, id: string, licznik: number) => db.updateTable('rodziny').set({ licznik }).where('id', '=', id));
+
 export async function zablokujRodzineCzlonka(
   trx: Transakcja,
   dialekt: Dialekt,
@@ -69,15 +83,7 @@ export async function zablokujRodzineCzlonka(
   rodzinaId: string | null,
 ): Promise<BlokadaCzlonka> {
   if (!rodzinaId) throw BRAK_RODZINY();
-  // The family's row, locked, with its members in one read: the caller must be among them.
-  const zapytanie = trx
-    .selectFrom('rodziny')
-    .leftJoin('uzytkownicy', 'uzytkownicy.rodzina_id', 'rodziny.id')
-    .select(['rodziny.id', 'rodziny.nazwa', 'rodziny.licznik', 'uzytkownicy.id as uid', 'uzytkownicy.imie', 'uzytkownicy.kolor', 'uzytkownicy.dolaczono'])
-    .where('rodziny.id', '=', rodzinaId)
-    .orderBy('uzytkownicy.dolaczono')
-    .orderBy('uzytkownicy.id');
-  const wiersze = await (dialekt === 'postgres' ? zapytanie.forUpdate('rodziny') : zapytanie).execute();
+  const wiersze = await (dialekt === 'postgres' ? rodzinaZCzlonkamiNaWylacznosc : rodzinaZCzlonkami)(trx, rodzinaId);
   const ja = wiersze.find((w) => w.uid === uzytkownikId);
   if (!ja) throw ZMIANA_RODZINY();
   const czlonkowie = wiersze.flatMap((w) => (w.uid && w.imie !== null && w.kolor !== null ? [{ id: w.uid, imie: w.imie, kolor: w.kolor }] : []));

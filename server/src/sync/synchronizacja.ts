@@ -8,6 +8,7 @@
 // numbered up to the answer's `teraz` is in the answer or was in an earlier one.
 import type { Kysely } from 'kysely';
 import type { Dialekt, Transakcja } from '../db/baza';
+import { szablon, type Db } from '../db/szablony';
 import type { Baza, TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
 import { przywrocHarmonogramy } from '../rodzina/czlonkostwo';
 import { wApteczce } from '../rodzina/kopia';
@@ -75,12 +76,12 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
     // an earlier membership or from nowhere asks for everything.
     const od = odczytajZnacznik(zadanie.od, { rodzinaId: rodzina.id, dolaczono: rodzina.dolaczono, licznik: rodzina.licznik });
     const wyslaneLeki = new Set(leki.map(kluczLeku));
-    const lekiWiersze = await obecneIZmienione(trx, 'leki', 'rodzina_id', rodzina.id, 'id', [...wyslaneLeki], od);
+    const lekiWiersze = await obecneIZmienione(trx, 'leki', rodzina.id, [...wyslaneLeki], od);
     const harmKlucze = new Set([...harmWZadaniu, ...usunieteWZadaniu]);
-    const harmWiersze = await obecneIZmienione(trx, 'harmonogramy', 'uzytkownik_id', uid, 'lek_id', [...harmKlucze], od);
+    const harmWiersze = await obecneIZmienione(trx, 'harmonogramy', uid, [...harmKlucze], od);
     // Marks by their days: the primary key's order, and a day holds only a few of them.
     const dniWZadaniu = new Set(dawki.map((d) => d.data));
-    const dawkiWiersze = await obecneIZmienione(trx, 'dawki', 'uzytkownik_id', uid, 'data', [...dniWZadaniu], od);
+    const dawkiWiersze = await obecneIZmienione(trx, 'dawki', uid, [...dniWZadaniu], od);
     const lekiTeraz = wedlug(lekiWiersze.filter((w) => wyslaneLeki.has(w.id)), kluczLeku);
     const harmTeraz = wedlug(harmWiersze.filter((w) => harmKlucze.has(w.lek_id)), kluczHarmonogramu);
     const dawkiTeraz = wedlug(dawkiWiersze.filter((w) => dniWZadaniu.has(w.data)), kluczDawki);
@@ -116,9 +117,9 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
     });
     const harmDoZapisu = [...harmWynik.wygrane.values()].map((r) => wierszHarmonogramu(uid, r, numer));
     const dawkiDoZapisu = [...dawkiWynik.wygrane.values()].map((r) => wierszDawki(uid, r, numer));
-    await zapisz(trx, 'leki', ['rodzina_id', 'id'], lekiDoZapisu);
-    await zapisz(trx, 'harmonogramy', ['uzytkownik_id', 'lek_id'], harmDoZapisu);
-    await zapisz(trx, 'dawki', ['uzytkownik_id', 'data', 'lek_id', 'czas'], dawkiDoZapisu);
+    await zapisz(trx, 'leki', lekiDoZapisu);
+    await zapisz(trx, 'harmonogramy', harmDoZapisu);
+    await zapisz(trx, 'dawki', dawkiDoZapisu);
 
     // A medicine back from a deletion comes back on the phones that dropped it as a cabinet-only
     // one: every member's schedule of it travels again.
@@ -189,43 +190,54 @@ function ksiegiZapasu(leki: readonly Lek[], obecne: ReadonlyMap<string, TabelaLe
 type Zapisywane = 'leki' | 'harmonogramy' | 'dawki';
 
 /**
- * The owner's rows whose `kolumna` is one of `klucze`, together with those whose change number is
- * after `od` (all of the owner's rows for a null `od`), each row once. One `union` of two indexed
- * reads: an `or` of the two conditions would make SQLite's planner scan every row of the owner.
+ * The reads and the write of one table, as templates (see db/szablony.ts). Each of the three
+ * tables has its owner's column and `licznik`, indexed together, and a key column to read by.
  */
-async function obecneIZmienione<T extends Zapisywane>(
-  trx: Transakcja,
-  tabela: T,
-  wlasciciel: 'rodzina_id' | 'uzytkownik_id',
-  id: string,
-  kolumna: 'id' | 'lek_id' | 'data',
-  klucze: readonly string[],
-  od: number | null,
-): Promise<Baza[T][]> {
-  // One shape for the three tables: each has its owner's column and `licznik`, indexed together.
-  const wiersze = () => trx.selectFrom(tabela as 'dawki').selectAll().where(wlasciciel as 'uzytkownik_id', '=', id);
-  const zKluczami = (czesc: readonly string[]) => wiersze().where(kolumna as 'lek_id', 'in', czesc);
-  if (od === null) return (await wiersze().execute()) as Baza[T][];
-  const zmienione = wiersze().where('licznik', '>', od);
+function tabela<T extends Zapisywane>(nazwa: T, wlasciciel: 'rodzina_id' | 'uzytkownik_id', kolumna: 'id' | 'lek_id' | 'data', klucz: readonly string[]) {
+  const wiersze = (db: Db, id: string) => db.selectFrom(nazwa as 'dawki').selectAll().where(wlasciciel as 'uzytkownik_id', '=', id);
+  const zKluczami = (db: Db, id: string, klucze: readonly string[]) => wiersze(db, id).where(kolumna as 'lek_id', 'in', klucze);
+  return {
+    wszystkie: szablon((db, id: string) => wiersze(db, id)),
+    zmienione: szablon((db, id: string, od: number) => wiersze(db, id).where('licznik', '>', od)),
+    // One `union` of two indexed reads: an `or` of the two conditions would make SQLite's planner
+    // scan every row of the owner.
+    zKluczamiIZmienione: szablon((db, id: string, klucze: readonly string[], od: number) =>
+      zKluczami(db, id, klucze).union(wiersze(db, id).where('licznik', '>', od)),
+    ),
+    zKluczamiNiezmienione: szablon((db, id: string, klucze: readonly string[], od: number) => zKluczami(db, id, klucze).where('licznik', '<=', od)),
+    // Inserts the rows, or on their key replaces every other column.
+    zapisz: szablon((db, wiersze: readonly Baza[T][]) => {
+      const kolumny = Object.keys(wiersze[0]).filter((k) => !klucz.includes(k));
+      return db
+        .insertInto(nazwa)
+        .values(wiersze as never)
+        .onConflict((oc) => oc.columns(klucz as never).doUpdateSet((eb) => Object.fromEntries(kolumny.map((k) => [k, eb.ref(`excluded.${k}` as never)])) as never));
+    }),
+  };
+}
+
+const TABELE = {
+  leki: tabela('leki', 'rodzina_id', 'id', ['rodzina_id', 'id']),
+  harmonogramy: tabela('harmonogramy', 'uzytkownik_id', 'lek_id', ['uzytkownik_id', 'lek_id']),
+  dawki: tabela('dawki', 'uzytkownik_id', 'data', ['uzytkownik_id', 'data', 'lek_id', 'czas']),
+};
+
+/**
+ * The owner's rows whose key column is one of `klucze`, together with those whose change number is
+ * after `od` (all of the owner's rows for a null `od`), each row once.
+ */
+async function obecneIZmienione<T extends Zapisywane>(trx: Transakcja, nazwa: T, id: string, klucze: readonly string[], od: number | null): Promise<Baza[T][]> {
+  const t = TABELE[nazwa];
+  if (od === null) return (await t.wszystkie(trx, id)) as Baza[T][];
   const [pierwsza, ...reszta] = Array.from({ length: Math.ceil(klucze.length / CZESC) }, (_, i) => klucze.slice(i * CZESC, (i + 1) * CZESC));
-  const wynik = await (pierwsza ? zKluczami(pierwsza).union(zmienione) : zmienione).execute();
+  const wynik = await (pierwsza ? t.zKluczamiIZmienione(trx, id, pierwsza, od) : t.zmienione(trx, id, od));
   // The union has every changed row already.
-  for (const czesc of reszta) wynik.push(...(await zKluczami(czesc).where('licznik', '<=', od).execute()));
+  for (const czesc of reszta) wynik.push(...(await t.zKluczamiNiezmienione(trx, id, czesc, od)));
   return wynik as Baza[T][];
 }
 
 /** Inserts the rows, or on their key replaces every other column. */
-async function zapisz<T extends Zapisywane>(trx: Transakcja, tabela: T, klucz: readonly (keyof Baza[T] & string)[], wiersze: readonly Baza[T][]): Promise<void> {
-  if (wiersze.length === 0) return;
-  const kolumny = Object.keys(wiersze[0]).filter((k) => !(klucz as readonly string[]).includes(k));
-  // Rows of at most 18 values: a part of them stays far below both databases' limit of parameters.
-  for (let i = 0; i < wiersze.length; i += CZESC) {
-    await trx
-      .insertInto(tabela)
-      .values(wiersze.slice(i, i + CZESC) as never)
-      .onConflict((oc) =>
-        oc.columns(klucz as never).doUpdateSet((eb) => Object.fromEntries(kolumny.map((k) => [k, eb.ref(`excluded.${k}` as never)])) as never),
-      )
-      .execute();
-  }
+async function zapisz<T extends Zapisywane>(trx: Transakcja, nazwa: T, wiersze: readonly Baza[T][]): Promise<void> {
+  // Rows of at most 19 values: a part of them stays far below both databases' limit of parameters.
+  for (let i = 0; i < wiersze.length; i += CZESC) await TABELE[nazwa].zapisz(trx, wiersze.slice(i, i + CZESC) as never);
 }

@@ -6,7 +6,7 @@
 // phones the same schedules and journal, the server the same as they do, and every medicine the
 // state of its latest change. On PostgreSQL the same runs also go through two server processes.
 import fc from 'fast-check';
-import type { KyselyPlugin, QueryId } from 'kysely';
+import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bazyTestowe, dolacz, serwerTestowy, zalozKonto, zapytaj, type Konto, type Odpowiedz, type SerwerTestowy } from '../testy/pomoc';
 import { uruchomProces, zapytajHttp, type ProcesSerwera } from '../testy/proces';
@@ -141,25 +141,21 @@ const komenda: fc.Arbitrary<Komenda> = fc.oneof(
 );
 
 /**
- * The exchange with a failure planned for some of its calls: the n-th statement it runs fails,
- * before it reaches the database when n is even, after it ran when n is odd. Plans are taken in
- * the order the exchanges start.
+ * The exchange with a failure planned for some of its calls: the n-th statement it runs fails
+ * after the database ran it, so that its effect must be undone with the rest. Counted as the
+ * statements come back, whether Kysely built them now or they were compiled before. Plans are
+ * taken in the order the exchanges start.
  */
 function wymianaZAwariami(): { wymiana: Wymiana; planuj(n: number | null): void } {
   const plany: (number | null)[] = [];
   const wymiana: Wymiana = (baza, kto, zadanie) => {
     const n = plany.shift() ?? null;
     if (n === null) return wymienZmiany(baza, kto, zadanie);
-    const numery = new WeakMap<QueryId, number>();
     let ile = 0;
     const awaria: KyselyPlugin = {
-      transformQuery(a) {
-        numery.set(a.queryId, ile);
-        if (ile++ === n && n % 2 === 0) throw new Error('awaria przed zapytaniem');
-        return a.node;
-      },
+      transformQuery: (a) => a.node,
       async transformResult(a) {
-        if (numery.get(a.queryId) === n && n % 2 === 1) throw new Error('awaria po zapytaniu');
+        if (ile++ === n) throw new Error('awaria po zapytaniu');
         return a.result;
       },
     };
