@@ -13,6 +13,10 @@ export async function usunKonto(kx: Kontekst, uzytkownikId: string): Promise<voi
       const rodzina = await zablokujRodzineCzlonka(trx, kx.dialekt, uzytkownikId, u.rodzina_id);
       await wyjdzZRodziny(trx, rodzina, uzytkownikId);
     }
+    // The row locked before the copy goes, as an exchange making a copy locks it (rodzina/kopia.ts):
+    // no copy is made after this one is removed.
+    const wiersz = trx.selectFrom('uzytkownicy').select('id').where('id', '=', uzytkownikId);
+    await (kx.dialekt === 'postgres' ? wiersz.forUpdate() : wiersz).execute();
     await usunKopie(trx, uzytkownikId);
     await trx.deleteFrom('tokeny').where('uzytkownik_id', '=', uzytkownikId).execute();
     await trx.deleteFrom('harmonogramy').where('uzytkownik_id', '=', uzytkownikId).execute();

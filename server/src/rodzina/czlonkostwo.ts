@@ -121,6 +121,8 @@ export async function wejdzDoRodziny(trx: Transakcja, rodzina: Blokada, uzytkown
   const dolaczono = Math.max(teraz, Number(ostatni?.m ?? 0) + 1);
   let zapytanie = trx.updateTable('uzytkownicy').set({ rodzina_id: rodzinaId, dolaczono }).where('id', '=', uzytkownikId);
   zapytanie = z === null ? zapytanie.where('rodzina_id', 'is', null) : zapytanie.where('rodzina_id', '=', z);
+  // The update locks the person's row before the copy is taken: an exchange making a copy holds
+  // that row too (see zablokujKopie), so the copy is either taken whole or never made.
   const wynik = await zapytanie.executeTakeFirst();
   if (Number(wynik.numUpdatedRows) !== 1) return false;
   // Before the user's schedules are touched: on PostgreSQL, taking the copy waits for an exchange

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { zbudujAplikacje } from '../app';
 import {
   bazyTestowe,
   dawka,
@@ -7,6 +8,7 @@ import {
   harmonogram,
   idy,
   lek,
+  LIMITY_LUZNE,
   serwerTestowy,
   T,
   wymien,
@@ -278,6 +280,35 @@ describe.each(bazyTestowe())('własna apteczka na serwerze (%s)', (baza) => {
         const leki = idy((await sync(olga, {})).json.leki);
         expect(leki).toEqual(expect.arrayContaining([`k${n}a`, `k${n}b`]));
         expect(await kopie(k)).toEqual([]);
+      }
+    });
+
+    it('pierwsza wymiana bez rodziny w chwili przyjęcia, przez drugi proces serwera: leki trafiają do rodziny, żadna kopia nie zostaje', async () => {
+      // A second server process on the same database: the exchange and the acceptance race for real.
+      const drugi = await zbudujAplikacje({ teraz: s.zegar.teraz, limity: LIMITY_LUZNE, dane: s.katalog, databaseUrl: s.databaseUrl });
+      try {
+        const { osoby: [olga] } = await zalozRodzine(s.app, ['Olga']);
+        for (let n = 0; n < 12; n++) {
+          const k = await zalozKonto(s.app, 'Kuba');
+          const kod = (await zapytaj(s.app, 'POST', '/rodzina/zaproszenie', { token: olga.token, dane: {} })).json.kod;
+          await zapytaj(s.app, 'POST', '/rodzina/dolacz', { token: k.token, dane: { kod } });
+          const prosby = (await zapytaj(s.app, 'GET', '/rodzina/dzisiaj?data=2025-03-10', { token: olga.token })).json.prosby as { id: string; email: string }[];
+          const prosba = prosby.find((p) => p.email === k.email);
+          const apteczka = Array.from({ length: 30 }, (_, i) => lek(`r${n}-${i}`, T(1)));
+          const [w, a] = await Promise.all([
+            wymien(drugi, k, { leki: apteczka }),
+            zapytaj(s.app, 'POST', '/rodzina/prosba', { token: olga.token, dane: { id: prosba?.id, decyzja: 'akceptuj' } }),
+          ]);
+          expect(a.status).toBe(200);
+          if (w.status !== 200) {
+            expect(w.json.kod).toBe('ZMIANA_RODZINY');
+            expect((await wymien(drugi, k, { leki: apteczka })).status).toBe(200);
+          }
+          expect(await kopie(k)).toEqual([]);
+          expect(idy((await sync(olga, {})).json.leki)).toEqual(expect.arrayContaining(apteczka.map((l) => l.id)));
+        }
+      } finally {
+        await drugi.close();
       }
     });
   });

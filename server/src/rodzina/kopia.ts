@@ -29,6 +29,13 @@ export async function idKopii(db: Db, uzytkownikId: string): Promise<string | nu
  * family, and the next stretch gets a new one with a new id.
  */
 export async function zablokujKopie(trx: Transakcja, dialekt: Dialekt, uzytkownikId: string, teraz: number): Promise<BlokadaCzlonka> {
+  // The person's row first, locked to the commit: entering a family updates it before it takes the
+  // copy (see wejdzDoRodziny), so either the entry waits for this exchange and then takes the
+  // copy it made, or this waits for the entry and then finds the person in a family. Read without
+  // the lock, a copy made at the moment of entry would be missed by the entry and kept.
+  const zapytanie = trx.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', uzytkownikId);
+  const u = await (dialekt === 'postgres' ? zapytanie.forUpdate() : zapytanie).executeTakeFirst();
+  if (!u || u.rodzina_id !== null) throw ZMIANA_RODZINY();
   let id = await idKopii(trx, uzytkownikId);
   let nowa = false;
   if (!id) {
@@ -43,10 +50,8 @@ export async function zablokujKopie(trx: Transakcja, dialekt: Dialekt, uzytkowni
     id = zrobiona?.id ?? (await idKopii(trx, uzytkownikId));
   }
   const blokada = id ? await zablokujRodzine(trx, dialekt, id) : null;
-  const u = await trx.selectFrom('uzytkownicy').select('rodzina_id').where('id', '=', uzytkownikId).executeTakeFirst();
-  // A copy removed meanwhile (the person entered a family) or a person now in a family: the
-  // transaction rolls back, a copy just made with it.
-  if (!blokada || !u || u.rodzina_id !== null) throw ZMIANA_RODZINY();
+  // A copy removed meanwhile: the transaction rolls back.
+  if (!blokada) throw ZMIANA_RODZINY();
   if (nowa) {
     // The person's schedules and doses carry change numbers of a family left behind; the first
     // exchange with the new copy sends them whole anyway.
