@@ -27,7 +27,7 @@ describe('ustawienia ze zmiennych środowiska', () => {
       kodowWRodzinie: 50,
       pulaBazy: 10,
     });
-    expect(u.limity.wymianyTokenu).toEqual({ ile: 120, oknoMs: 60_000 });
+    expect(u.limity.wymianyKonta).toEqual({ ile: 120, oknoMs: 60_000 });
   });
 
   it('przyjmuje każde ustawienie', () => {
@@ -76,7 +76,7 @@ describe('ustawienia ze zmiennych środowiska', () => {
       kodowWRodzinie: 5,
       pulaBazy: 25,
     });
-    expect(u.limity.wymianyTokenu).toEqual({ ile: 30, oknoMs: 60_000 });
+    expect(u.limity.wymianyKonta).toEqual({ ile: 30, oknoMs: 60_000 });
     expect(ustawieniaZeSrodowiska({ PORT: '3000' }).adresWww).toBe('http://localhost:3000');
     expect(ustawieniaZeSrodowiska({ ZAUFAJ_PROXY: 'true' }).zaufajProxy).toBe(true);
     expect(ustawieniaZeSrodowiska({ ZAUFAJ_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8,192.168.0.0/255.255.0.0,loopback' }).zaufajProxy).toBe(

@@ -23,7 +23,7 @@ export interface Limity {
   /** Wrong confirmations of one account's deletion. */
   usuwanieKonta: Limit;
   /** Exchanges (POST /sync) of one account, counted in each server process's memory. */
-  wymianyTokenu: Limit;
+  wymianyKonta: Limit;
   /** Photos of the family's medicines uploaded by one account. */
   zdjeciaKonto: Limit;
   /** Photos given to the shared barcode database by one account. */
@@ -94,7 +94,7 @@ export const LIMITY_DOMYSLNE: Limity = {
   kodKonto: { ile: 10, oknoMs: GODZINA },
   kodAdres: { ile: 30, oknoMs: GODZINA },
   usuwanieKonta: { ile: 10, oknoMs: 15 * MINUTA },
-  wymianyTokenu: { ile: 120, oknoMs: MINUTA },
+  wymianyKonta: { ile: 120, oknoMs: MINUTA },
   zdjeciaKonto: { ile: 60, oknoMs: GODZINA },
   zdjeciaKoduKonto: { ile: 30, oknoMs: DOBA },
   naukaKoduKonto: { ile: 100, oknoMs: DOBA },
@@ -259,7 +259,7 @@ export function ustawieniaZeSrodowiska(env: NodeJS.ProcessEnv): Ustawienia {
     najwiecejPolaczen: liczba('NAJWIECEJ_POLACZEN', tekst('NAJWIECEJ_POLACZEN'), d.najwiecejPolaczen, 1),
     limity: {
       ...d.limity,
-      wymianyTokenu: { ...d.limity.wymianyTokenu, ile: liczba('WYMIAN_NA_MINUTE', tekst('WYMIAN_NA_MINUTE'), d.limity.wymianyTokenu.ile, 1) },
+      wymianyKonta: { ...d.limity.wymianyKonta, ile: liczba('WYMIAN_NA_MINUTE', tekst('WYMIAN_NA_MINUTE'), d.limity.wymianyKonta.ile, 1) },
     },
     lekowWRodzinie: liczba('LEKOW_W_RODZINIE', tekst('LEKOW_W_RODZINIE'), d.lekowWRodzinie, 1),
     wpisowNaDzien: liczba('WPISOW_NA_DZIEN', tekst('WPISOW_NA_DZIEN'), d.wpisowNaDzien, 1),

@@ -160,6 +160,18 @@ describe.each(bazyTestowe())('konto (%s)', (baza) => {
       expect((await zapytaj(s.app, 'GET', '/ja', { token: drugi })).status).toBe(200);
     });
 
+    it('konto ma najwyżej 10 żywych tokenów: kolejne logowanie kończy najstarsze', async () => {
+      const k = await zalozKonto(s.app, 'Wiesia');
+      const tokeny = [k.token];
+      for (let i = 0; i < 11; i++) {
+        s.zegar.przesun(1000);
+        tokeny.push((await zapytaj(s.app, 'POST', '/logowanie', { dane: { email: k.email, haslo: k.haslo } })).json.token);
+      }
+      const statusy = await Promise.all(tokeny.map(async (t) => (await zapytaj(s.app, 'GET', '/ja', { token: t })).status));
+      expect(statusy).toEqual([401, 401, ...Array(10).fill(200)]);
+      expect(Number((await s.surowe(`select count(*) as n from tokeny where uzytkownik_id = '${k.id}'`))[0].n)).toBe(10);
+    });
+
     it('token żyje najwyżej rok od logowania, choćby używany codziennie, a wygasłe znikają z bazy', async () => {
       const k = await zalozKonto(s.app, 'Roch');
       for (let miesiac = 0; miesiac < 12; miesiac++) {

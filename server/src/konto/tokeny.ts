@@ -10,6 +10,8 @@ import { szablon, type Db } from '../db/szablony';
 import type { Kontekst } from '../kontekst';
 
 export const WAZNOSC_TOKENU_MS = 90 * 24 * 60 * 60_000;
+/** Live tokens of one account at most. */
+export const TOKENOW_KONTA = 10;
 /** The last-use time is rewritten at most this often, so that reads stay reads. */
 const ODSWIEZ_UZYCIE_MS = 60 * 60_000;
 
@@ -39,6 +41,17 @@ export async function wydajToken(kx: Kontekst, uzytkownikId: string): Promise<st
     .where((eb) => eb.or([eb('uzyty', '<', teraz - WAZNOSC_TOKENU_MS), eb('utworzono', '<', teraz - kx.ustawienia.zycieTokenuMs)]))
     .execute();
   await kx.db.insertInto('tokeny').values({ hash: hashTokenu(token), uzytkownik_id: uzytkownikId, utworzono: teraz, uzyty: teraz }).execute();
+  // A few phones and browsers per person; beyond them the oldest sign-ins end, so that tokens
+  // made in bulk cannot multiply what one account may do.
+  const starsze = await kx.db
+    .selectFrom('tokeny')
+    .select('hash')
+    .where('uzytkownik_id', '=', uzytkownikId)
+    .orderBy('utworzono', 'desc')
+    .orderBy('uzyty', 'desc')
+    .execute();
+  const nadmiar = starsze.slice(TOKENOW_KONTA).map((t) => t.hash).filter((h) => h !== hashTokenu(token));
+  if (nadmiar.length > 0) await kx.db.deleteFrom('tokeny').where('hash', 'in', nadmiar).execute();
   return token;
 }
 

@@ -738,7 +738,7 @@ describe.each(bazyTestowe())('przydziały (%s)', (baza) => {
   let s: SerwerTestowy;
   beforeAll(async () => {
     s = await serwerTestowy(baza, {
-      limity: { ...LIMITY_LUZNE, wymianyTokenu: { ile: 5, oknoMs: MINUTA } },
+      limity: { ...LIMITY_LUZNE, wymianyKonta: { ile: 5, oknoMs: MINUTA } },
       lekowWRodzinie: 10,
       wpisowNaDzien: 4,
     });
@@ -749,11 +749,12 @@ describe.each(bazyTestowe())('przydziały (%s)', (baza) => {
   const leki = (od: number, ile: number) => Array.from({ length: ile }, (_, i) => lek(`l${od + i}`, T(1)));
   const idyU = async (k: Konto) => idy((await sync(k, {})).json.leki);
 
-  it('wymiany jednego tokenu ponad hojny limit: 429, nic nie zapisane; inny token i następna minuta przechodzą', async () => {
+  it('wymiany jednego konta ponad hojny limit, z wielu tokenów razem: 429, nic nie zapisane; inne konto i następna minuta przechodzą', async () => {
     s.zegar.przesun(MINUTA);
     const [ala, ola] = (await zalozRodzine(s.app, ['Ala', 'Ola'])).osoby;
-    for (let i = 0; i < 5; i++) expect((await sync(ala, {})).status).toBe(200);
-    const r = await sync(ala, { leki: [lek('za-szybki', T(1))] });
+    const tokeny = [ala, ...(await Promise.all([1, 2].map(async () => ({ ...ala, token: (await zapytaj(s.app, 'POST', '/logowanie', { dane: { email: ala.email, haslo: ala.haslo } })).json.token as string }))))];
+    for (let i = 0; i < 5; i++) expect((await sync(tokeny[i % 3], {})).status).toBe(200);
+    const r = await sync(tokeny[2], { leki: [lek('za-szybki', T(1))] });
     expect(r).toEqual({ status: 429, json: { blad: expect.stringMatching(/synchronizacji/), kod: 'ZA_DUZO_PROB' } });
     expect(await idyU(ola)).toEqual([]);
     s.zegar.przesun(MINUTA);

@@ -11,13 +11,14 @@ import { wymienZmiany, type Wymiana } from './synchronizacja';
 export function trasySync(serwer: FastifyInstance, kx: Kontekst, wymien: Wymiana = wymienZmiany): void {
   const app = serwer.withTypeProvider<TypeBoxTypeProvider>();
   // A generous rate that a phone, which exchanges seconds after a change, never meets.
-  const wymianaTokenu = limitWPamieci(kx.ustawienia.limity.wymianyTokenu, 'Zbyt wiele synchronizacji w krótkim czasie. Spróbuj ponownie za minutę.');
+  // Counted by account: more tokens of one account do not multiply it.
+  const wymianaKonta = limitWPamieci(kx.ustawienia.limity.wymianyKonta, 'Zbyt wiele synchronizacji w krótkim czasie. Spróbuj ponownie za minutę.');
   app.post(
     '/sync',
     // The token is checked before the body is read: without one, what was sent does not matter.
     { onRequest: wymagajLogowania(kx), schema: { body: ZadanieSync, response: { 200: OdpowiedzSync } } },
     async (request) => {
-      wymianaTokenu(zalogowany(request).hashTokenu, kx.teraz());
+      wymianaKonta(zalogowany(request).id, kx.teraz());
       sprawdzZadanie(request.body, kx.teraz());
       return wymien(kx, zalogowany(request), request.body);
     },
