@@ -24,6 +24,7 @@ describe('ustawienia ze zmiennych środowiska', () => {
       najwiecejPolaczen: 1000,
       lekowWRodzinie: 3000,
       wpisowNaDzien: 500,
+      wpisowCzlonka: 40_000,
       kodowWRodzinie: 50,
       pulaBazy: 10,
     });
@@ -51,6 +52,7 @@ describe('ustawienia ze zmiennych środowiska', () => {
       WYMIAN_NA_MINUTE: '30',
       LEKOW_W_RODZINIE: '500',
       WPISOW_NA_DZIEN: '100',
+      WPISOW_CZLONKA: '9000',
       KODOW_W_RODZINIE: '5',
       PULA_BAZY: '25',
     });
@@ -73,6 +75,7 @@ describe('ustawienia ze zmiennych środowiska', () => {
       najwiecejPolaczen: 200,
       lekowWRodzinie: 500,
       wpisowNaDzien: 100,
+      wpisowCzlonka: 9000,
       kodowWRodzinie: 5,
       pulaBazy: 25,
     });

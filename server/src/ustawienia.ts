@@ -79,6 +79,8 @@ export interface Ustawienia {
   lekowWRodzinie: number;
   /** Journal entries of one member on one day at most. */
   wpisowNaDzien: number;
+  /** Journal entries of one member in all at most. */
+  wpisowCzlonka: number;
   /** Live invitation codes of one family at most. */
   kodowWRodzinie: number;
 }
@@ -135,6 +137,8 @@ export const USTAWIENIA_DOMYSLNE: Ustawienia = {
   najwiecejPolaczen: 1000,
   lekowWRodzinie: 3000,
   wpisowNaDzien: 500,
+  // Ten doses a day for ten years fit.
+  wpisowCzlonka: 40_000,
   kodowWRodzinie: 50,
 };
 
@@ -193,7 +197,7 @@ function zaufanie(wartosc: string): boolean | string {
  * REJESTR_URL the registry of medicinal products, OFF_URL Open Food Facts,
  * LOG_POZIOM info, ZYCIE_TOKENU_DNI 365, CZAS_NAGLOWKOW_MS 10000, CZAS_ZAPYTANIA_MS 60000,
  * CZAS_BEZCZYNNOSCI_MS 72000, NAJWIECEJ_POLACZEN 1000, WYMIAN_NA_MINUTE 120, LEKOW_W_RODZINIE 3000,
- * WPISOW_NA_DZIEN 500, KODOW_W_RODZINIE 50, PULA_BAZY 10.
+ * WPISOW_NA_DZIEN 500, WPISOW_CZLONKA 40000, KODOW_W_RODZINIE 50, PULA_BAZY 10.
  */
 export function ustawieniaZeSrodowiska(env: NodeJS.ProcessEnv): Ustawienia {
   const tekst = (k: string): string => (env[k] ?? '').trim();
@@ -263,6 +267,7 @@ export function ustawieniaZeSrodowiska(env: NodeJS.ProcessEnv): Ustawienia {
     },
     lekowWRodzinie: liczba('LEKOW_W_RODZINIE', tekst('LEKOW_W_RODZINIE'), d.lekowWRodzinie, 1),
     wpisowNaDzien: liczba('WPISOW_NA_DZIEN', tekst('WPISOW_NA_DZIEN'), d.wpisowNaDzien, 1),
+    wpisowCzlonka: liczba('WPISOW_CZLONKA', tekst('WPISOW_CZLONKA'), d.wpisowCzlonka, 1),
     kodowWRodzinie: liczba('KODOW_W_RODZINIE', tekst('KODOW_W_RODZINIE'), d.kodowWRodzinie, 1),
     pulaBazy: liczba('PULA_BAZY', tekst('PULA_BAZY'), d.pulaBazy, 1),
   };

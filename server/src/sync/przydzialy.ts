@@ -5,7 +5,7 @@ import { odmowa } from '../bledy';
 import type { Transakcja } from '../db/baza';
 import type { Ustawienia } from '../ustawienia';
 
-export type Przydzialy = Pick<Ustawienia, 'lekowWRodzinie' | 'wpisowNaDzien'>;
+export type Przydzialy = Pick<Ustawienia, 'lekowWRodzinie' | 'wpisowNaDzien' | 'wpisowCzlonka'>;
 
 /** The keys that an exchange's merge would write and that have no row yet. */
 const nowe = (wygrane: Iterable<string>, obecne: ReadonlyMap<string, unknown>): string[] => [...wygrane].filter((k) => !obecne.has(k));
@@ -14,6 +14,7 @@ export async function wymagajMiejsca(
   trx: Transakcja,
   przydzialy: Przydzialy,
   rodzinaId: string,
+  uzytkownikId: string,
   leki: { wygrane: Iterable<string>; obecne: ReadonlyMap<string, unknown> },
   dawki: { wygrane: Iterable<[string, { data: string }]>; obecne: ReadonlyMap<string, { data: string }> },
 ): Promise<void> {
@@ -34,13 +35,39 @@ export async function wymagajMiejsca(
   }
   // The present rows were read by the days of the exchange's marks: each of those days whole.
   const naDzien = new Map<string, number>();
+  let noweDawki = 0;
   for (const w of dawki.obecne.values()) naDzien.set(w.data, (naDzien.get(w.data) ?? 0) + 1);
   for (const [k, w] of dawki.wygrane) {
     if (dawki.obecne.has(k)) continue;
+    noweDawki++;
     const n = (naDzien.get(w.data) ?? 0) + 1;
     naDzien.set(w.data, n);
     if (n > przydzialy.wpisowNaDzien) {
       throw odmowa(413, `Dziennik dawek może mieć najwyżej ${przydzialy.wpisowNaDzien} wpisów jednego dnia. Nic nie zostało zapisane.`, 'ZA_DUZO_WPISOW');
     }
+  }
+  if (noweDawki > 0) {
+    const { ile } = await trx
+      .selectFrom('dawki')
+      .select((eb) => eb.fn.countAll<number>().as('ile'))
+      .where('uzytkownik_id', '=', uzytkownikId)
+      .executeTakeFirstOrThrow();
+    if (Number(ile) + noweDawki > przydzialy.wpisowCzlonka) {
+      throw odmowa(413, `Dziennik dawek może mieć najwyżej ${przydzialy.wpisowCzlonka} wpisów. Nic nie zostało zapisane.`, 'ZA_DUZO_WPISOW');
+    }
+  }
+}
+
+/**
+ * Schedules go only with medicines of the cabinet: those the exchange sends, or rows of the family
+ * (tombstones included). Without this, schedules of medicines that do not exist would pile up,
+ * every one of them sent to each new phone of the member.
+ */
+export async function wymagajLekowHarmonogramow(trx: Transakcja, rodzinaId: string, lekIdy: ReadonlySet<string>, harmonogramy: Iterable<string>): Promise<void> {
+  const bezLeku = [...new Set([...harmonogramy].filter((id) => !lekIdy.has(id)))];
+  for (let i = 0; i < bezLeku.length; i += 500) {
+    const czesc = bezLeku.slice(i, i + 500);
+    const sa = await trx.selectFrom('leki').select('id').where('rodzina_id', '=', rodzinaId).where('id', 'in', czesc).execute();
+    if (sa.length < czesc.length) throw odmowa(400, 'Telefon wysłał harmonogram leku, którego nie ma w apteczce. Zaktualizuj aplikację i spróbuj ponownie.', 'HARMONOGRAM_BEZ_LEKU');
   }
 }

@@ -372,6 +372,7 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       const [telefon1] = osoby;
       const telefon2 = { ...telefon1, token: (await zapytaj(s.app, 'POST', '/logowanie', { dane: { email: telefon1.email, haslo: telefon1.haslo } })).json.token };
       const naSerwerze = {
+        leki: [lek('m1', T(1))],
         harmonogramy: [harmonogram('m1', T(10), { pory: ['08:00'] })],
         dawki: [dawka('m1', '2025-03-10', '08:00', 'taken', T(10), '08:00')],
       };
@@ -506,6 +507,7 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       ['zmiana zapasu 1e308', (id) => ({ leki: [lek(id, T(1), { zmianyZapasu: [{ z: T(1), ile: 1e308 }, { z: T(2), ile: 1e308 }] })] }), 'ZLE_DANE'],
       ['zmiana zapasu o pół sztuki', (id) => ({ leki: [lek(id, T(1), { zmianyZapasu: [{ z: T(1), ile: -0.5 }] })] }), 'ZLE_DANE'],
       ['ponad 1000 zmian zapasu jednego leku', (id) => ({ leki: [lek(id, T(1), { zmianyZapasu: Array.from({ length: 1001 }, (_, i) => ({ z: T(i), ile: -1 })) })] }), 'ZLE_DANE'],
+      ['harmonogram leku, którego nie ma w apteczce', (id) => ({ harmonogramy: [harmonogram(id, T(1))] }), 'HARMONOGRAM_BEZ_LEKU'],
       ['ten sam lek dwa razy w jednej wymianie', (id) => ({ leki: [lek(id, T(1), { zmianyZapasu: [{ z: T(1), ile: -1 }] }), lek(id, T(2), { zmianyZapasu: [{ z: T(1), ile: -1 }] })] }), 'POWTORZONY_LEK'],
     ])('odmawia 400 z polskim komunikatem i niczego nie zapisuje: %s', async (opis, dane, kod) => {
       const id = 'zly-' + opis;
@@ -741,6 +743,7 @@ describe.each(bazyTestowe())('przydziały (%s)', (baza) => {
       limity: { ...LIMITY_LUZNE, wymianyKonta: { ile: 5, oknoMs: MINUTA } },
       lekowWRodzinie: 10,
       wpisowNaDzien: 4,
+      wpisowCzlonka: 20,
     });
   });
   afterAll(() => s.zamknij());
@@ -772,6 +775,19 @@ describe.each(bazyTestowe())('przydziały (%s)', (baza) => {
     expect(przed.find((l) => l.id === 'l0')?.zapas).toBe(10);
     expect((await sync(cyryl, { leki: [lek('l0', T(2), { zapas: 3 }), ...leki(8, 2)] })).status).toBe(200);
     expect((await sync(cyryl, { leki: [lek('l1', T(3), { zapas: 1 })] })).status).toBe(200);
+  });
+
+  it('wpisy dziennika jednego członka w ogóle ponad limit: 413, nic nie zapisane; poprawki istniejących przechodzą', async () => {
+    s.zegar.przesun(MINUTA);
+    const [ela, fryderyk] = (await zalozRodzine(s.app, ['Ela', 'Fryderyk'])).osoby;
+    const dni = (od: number, ile: number, z = T(1)) => Array.from({ length: ile }, (_, i) => dawka('m', `2025-02-${String(od + i).padStart(2, '0')}`, '08:00', 'taken', z));
+    expect((await sync(ela, { dawki: dni(1, 18) })).status).toBe(200);
+    const r = await sync(ela, { dawki: dni(19, 3) });
+    expect(r).toEqual({ status: 413, json: { blad: expect.stringMatching(/najwyżej 20 wpisów\./), kod: 'ZA_DUZO_WPISOW' } });
+    expect((await sync(ela, {})).json.dawki).toHaveLength(18);
+    expect((await sync(ela, { dawki: [...dni(1, 18, T(2)), ...dni(19, 2)] })).status).toBe(200);
+    // Another member's journal has its own room.
+    expect((await sync(fryderyk, { dawki: dni(1, 20) })).status).toBe(200);
   });
 
   it('wpisy dziennika jednego członka jednego dnia ponad limit: 413, nic nie zapisane; inny dzień i poprawki przechodzą', async () => {

@@ -13,7 +13,7 @@ import type { Baza, TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
 import { przywrocHarmonogramy } from '../rodzina/czlonkostwo';
 import { wApteczce } from '../rodzina/kopia';
 import { USTAWIENIA_DOMYSLNE } from '../ustawienia';
-import { wymagajMiejsca, type Przydzialy } from './przydzialy';
+import { wymagajLekowHarmonogramow, wymagajMiejsca, type Przydzialy } from './przydzialy';
 import { rekordDawki, rekordHarmonogramu, rekordLeku, wierszDawki, wierszHarmonogramu, wierszLeku } from './rekordy';
 import { odczytajZnacznik, scalOstatniWygrywa, zapiszZnacznik, type WynikScalania } from './scalanie';
 import type { Lek, OdpowiedzSync, ZadanieSync } from './schematy';
@@ -91,7 +91,8 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
     const lekiWynik = scalOstatniWygrywa(stemple(lekiTeraz), leki, kluczLeku);
     const harmWynik = scalOstatniWygrywa(stemple(harmTeraz), harmonogramy, kluczHarmonogramu);
     const dawkiWynik = scalOstatniWygrywa(stemple(dawkiTeraz), dawki, kluczDawki);
-    await wymagajMiejsca(trx, baza.ustawienia ?? USTAWIENIA_DOMYSLNE, rodzina.id, { wygrane: lekiWynik.wygrane.keys(), obecne: lekiTeraz }, { wygrane: dawkiWynik.wygrane, obecne: dawkiTeraz });
+    await wymagajLekowHarmonogramow(trx, rodzina.id, new Set(leki.map(kluczLeku)), harmWZadaniu);
+    await wymagajMiejsca(trx, baza.ustawienia ?? USTAWIENIA_DOMYSLNE, rodzina.id, uid, { wygrane: lekiWynik.wygrane.keys(), obecne: lekiTeraz }, { wygrane: dawkiWynik.wygrane, obecne: dawkiTeraz });
 
     // The stock of every live medicine sent goes through its ledger, whichever record wins.
     const ksiegi = ksiegiZapasu(leki, lekiTeraz, uid, baza.teraz());
