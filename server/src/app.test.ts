@@ -21,6 +21,7 @@ describe.each(bazyTestowe())('koperta odpowiedzi (%s)', (baza) => {
     ['pusta treść JSON', 'POST', '/api/logowanie', '', 'application/json', 400, 'ZLY_JSON'],
     ['nie JSON', 'POST', '/api/logowanie', 'email=a@b.pl&haslo=x', 'application/x-www-form-urlencoded', 400, 'ZLY_TYP'],
     ['tablica zamiast obiektu', 'POST', '/api/logowanie', '[]', 'application/json', 400, 'ZLE_DANE'],
+    ['JSON zagnieżdżony na 100 000 poziomów', 'POST', '/api/logowanie', '{"email":' + '['.repeat(100_000) + ']'.repeat(100_000) + ',"haslo":"x"}', 'application/json', 400, 'ZLE_DANE'],
     ['za duża treść', 'POST', '/api/logowanie', JSON.stringify({ email: 'a@b.pl', haslo: 'x'.repeat(1024 * 1024) }), 'application/json', 413, 'ZA_DUZE'],
   ])('%s: odmowa { blad, kod }', async (_opis, method, url, payload, typ, status, kod) => {
     const r = await s.app.inject({
@@ -172,9 +173,13 @@ describe('dziennik serwera', () => {
       });
       await s.app.inject({ method: 'POST', url: '/api/logowanie', payload: '{"haslo": "Haslo-W-Zlym-JSON', headers: { 'content-type': 'application/json' } });
       await zapytaj(s.app, 'GET', '/rodzina/dzisiaj?data=2025-03-10', { token: ala.token });
+      await zapytaj(s.app, 'GET', '/kod/5909990733828', { token: ala.token });
+      await zapytaj(s.app, 'GET', '/lek/lek-Sertralina/zdjecie', { token: ala.token });
+      await zapytaj(s.app, 'GET', '/kod/5909990733828/nie-ma-takiej', { token: ala.token });
       const log = linie.join('');
       expect(log).toContain('/api/sync');
-      for (const tajne of [ala.haslo, 'Zle-Haslo-Do-Logu', 'Haslo-W-Zlym-JSON', ala.token, 'Sertralina', 'Tajna-Notatka', ala.email, 'data=2025']) {
+      expect(log).toContain('/api/kod/:gtin');
+      for (const tajne of [ala.haslo, 'Zle-Haslo-Do-Logu', 'Haslo-W-Zlym-JSON', ala.token, 'Sertralina', 'Tajna-Notatka', ala.email, 'data=2025', '5909990733828']) {
         expect(log).not.toContain(tajne);
       }
     } finally {

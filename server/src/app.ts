@@ -88,10 +88,11 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
         : {
             level: ustawienia.logPoziom,
             ...(strumienLogu ? { stream: strumienLogu } : {}),
-            // Only the method, the path without its query and the client's address: headers carry
-            // tokens, and bodies and queries carry passwords and health data.
+            // Only the method, the route's pattern and the client's address: headers carry tokens,
+            // bodies and queries carry passwords and health data, and paths carry medicines' ids
+            // and package codes (/api/kod/:gtin). A path that matches no route is not written either.
             serializers: {
-              req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+              req: (req: FastifyRequest) => ({ method: req.method, url: req.routeOptions?.url ?? '(nieznana ścieżka)', remoteAddress: req.ip }),
             },
             redact: ['req.headers.authorization', 'req.headers.cookie'],
           },

@@ -19,10 +19,13 @@ const NAJSLABSZA_OCENA = 3;
 
 let estymator: ZxcvbnFactory | null = null;
 
+/** The app's own words, the first an attacker of its users tries. */
+const SLOWA_APLIKACJI = ['kapsalka', 'kapsałka', 'kapsułka', 'apteczka', 'apteczki', 'lek', 'leki', 'lekarstwo', 'tabletka', 'tabletki', 'dawka', 'dawki', 'pigułka', 'rodzina', 'recepta'];
+
 // Built at the first sign-up: loading the dictionaries takes a noticeable moment.
 function ocenHaslo(haslo: string, znane: string[]) {
   estymator ??= new ZxcvbnFactory({
-    dictionary: { ...slownikWspolny.dictionary, ...slownikPolski.dictionary },
+    dictionary: { ...slownikWspolny.dictionary, ...slownikPolski.dictionary, aplikacja: SLOWA_APLIKACJI },
     graphs: slownikWspolny.adjacencyGraphs,
     translations: slownikPolski.translations,
     useLevenshteinDistance: true,

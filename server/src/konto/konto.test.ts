@@ -86,6 +86,8 @@ describe.each(bazyTestowe())('konto (%s)', (baza) => {
       ['bartek.w@example.com', 'HASLO_TO_EMAIL', /adresem e-mail/],
       [' BARTEK.W@example.com ', 'HASLO_TO_EMAIL', /adresem e-mail/],
       ['bartekbartek', 'HASLO_SLABE', /łatwe do odgadnięcia/],
+      ['Kapsalka1', 'HASLO_SLABE', /łatwe do odgadnięcia/],
+      ['apteczka2025', 'HASLO_SLABE', /łatwe do odgadnięcia/],
     ])('odmawia słabego hasła %j i mówi dlaczego', async (haslo, kod, powod) => {
       const r = await zapytaj(s.app, 'POST', '/rejestracja', { dane: { email: 'bartek.w@example.com', haslo, imie: 'Bartłomiej' } });
       expect(r).toEqual({ status: 400, json: { blad: expect.stringMatching(powod), kod } });
