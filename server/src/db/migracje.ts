@@ -214,6 +214,15 @@ const naukaKodow: Migration = {
   },
 };
 
+// Images found by the photo search are given at a random address of their own: the search's key
+// is a hash anyone can compute from what was asked.
+const adresyZnalezionych: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema.alterTable('szukane_zdjecia').addColumn('adres', 'text').execute();
+    await db.schema.createIndex('szukane_zdjecia_adres').on('szukane_zdjecia').column('adres').unique().execute();
+  },
+};
+
 const MIGRACJE: Record<string, Migration> = {
   '0001_poczatek': poczatek,
   '0002_wersja_rodziny': wersjaRodziny,
@@ -223,6 +232,7 @@ const MIGRACJE: Record<string, Migration> = {
   '0006_ksiega_zapasu': ksiegaZapasu,
   '0007_doraznie': doraznie,
   '0008_nauka_kodow': naukaKodow,
+  '0009_adresy_znalezionych': adresyZnalezionych,
 };
 
 const dostawca: MigrationProvider = {

@@ -157,6 +157,8 @@ export interface TabelaSzukaneZdjecia {
   /** Base64 JPEG of the image found; null when nothing was found. */
   dane: string | null;
   czas: number;
+  /** The random name the image is given under (64 hex digits); null until an answer names it. */
+  adres: string | null;
 }
 
 export interface Baza {

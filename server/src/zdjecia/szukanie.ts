@@ -1,7 +1,9 @@
 // The photo search in internet sources: Open Food Facts by the package code, then by the name. The
 // image found is fetched here, shrunk and kept, so that the app downloads it from the family
 // server without credentials and without reaching out to addresses an outside answer named.
+import { isIP } from 'node:net';
 import sharp from 'sharp';
+import { pobierzZLimitem, type Pobrane } from '../pobieranie';
 import { MAKS_BAJTOW_ZDJECIA, MAKS_PIKSELI } from './obrazy';
 
 export const LIMIT_ZRODLA_MS = 8000;
@@ -17,34 +19,9 @@ export interface Pytanie {
   gtin: string;
 }
 
-/** A GET bounded in time as a whole, body included; null on any failure. */
-async function pobierz(url: string, limitMs: number, maksBajtow: number, koniec: number): Promise<{ status: number; tresc: Buffer } | null> {
-  const czas = Math.min(limitMs, koniec - Date.now());
-  if (czas <= 0) return null;
-  const przerwanie = new AbortController();
-  const timer = setTimeout(() => przerwanie.abort(), czas);
-  try {
-    const odp = await fetch(url, { signal: przerwanie.signal, redirect: 'error', headers: { 'user-agent': 'Kapsalka-serwer-rodzinny/1.0' } });
-    if (Number(odp.headers.get('content-length')) > maksBajtow || !odp.body) return null;
-    const kawalki: Buffer[] = [];
-    let razem = 0;
-    const czytnik = odp.body.getReader();
-    for (;;) {
-      const { done, value: k } = await czytnik.read();
-      if (done) break;
-      razem += k.byteLength;
-      if (razem > maksBajtow) {
-        przerwanie.abort();
-        return null;
-      }
-      kawalki.push(Buffer.from(k));
-    }
-    return { status: odp.status, tresc: Buffer.concat(kawalki) };
-  } catch {
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
+/** A GET within the search's time; null on any failure. */
+function pobierz(url: string, limitMs: number, maksBajtow: number, koniec: number): Promise<Pobrane | null> {
+  return pobierzZLimitem(url, { limitMs: Math.min(limitMs, koniec - Date.now()), maksBajtow, naglowki: { 'user-agent': 'Kapsalka-serwer-rodzinny/1.0' } });
 }
 
 async function json(url: string, koniec: number): Promise<Record<string, unknown> | null> {
@@ -65,9 +42,14 @@ const adresObrazu = (p: unknown): string => {
   return maly || (typeof r.image_front_url === 'string' ? r.image_front_url : '');
 };
 
+/** Whether the host (as the URL parser wrote it: 127.1 and 0x7f.0.0.1 become 127.0.0.1) is an address. */
+const adresIp = (host: string): boolean => isIP(host.replace(/^\[(.*)\]$/, '$1')) !== 0;
+
 /**
  * Images come only from Open Food Facts itself: its own address, or an https host of the same
- * domain (its images live on a host of their own).
+ * domain (its images live on a host of their own). A source set as an address has no domain: then
+ * only its own origin; and no other address is ever a host of a domain, loopback and private
+ * ranges included.
  */
 export function obrazZeZrodla(url: string, off: string): boolean {
   let u: URL;
@@ -79,6 +61,7 @@ export function obrazZeZrodla(url: string, off: string): boolean {
     return false;
   }
   if (u.origin === z.origin) return true;
+  if (adresIp(z.hostname) || adresIp(u.hostname)) return false;
   const etykiety = z.hostname.split('.');
   const domena = etykiety.length > 2 ? etykiety.slice(1).join('.') : z.hostname;
   return u.protocol === 'https:' && (u.hostname === domena || u.hostname.endsWith('.' + domena));

@@ -2,7 +2,7 @@
 // and given only to members of the family that holds the medicine, or to the owner of the personal
 // copy that holds it (see rodzina/kopia.ts); storing one moves the family's counter like an
 // exchange, so that the other phones see the medicine's new photo stamp.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
@@ -104,31 +104,41 @@ export function trasyZdjec(serwer: FastifyInstance, kx: Kontekst): void {
       const pytanie = { nazwa: (request.query.nazwa ?? '').trim(), moc: (request.query.moc ?? '').trim(), gtin: (request.query.gtin ?? '').trim() };
       const klucz = createHash('sha256').update(JSON.stringify([pytanie.nazwa.toLowerCase(), pytanie.moc.toLowerCase(), pytanie.gtin])).digest('hex');
       const teraz = kx.teraz();
-      const zapisane = await kx.odczyt.selectFrom('szukane_zdjecia').select(['dane', 'czas']).where('klucz', '=', klucz).executeTakeFirst();
+      const zapisane = await kx.odczyt.selectFrom('szukane_zdjecia').select(['dane', 'czas', 'adres']).where('klucz', '=', klucz).executeTakeFirst();
       let znaleziono: boolean;
+      let adres = zapisane?.adres ?? null;
       if (zapisane && teraz - zapisane.czas < WAZNOSC_SZUKANIA_MS) {
         znaleziono = zapisane.dane !== null;
       } else {
+        // Only what goes to the sources counts against the account's rate: answers kept cost nothing.
+        await limitKonta(kx, request, 'szukanieZdjecKonto', 'Z tego konta szukano bardzo wielu zdjęć. Spróbuj ponownie za godzinę.');
         const obraz = await znajdzObraz(kx.ustawienia.offUrl, pytanie);
         const dane = obraz ? obraz.toString('base64') : null;
         await kx.db
           .insertInto('szukane_zdjecia')
-          .values({ klucz, dane, czas: teraz })
+          .values({ klucz, dane, czas: teraz, adres })
           .onConflict((oc) => oc.column('klucz').doUpdateSet({ dane, czas: teraz }))
           .execute();
         znaleziono = dane !== null;
       }
-      // The address the phone used to reach this server, so that it downloads from here.
-      return znaleziono ? { url: `${request.protocol}://${request.host}/api/zdjecie-szukaj/obraz/${klucz}` } : {};
+      if (!znaleziono) return {};
+      if (!adres) {
+        adres = randomBytes(32).toString('hex');
+        // Two searches naming it at once: the first name stays, and both answer it.
+        await kx.db.updateTable('szukane_zdjecia').set({ adres }).where('klucz', '=', klucz).where('adres', 'is', null).execute();
+        adres = (await kx.db.selectFrom('szukane_zdjecia').select('adres').where('klucz', '=', klucz).executeTakeFirst())?.adres ?? adres;
+      }
+      // The server's own address, not the Host the request named.
+      return { url: `${kx.ustawienia.adresWww}/api/zdjecie-szukaj/obraz/${adres}` };
     },
   );
 
-  // The images found: public pictures of products, at addresses nobody can guess without asking.
+  // The images found: public pictures of products, at random addresses that only a search's answer names.
   app.get(
-    '/zdjecie-szukaj/obraz/:klucz',
-    { schema: { params: Type.Object({ klucz: Type.String({ pattern: '^[0-9a-f]{64}$' }) }) } },
+    '/zdjecie-szukaj/obraz/:adres',
+    { schema: { params: Type.Object({ adres: Type.String({ pattern: '^[0-9a-f]{64}$' }) }) } },
     async (request, reply) => {
-      const w = await kx.odczyt.selectFrom('szukane_zdjecia').select('dane').where('klucz', '=', request.params.klucz).executeTakeFirst();
+      const w = await kx.odczyt.selectFrom('szukane_zdjecia').select('dane').where('adres', '=', request.params.adres).executeTakeFirst();
       if (!w?.dane) throw BRAK_ZDJECIA();
       return reply.type('image/jpeg').send(Buffer.from(w.dane, 'base64'));
     },

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { obrazZeZrodla } from './szukanie';
 import { bazyTestowe, DOBA, GODZINA, lek, LIMITY_LUZNE, serwerTestowy, T, wymien, zalozKonto, zalozRodzine, zapytaj, type Konto, type SerwerTestowy } from '../testy/pomoc';
 
 /** A JPEG carrying a camera's data and a location, as phones write them. */
@@ -47,6 +49,13 @@ beforeAll(async () => {
       return json(200, { count: 0, page: 1, page_size: 5, skip: 0, products: [] });
     }
     if (url.pathname.startsWith('/images/')) return res.writeHead(200, { 'content-type': 'image/png' }).end(obrazPng);
+    if (url.pathname === '/api/rpl/medicinal-products/search/public' && url.searchParams.get('name') === 'ogromna') {
+      // 3 MB without a length, in parts.
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"content":"');
+      for (let i = 0; i < 30; i++) res.write('x'.repeat(100_000));
+      return res.end('"}');
+    }
     if (url.pathname === '/api/rpl/medicinal-products/search/public') {
       return json(200, { content: [{ id: 1, medicinalProductName: url.searchParams.get('name') }], totalElements: 1, totalPages: 1, number: 0, size: 8 });
     }
@@ -181,9 +190,12 @@ describe.each(bazyTestowe())('package photos and barcodes (%s)', (baza) => {
       expect((await pytaj(wspolnik)).nazwa).toBe('Ibuprofen MAX');
       expect((await zdjecie(wspolnik)).r).toBeLessThan(50);
 
-      // A second account agreeing is not enough; a third, spelling it otherwise, is.
+      // A second account agreeing is not enough; a third, spelling it otherwise, is. The earliest
+      // spelling of those agreeing is the one shown.
+      s.zegar.przesun(1000);
       expect((await wyslij(wspolnik, '/kod', { gtin, nazwa: 'ibuprofen  max', moc: '800 MG', postac: 'tabletki' })).status).toBe(200);
       expect((await pytaj(samotny)).nazwa).toBe('Paracetamol');
+      s.zegar.przesun(1000);
       expect((await wyslij(bartek, '/kod', { gtin, nazwa: 'Ibuprofen MAX ', moc: '800 mg', postac: 'Tabletki' })).status).toBe(200);
       const po = await pytaj(samotny);
       expect([po.nazwa, po.moc]).toEqual(['Ibuprofen MAX', '800 mg']);
@@ -226,6 +238,15 @@ describe.each(bazyTestowe())('package photos and barcodes (%s)', (baza) => {
       expect(zapytaniaZrodel).toEqual([]);
     });
 
+    it('names the server by its own address, whatever Host the request gave, and the image only under a name it made', async () => {
+      const r = await zapytaj(s.app, 'GET', '/zdjecie-szukaj?nazwa=Magnez&moc=&gtin=5900000000017', { token: samotny.token, naglowki: { host: 'evil.example:666' } });
+      expect(r.json.url).toMatch(/^http:\/\/localhost:8080\/api\/zdjecie-szukaj\/obraz\/[0-9a-f]{64}$/);
+      // The hash of what was asked, which anyone can compute, leads nowhere.
+      const klucz = createHash('sha256').update(JSON.stringify(['magnez', '', '5900000000017'])).digest('hex');
+      expect((await s.app.inject({ method: 'GET', url: '/api/zdjecie-szukaj/obraz/' + klucz })).statusCode).toBe(404);
+      expect(r.json.url).not.toContain(klucz);
+    });
+
     it.each([
       ['nothing found', 'nazwa=Nieznane&moc=&gtin='],
       ['an image address outside the source', 'nazwa=Z%C5%82y%20adres&moc=&gtin='],
@@ -247,6 +268,11 @@ describe.each(bazyTestowe())('package photos and barcodes (%s)', (baza) => {
       expect(zapytaniaZrodel).toEqual(['/api/rpl/medicinal-products/search/public?name=Apap+forte&size=8']);
     });
 
+    it('an answer past 2 MiB without a length is cut off, not passed on', async () => {
+      const r = await s.app.inject({ method: 'GET', url: '/rpl/search/public?name=ogromna' });
+      expect([r.statusCode, r.json().kod]).toEqual([504, 'REJESTR_NIEDOSTEPNY']);
+    });
+
     it.each([
       '/rpl/1234/leaflet',
       '/rpl/search/public/../../../etc',
@@ -261,11 +287,41 @@ describe.each(bazyTestowe())('package photos and barcodes (%s)', (baza) => {
   });
 });
 
+describe('the image host rule', () => {
+  it.each([
+    ['https://images.openfoodfacts.org/a.jpg', 'https://world.openfoodfacts.org', true],
+    ['https://world.openfoodfacts.org/a.jpg', 'https://world.openfoodfacts.org', true],
+    ['http://images.openfoodfacts.org/a.jpg', 'https://world.openfoodfacts.org', false],
+    ['https://openfoodfacts.org.evil.example/a.jpg', 'https://world.openfoodfacts.org', false],
+    ['https://127.0.0.1/a.jpg', 'https://world.openfoodfacts.org', false],
+    ['http://127.0.0.1:8080/a.jpg', 'http://127.0.0.1:8080', true],
+    ['https://127.0.0.1/a.jpg', 'http://127.0.0.1:8080', false],
+    ['http://127.0.0.1:9090/a.jpg', 'http://127.0.0.1:8080', false],
+    ['https://2130706433/a.jpg', 'http://127.0.0.1:8080', false],
+    ['https://0x7f.0.0.1/a.jpg', 'http://127.0.0.1:8080', false],
+    ['https://0177.0.0.1/a.jpg', 'http://127.0.0.1:8080', false],
+    ['https://127.1/a.jpg', 'http://127.0.0.1:8080', false],
+    ['https://10.0.0.1/a.jpg', 'http://10.0.0.2', false],
+    ['https://[::1]/a.jpg', 'http://[::2]:8080', false],
+  ])('%s from a source at %s: %s', (url, off, wolno) => {
+    expect(obrazZeZrodla(url, off)).toBe(wolno);
+  });
+});
+
 describe.each(bazyTestowe())('what uploads and teachings may cost (%s)', (baza) => {
   let s: SerwerTestowy;
   beforeAll(async () => {
     s = await serwerTestowy(baza, {
-      limity: { ...LIMITY_LUZNE, zdjeciaKonto: { ile: 3, oknoMs: GODZINA }, zdjeciaKoduKonto: { ile: 2, oknoMs: DOBA }, naukaKoduKonto: { ile: 3, oknoMs: DOBA } },
+      offUrl: adresZrodel,
+      rejestrUrl: adresZrodel,
+      limity: {
+        ...LIMITY_LUZNE,
+        zdjeciaKonto: { ile: 3, oknoMs: GODZINA },
+        zdjeciaKoduKonto: { ile: 2, oknoMs: DOBA },
+        naukaKoduKonto: { ile: 3, oknoMs: DOBA },
+        szukanieZdjecKonto: { ile: 2, oknoMs: GODZINA },
+        rejestrAdres: { ile: 3, oknoMs: 60_000 },
+      },
     });
   });
   afterAll(() => s.zamknij());
@@ -287,6 +343,25 @@ describe.each(bazyTestowe())('what uploads and teachings may cost (%s)', (baza) 
     expect((await zapytaj(s.app, 'GET', '/kod/5900000000400', { token: wit.token })).status).toBe(404);
     s.zegar.przesun(DOBA);
     expect((await wyslij(ula, '/kod', { gtin: '5900000000400', nazwa: 'Lek' })).status).toBe(200);
+  });
+
+  it('photo searches that reach the sources have a rate per account; answers kept do not count', async () => {
+    const [jola, kuba] = (await zalozRodzine(s.app, ['Jola', 'Kuba'])).osoby;
+    const szukaj = (k: Konto, nazwa: string) => zapytaj(s.app, 'GET', '/zdjecie-szukaj?nazwa=' + encodeURIComponent(nazwa), { token: k.token });
+    zapytaniaZrodel.length = 0;
+    for (const n of ['Pierwszy', 'Drugi', 'Pierwszy', 'Drugi']) expect((await szukaj(jola, n)).status).toBe(200);
+    const r = await szukaj(jola, 'Trzeci');
+    expect([r.status, r.json.kod]).toEqual([429, 'ZA_DUZO_PROB']);
+    expect(zapytaniaZrodel.filter((z) => z.startsWith('/cgi/search.pl'))).toHaveLength(2);
+    expect((await szukaj(kuba, 'Trzeci')).status).toBe(200);
+  });
+
+  it('registry searches passed on have a rate per address', async () => {
+    const szukaj = () => s.app.inject({ method: 'GET', url: '/rpl/search/public?name=Apap', remoteAddress: '203.0.113.7' });
+    for (let i = 0; i < 3; i++) expect((await szukaj()).statusCode).toBe(200);
+    const r = await szukaj();
+    expect([r.statusCode, r.json().kod]).toEqual([429, 'ZA_DUZO_PROB']);
+    expect((await s.app.inject({ method: 'GET', url: '/rpl/search/public?name=Apap', remoteAddress: '203.0.113.8' })).statusCode).toBe(200);
   });
 
   it('an account with two uploads arriving gets 429 for a third before its body is read; the share comes back', async () => {
