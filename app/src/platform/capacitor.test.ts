@@ -15,14 +15,18 @@ describe('weekdays and schedules', () => {
   ])('ISO weekday %i is the plugin’s %i', (iso, wtyczki) => expect(dzienWtyczki(iso)).toBe(wtyczki));
 
   it.each([
-    [{ dzienTygodnia: 7, godzina: 8, minuta: 5 }, { on: { weekday: 1, hour: 8, minute: 5 }, allowWhileIdle: true }],
-    [{ godzina: 20, minuta: 0 }, { on: { hour: 20, minute: 0 }, allowWhileIdle: true }],
+    [{ dzienTygodnia: 7, godzina: 8, minuta: 5 }, { on: { weekday: 1, hour: 8, minute: 5, second: 0 }, allowWhileIdle: true }],
+    [{ godzina: 20, minuta: 0 }, { on: { hour: 20, minute: 0, second: 0 }, allowWhileIdle: true }],
   ])('repeating %j', (powtarzaj, schedule) => {
     const n = doWtyczki({ id: 1, tytul: 't', tresc: 'b', kanal: 'dawki', typAkcji: 'DAWKA', dodatkowe: { lekId: 'a', czas: '08:05' }, ikona: 'du_zeru_dezi', wBezczynnosci: true, powtarzaj }, true);
     expect(n).toEqual({
       id: 1, title: 't', body: 'b', channelId: 'dawki', actionTypeId: 'DAWKA', extra: { lekId: 'a', czas: '08:05' }, smallIcon: 'du_zeru_dezi',
       isExactNotification: true, schedule,
     });
+  });
+
+  it('several doses: the expanded text as the large body', () => {
+    expect(doWtyczki({ id: 3, tytul: 't', tresc: 'a, b', trescDluga: 'a\nb', o: 5 })).toEqual({ id: 3, title: 't', body: 'a, b', largeBody: 'a\nb', schedule: { at: new Date(5) } });
   });
 
   it('one-shot at a moment, not allowed while idle unless asked', () => {
@@ -43,6 +47,14 @@ describe('notifications over the plugin', () => {
           { id: 1, title: '', body: '', extra: { lekId: 'a', czas: '08:00' } },
           { id: 2, title: '', body: '', data: { lekId: 'b', czas: '23:30', dzien: '2026-03-10', android: 'x' } },
           { id: 3, title: '', body: '', data: { 'android.title': 'test' } },
+          { id: 4, title: '', body: '', data: { kapsalka: '{"czas":"08:00","dawki":[{"lekId":"a","czas":"08:00"}]}', lekId: 'x' } },
+          { id: 5, title: '', body: '', data: { kapsalka: 'nie json', lekId: 'c', czas: '09:00' } },
+        ],
+      }),
+      getPending: async () => ({
+        notifications: [
+          { id: 6, title: '', body: '', extra: { czas: '08:00', dzienTygodnia: 2, dawki: [] } },
+          { id: 7, title: '', body: '', extra: null },
         ],
       }),
       addListener: async (_n: string, fn: (a: unknown) => void) => (sluchacze.push(fn), uchwyt),
@@ -62,13 +74,19 @@ describe('notifications over the plugin', () => {
     expect(telefon(system, { notifications: ln }).powiadomienia!.dokladneAlarmy === undefined).toBe(system === 'ios');
   });
 
-  it('a permission still to be asked reads as "prompt"; delivered extra data from iOS’s extra or Android’s extras', async () => {
+  it('a permission still to be asked reads as "prompt"; extra data of delivered notifications (iOS’s extra, Android’s extras) and of pending ones', async () => {
     const u = telefon('android', { notifications: wtyczkaPowiadomien('granted') }).powiadomienia!;
     expect(await u.sprawdzUprawnienia()).toBe('prompt');
     expect(await u.dostarczone()).toEqual([
       { id: 1, dodatkowe: { lekId: 'a', czas: '08:00' } },
       { id: 2, dodatkowe: { lekId: 'b', czas: '23:30', dzien: '2026-03-10' } },
       { id: 3, dodatkowe: undefined },
+      { id: 4, dodatkowe: { czas: '08:00', dawki: [{ lekId: 'a', czas: '08:00' }] } },
+      { id: 5, dodatkowe: { lekId: 'c', czas: '09:00' } },
+    ]);
+    expect(await u.oczekujace()).toEqual([
+      { id: 6, dodatkowe: { czas: '08:00', dzienTygodnia: 2, dawki: [] } },
+      { id: 7, dodatkowe: undefined },
     ]);
   });
 

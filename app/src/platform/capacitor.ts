@@ -83,6 +83,7 @@ function zgoda(stan: PermissionStatus['display']): StanZgody {
 /** A request of the contract as the plugin takes it. `dokladnie`: Android, with the exact-alarm consent. */
 export function doWtyczki(p: ZaplanowanePowiadomienie, dokladnie?: boolean): LocalNotificationSchema {
   const n: LocalNotificationSchema = { id: p.id, title: p.tytul, body: p.tresc };
+  if (p.trescDluga) n.largeBody = p.trescDluga;
   if (p.kanal) n.channelId = p.kanal;
   if (p.typAkcji) n.actionTypeId = p.typAkcji;
   if (p.dodatkowe) n.extra = p.dodatkowe;
@@ -93,8 +94,12 @@ export function doWtyczki(p: ZaplanowanePowiadomienie, dokladnie?: boolean): Loc
   const wBezczynnosci = p.wBezczynnosci ? { allowWhileIdle: true } : {};
   if (p.powtarzaj) {
     const { dzienTygodnia, godzina, minuta } = p.powtarzaj;
+    // Without the second the plugin keeps the second of the moment of scheduling.
     n.schedule = {
-      on: dzienTygodnia === undefined ? { hour: godzina, minute: minuta } : { weekday: dzienWtyczki(dzienTygodnia), hour: godzina, minute: minuta },
+      on:
+        dzienTygodnia === undefined
+          ? { hour: godzina, minute: minuta, second: 0 }
+          : { weekday: dzienWtyczki(dzienTygodnia), hour: godzina, minute: minuta, second: 0 },
       ...wBezczynnosci,
     };
   } else if (p.o !== undefined) {
@@ -108,12 +113,26 @@ const tekstPola = (x: unknown, pole: string): string | undefined => {
   return typeof v === 'string' ? v : undefined;
 };
 
+const obiekt = (x: unknown): Record<string, unknown> | undefined =>
+  x && typeof x === 'object' && !Array.isArray(x) ? (x as Record<string, unknown>) : undefined;
+
 /**
  * The extra data of a delivered notification: iOS gives it back as scheduled; Android gives the
- * native notification's extras, where the native side's own notifications may carry the dose.
+ * native notification's extras, where the native side's own notifications carry the extra data as
+ * JSON text under "kapsalka" (or, older, the dose's fields one by one). The plugin's own reminders
+ * carry none there: their extra data comes with the pending list.
  */
 function dodatkoweDostarczonego(n: { extra?: unknown; data?: unknown }): Record<string, unknown> | undefined {
-  if (n.extra && typeof n.extra === 'object') return n.extra as Record<string, unknown>;
+  if (obiekt(n.extra)) return n.extra as Record<string, unknown>;
+  const json = tekstPola(n.data, 'kapsalka');
+  if (json) {
+    try {
+      const x = obiekt(JSON.parse(json));
+      if (x) return x;
+    } catch {
+      // not ours: read the fields one by one
+    }
+  }
   const lekId = tekstPola(n.data, 'lekId');
   const czas = tekstPola(n.data, 'czas');
   if (!lekId || !czas) return undefined;
@@ -151,7 +170,7 @@ function powiadomienia(w: Wtyczki, system: string): Powiadomienia {
     async anuluj(idy) {
       await ln.cancel({ notifications: idy.map((id) => ({ id })) });
     },
-    oczekujace: async () => (await ln.getPending()).notifications.map((n) => ({ id: n.id })),
+    oczekujace: async () => (await ln.getPending()).notifications.map((n) => ({ id: n.id, dodatkowe: obiekt(n.extra) })),
     dostarczone: async () => (await ln.getDeliveredNotifications()).notifications.map((n) => ({ id: n.id, dodatkowe: dodatkoweDostarczonego(n) })),
     async usunDostarczone(idy) {
       await ln.removeDeliveredNotificationsById({ ids: idy });

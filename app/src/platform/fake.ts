@@ -127,7 +127,33 @@ function plikiTestowe(): PlikiTestowe & Parameters<typeof archiwumWPlikach>[0] {
   return p;
 }
 
-/** A local notification service that behaves like the phone's: permission, pending and delivered lists, actions. */
+/** One notification reaching the notification area, as the user notices it. */
+export interface Dostarczenie {
+  id: number;
+  /** When it reached the area, and when it was due. */
+  o: number;
+  zaplanowano: number;
+  /** false: it replaced a notification of the same identifier still shown, without sound or vibration. */
+  glosno: boolean;
+  tresc: string;
+}
+
+/** An alarm of Android's alarm service, armed by the plugin for one identifier. */
+export interface AlarmTestowy {
+  o: number;
+  /** Set with the idle exemption (setExactAndAllowWhileIdle / setAndAllowWhileIdle). */
+  wBezczynnosci: boolean;
+  dokladny: boolean;
+}
+
+/**
+ * A local notification service that behaves like the phone's: permission, pending and delivered
+ * lists, actions. On Android it behaves as the local-notifications plugin 8.3.1 does there:
+ * scheduling an identifier takes its shown notification away; a repeating reminder, once fired, is
+ * armed again without the idle exemption; a notification posted under an identifier still shown
+ * replaces it silently; the pending list is the plugin's records, fired ones included, with their
+ * extra data, while the delivered list carries no extra data of the plugin's own reminders.
+ */
 export interface PowiadomieniaTestowe extends Powiadomienia {
   /** The permission now, and what the user answers when asked (a refusal is final, as on a phone). */
   zgoda: StanZgody;
@@ -141,16 +167,26 @@ export interface PowiadomieniaTestowe extends Powiadomienia {
   typyAkcji: { id: string; akcje: { id: string; tytul: string; naPierwszymPlanie?: boolean }[] }[];
   /** Pending requests by identifier, in the order they were scheduled. */
   oczekujaceMapa: Map<number, ZaplanowanePowiadomienie>;
+  /** Android: the armed alarms by identifier. */
+  alarmy: Map<number, AlarmTestowy>;
   /** What the notification area shows. */
-  pokazane: { id: number; tytul: string; tresc: string; dodatkowe?: Record<string, unknown> }[];
+  pokazane: { id: number; tytul: string; tresc: string; dodatkowe?: Record<string, unknown>; zWtyczki?: boolean }[];
+  /** Every notification that reached the area, in order. */
+  dostarczenia: Dostarczenie[];
   /** Every call that changed something, in order. */
   wywolania: { metoda: 'zaplanuj' | 'anuluj' | 'usunDostarczone'; idy: number[] }[];
   /** Methods whose next calls fail. */
   awarie: Set<keyof Powiadomienia>;
   /** Milliseconds each call takes; 0: one later turn of the event loop. */
   opoznienie: number;
-  /** Delivers a pending request: a one-shot leaves the pending list, a repeating one stays. */
+  /** Delivers a pending request now: a one-shot leaves the pending list, a repeating one stays. */
   dostarcz(id: number): void;
+  /**
+   * Lets the phone run until `doMs`, firing every alarm due by then in order (Android). `uspiony`:
+   * the phone lies idle in Doze all along: an alarm without the idle exemption waits for the end of
+   * the idle time, and the app's idle alarms come at most one per 9 minutes.
+   */
+  uplyw(doMs: number, opcje?: { uspiony?: boolean }): Dostarczenie[];
   /** Puts a notification into the area as the native side would, without scheduling it. */
   pokaz(n: { id: number; tytul?: string; tresc?: string; dodatkowe?: Record<string, unknown> }): void;
   /** The user acts on a notification: "tap" or an action's identifier. */
@@ -159,6 +195,8 @@ export interface PowiadomieniaTestowe extends Powiadomienia {
 
 // iOS keeps the 64 pending notifications that fire soonest and drops the rest without a word.
 const LIMIT_IOS = 64;
+// Doze lets an app's idle alarms through at most this often (the quota without exact alarms).
+const ODSTEP_W_BEZCZYNNOSCI_MS = 9 * 60_000;
 
 function nastepnyRaz(p: ZaplanowanePowiadomienie, teraz: number): number {
   if (p.o !== undefined) return p.o;
@@ -174,6 +212,34 @@ function nastepnyRaz(p: ZaplanowanePowiadomienie, teraz: number): number {
 
 export function powiadomieniaTestowe(system: string): PowiadomieniaTestowe {
   const sluchacze = new Set<(z: AkcjaPowiadomienia) => void>();
+  const android = system === 'android';
+  // Android: the plugin's records, kept after firing until forgotten.
+  const rekordy = new Map<number, { p: ZaplanowanePowiadomienie; anulowany: boolean }>();
+  const pokazany = (id: number): boolean => u.pokazane.some((n) => n.id === id);
+  // A fired one-shot, or a repeating one whose notification is shown, is "delivered" to the plugin.
+  const dostarczony = (r: { p: ZaplanowanePowiadomienie }, teraz: number): boolean =>
+    r.p.powtarzaj ? pokazany(r.p.id) : r.p.o !== undefined && r.p.o <= teraz;
+  const moznaZapomniec = (r: { p: ZaplanowanePowiadomienie; anulowany: boolean }, teraz: number): boolean =>
+    r.p.powtarzaj ? r.anulowany : r.p.o !== undefined && r.p.o <= teraz;
+
+  function odpal(id: number, chwila: number, zaplanowano: number): Dostarczenie {
+    const p = u.oczekujaceMapa.get(id);
+    if (!p) throw new Error('nie ma oczekującego powiadomienia ' + id);
+    // setOnlyAlertOnce: the same identifier still shown is updated without a sound.
+    const glosno = !(android && pokazany(id));
+    u.pokazane = [...u.pokazane.filter((x) => x.id !== id), { id, tytul: p.tytul, tresc: p.tresc, dodatkowe: p.dodatkowe, zWtyczki: true }];
+    const d: Dostarczenie = { id, o: chwila, zaplanowano, glosno, tresc: p.tresc };
+    u.dostarczenia.push(d);
+    if (!p.powtarzaj) {
+      u.oczekujaceMapa.delete(id);
+      u.alarmy.delete(id);
+    } else if (android) {
+      // Armed again with plain setExact / set on RTC: no idle exemption.
+      u.alarmy.set(id, { o: nastepnyRaz(p, chwila), wBezczynnosci: false, dokladny: u.zgodaAlarmow === 'granted' });
+    }
+    return d;
+  }
+
   const u: PowiadomieniaTestowe = {
     zgoda: 'granted',
     odpowiedz: 'granted',
@@ -184,7 +250,9 @@ export function powiadomieniaTestowe(system: string): PowiadomieniaTestowe {
     kanaly: [],
     typyAkcji: [],
     oczekujaceMapa: new Map(),
+    alarmy: new Map(),
     pokazane: [],
+    dostarczenia: [],
     wywolania: [],
     awarie: new Set(),
     opoznienie: 0,
@@ -209,12 +277,19 @@ export function powiadomieniaTestowe(system: string): PowiadomieniaTestowe {
     async zaplanuj(lista) {
       await czekaj('zaplanuj');
       u.wywolania.push({ metoda: 'zaplanuj', idy: lista.map((p) => p.id) });
+      const t = terazMs();
       for (const p of lista) {
         u.oczekujaceMapa.delete(p.id);
         u.oczekujaceMapa.set(p.id, structuredClone(p));
+        if (!android) continue;
+        // The plugin takes the shown notification of every identifier it schedules away.
+        u.pokazane = u.pokazane.filter((n) => n.id !== p.id);
+        rekordy.set(p.id, { p: structuredClone(p), anulowany: false });
+        // A one-shot whose moment has passed is shown at once.
+        if (p.o !== undefined && p.o <= t) odpal(p.id, t, p.o);
+        else u.alarmy.set(p.id, { o: nastepnyRaz(p, t), wBezczynnosci: !!p.wBezczynnosci, dokladny: u.zgodaAlarmow === 'granted' });
       }
       if (system === 'ios' && u.oczekujaceMapa.size > LIMIT_IOS) {
-        const t = terazMs();
         const wedlugCzasu = [...u.oczekujaceMapa.values()].sort((a, b) => nastepnyRaz(a, t) - nastepnyRaz(b, t));
         for (const p of wedlugCzasu.slice(LIMIT_IOS)) u.oczekujaceMapa.delete(p.id);
       }
@@ -222,50 +297,80 @@ export function powiadomieniaTestowe(system: string): PowiadomieniaTestowe {
     async anuluj(idy) {
       await czekaj('anuluj');
       u.wywolania.push({ metoda: 'anuluj', idy: [...idy] });
-      for (const id of idy) u.oczekujaceMapa.delete(id);
+      const t = terazMs();
+      for (const id of idy) {
+        u.oczekujaceMapa.delete(id);
+        u.alarmy.delete(id);
+        const r = rekordy.get(id);
+        if (r && dostarczony(r, t)) r.anulowany = true;
+        else rekordy.delete(id);
+      }
     },
     async oczekujace() {
       await czekaj('oczekujace');
-      return [...u.oczekujaceMapa.keys()].map((id) => ({ id }));
+      const wynik = new Map<number, { id: number; dodatkowe?: Record<string, unknown> }>();
+      for (const [id, r] of rekordy) wynik.set(id, { id, dodatkowe: r.p.dodatkowe ? { ...r.p.dodatkowe } : undefined });
+      for (const [id, p] of u.oczekujaceMapa) if (!wynik.has(id)) wynik.set(id, { id, dodatkowe: p.dodatkowe ? { ...p.dodatkowe } : undefined });
+      return [...wynik.values()];
     },
     async dostarczone() {
       await czekaj('dostarczone');
-      return u.pokazane.map((n) => ({ id: n.id, dodatkowe: n.dodatkowe ? { ...n.dodatkowe } : undefined }));
+      // Android hands back the native notification's extras, where the plugin puts none of its own.
+      return u.pokazane.map((n) => ({ id: n.id, dodatkowe: n.dodatkowe && !(android && n.zWtyczki) ? { ...n.dodatkowe } : undefined }));
     },
     async usunDostarczone(idy) {
       await czekaj('usunDostarczone');
       u.wywolania.push({ metoda: 'usunDostarczone', idy: [...idy] });
       u.pokazane = u.pokazane.filter((n) => !idy.includes(n.id));
+      const t = terazMs();
+      for (const id of idy) {
+        const r = rekordy.get(id);
+        if (r && moznaZapomniec(r, t)) rekordy.delete(id);
+      }
     },
     naAkcje(fn) {
       sluchacze.add(fn);
       return () => sluchacze.delete(fn);
     },
-    dokladneAlarmy:
-      system === 'android'
-        ? {
-            async sprawdz() {
-              await czekaj('dokladneAlarmy');
-              return u.zgodaAlarmow;
-            },
-            async zmien() {
-              await czekaj('dokladneAlarmy');
-              u.otwarciaUstawienAlarmow++;
-              u.zgodaAlarmow = u.odpowiedzAlarmow;
-              return u.zgodaAlarmow;
-            },
-          }
-        : undefined,
+    dokladneAlarmy: android
+      ? {
+          async sprawdz() {
+            await czekaj('dokladneAlarmy');
+            return u.zgodaAlarmow;
+          },
+          async zmien() {
+            await czekaj('dokladneAlarmy');
+            u.otwarciaUstawienAlarmow++;
+            u.zgodaAlarmow = u.odpowiedzAlarmow;
+            return u.zgodaAlarmow;
+          },
+        }
+      : undefined,
     dostarcz(id) {
-      const p = u.oczekujaceMapa.get(id);
-      if (!p) throw new Error('nie ma oczekującego powiadomienia ' + id);
-      if (!p.powtarzaj) u.oczekujaceMapa.delete(id);
-      u.pokaz({ id, tytul: p.tytul, tresc: p.tresc, dodatkowe: p.dodatkowe });
+      const t = terazMs();
+      odpal(id, t, u.alarmy.get(id)?.o ?? t);
+    },
+    uplyw(doMs, opcje = {}) {
+      const wynik: Dostarczenie[] = [];
+      let ostatniWBezczynnosci = -Infinity;
+      for (;;) {
+        let nastepny: { id: number; kiedy: number; a: AlarmTestowy } | null = null;
+        for (const [id, a] of u.alarmy) {
+          let kiedy = a.o;
+          if (opcje.uspiony) kiedy = a.wBezczynnosci ? Math.max(a.o, ostatniWBezczynnosci + ODSTEP_W_BEZCZYNNOSCI_MS) : Math.max(a.o, doMs);
+          if (kiedy <= doMs && (!nastepny || kiedy < nastepny.kiedy)) nastepny = { id, kiedy, a };
+        }
+        if (!nastepny) return wynik;
+        if (opcje.uspiony && nastepny.a.wBezczynnosci) ostatniWBezczynnosci = nastepny.kiedy;
+        wynik.push(odpal(nastepny.id, nastepny.kiedy, nastepny.a.o));
+      }
     },
     pokaz(n) {
       u.pokazane = [...u.pokazane.filter((x) => x.id !== n.id), { tytul: '', tresc: '', ...n }];
     },
     wyzwolAkcje(akcja, powiadomienie) {
+      // The plugin takes the notification acted on out of the area.
+      if (android) u.pokazane = u.pokazane.filter((n) => n.id !== powiadomienie.id);
       sluchacze.forEach((f) => f({ akcja, powiadomienie }));
     },
   };

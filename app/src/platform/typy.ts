@@ -75,7 +75,11 @@ export interface Powiadomienia {
   /** Schedules the whole list in one call; a request whose identifier is already scheduled replaces it. */
   zaplanuj(lista: ZaplanowanePowiadomienie[]): Promise<void>;
   anuluj(idy: number[]): Promise<void>;
-  oczekujace(): Promise<{ id: number }[]>;
+  /**
+   * What the service keeps scheduled, with its extra data. On Android this also holds reminders
+   * that have fired and are still known to the service (shown, or cancelled while shown).
+   */
+  oczekujace(): Promise<{ id: number; dodatkowe?: Record<string, unknown> }[]>;
   /** What is still shown in the notification area, with its extra data where the service gives it. */
   dostarczone(): Promise<{ id: number; dodatkowe?: Record<string, unknown> }[]>;
   usunDostarczone(idy: number[]): Promise<void>;
@@ -109,6 +113,8 @@ export interface ZaplanowanePowiadomienie {
   id: number;
   tytul: string;
   tresc: string;
+  /** The text of the expanded notification, where it differs from `tresc` (several doses, one a line). */
+  trescDluga?: string;
   kanal?: string;
   typAkcji?: string;
   dodatkowe?: Record<string, unknown>;
@@ -116,7 +122,7 @@ export interface ZaplanowanePowiadomienie {
   ikona?: string;
   /** May fire while the phone is idle (power saving). */
   wBezczynnosci?: boolean;
-  /** Repeating by ISO weekday (1 Monday … 7 Sunday; none: every day), hour and minute. */
+  /** Repeating by ISO weekday (1 Monday … 7 Sunday; none: every day), hour and minute, at second 0. */
   powtarzaj?: { dzienTygodnia?: number; godzina: number; minuta: number };
   /** One-shot, milliseconds since 1970-01-01 UTC. */
   o?: number;

@@ -9,6 +9,9 @@ import {
   przypomnieniaDawek,
   dogrywki,
   listaPrzypomnien,
+  przypomnieniaAndroid,
+  tekstIdPory,
+  LIMIT_ANDROID,
 } from './lista';
 import type { Lek, Dziennik } from '../core/stan';
 
@@ -156,9 +159,9 @@ describe('the list of one rebuild', () => {
   const teraz = new Date(2026, 2, 10, 7, 0);
   const leki = (n: number): Lek[] => Array.from({ length: n }, (_, i) => lek({ id: 'l' + i, pory: [String(i % 24).padStart(2, '0') + ':10'] }));
 
-  it('Android: dose reminders only', () => {
-    expect(listaPrzypomnien(leki(3), {}, teraz, false).every((p) => p.powtarzaj)).toBe(true);
-    expect(listaPrzypomnien(leki(3), {}, teraz, false)).toHaveLength(3);
+  it('Android: the reminders of the coming week, no follow-ups', () => {
+    expect(listaPrzypomnien(leki(3), {}, teraz, false)).toEqual(przypomnieniaAndroid(leki(3), {}, teraz));
+    expect(listaPrzypomnien(leki(3), {}, teraz, false)).toHaveLength(21);
   });
 
   it.each([
@@ -178,5 +181,79 @@ describe('the list of one rebuild', () => {
     expect(lista.every((p) => p.powtarzaj)).toBe(true);
     const wypadly = leki(70).filter((l) => !lista.some((p) => p.dodatkowe?.lekId === l.id));
     expect(wypadly.map((l) => l.pory![0])).toEqual(['05:10', '06:10', '05:10', '06:10', '05:10', '06:10']);
+  });
+});
+
+describe('Android: one reminder per dose minute and day of the coming week', () => {
+  // 10 March 2026 is a Tuesday.
+  const wtorek = (h: number, m: number): Date => new Date(2026, 2, 10, h, m);
+  const chwila = (d: number, h: number, m: number): number => new Date(2026, 2, d, h, m).getTime();
+  /** [identifier text, ISO weekday, first moment] of each request; a one-shot shows as weekday 0. */
+  const opis = (lista: ReturnType<typeof przypomnieniaAndroid>): [number, number, number][] =>
+    lista.map((p) => [p.id, p.powtarzaj?.dzienTygodnia ?? 0, p.o ?? 0]);
+  const tydzien = (czas: string, dni: [number, number][]): [number, number, number][] =>
+    dni.map(([d, iso]) => [hash31(tekstIdPory(czas, '2026-03-' + String(d).padStart(2, '0'))), iso, 0]);
+
+  it.each<[string, Lek[], Date, [number, number, number][]]>([
+    ['every day, before the time: today and the six days after', [lek()], wtorek(7, 0),
+      tydzien('08:00', [[10, 2], [11, 3], [12, 4], [13, 5], [14, 6], [15, 7], [16, 1]])],
+    ['every day, after the time: tomorrow to a week from today', [lek()], wtorek(9, 30),
+      tydzien('08:00', [[11, 3], [12, 4], [13, 5], [14, 6], [15, 7], [16, 1], [17, 2]])],
+    ['at the very minute: already past', [lek()], wtorek(8, 0), tydzien('08:00', [[11, 3], [12, 4], [13, 5], [14, 6], [15, 7], [16, 1], [17, 2]])],
+    ['Monday, Wednesday and Sunday', [lek({ dni: [1, 3, 7] })], wtorek(7, 0), tydzien('08:00', [[11, 3], [15, 7], [16, 1]])],
+    ['a time stored without its leading zero is named HH:MM', [lek({ pory: ['8:05'], dni: [2] })], wtorek(7, 0), tydzien('08:05', [[10, 2]])],
+    ['two times, earliest first', [lek({ pory: ['20:00', '08:00'], dni: [2] })], wtorek(7, 0), [...tydzien('08:00', [[10, 2]]), ...tydzien('20:00', [[10, 2]])]],
+    ['cabinet only, no days, no times', [lek({ tryb: 'apteczka' }), lek({ id: 'b', dni: [] }), lek({ id: 'c', pory: undefined })], wtorek(7, 0), []],
+  ])('%s', (_n, leki, teraz, oczekiwane) => expect(opis(przypomnieniaAndroid(leki, {}, teraz))).toEqual(oczekiwane));
+
+  it('each request: exact and allowed while idle, repeating weekly at its minute, with the doses of that minute', () => {
+    const [p] = przypomnieniaAndroid([lek({ pory: ['20:15'], dni: [2] })], {}, wtorek(7, 0));
+    expect(p).toEqual({
+      id: hash31('dawki|20:15|2026-03-10'), tytul: 'Raru na lek', tresc: 'Apap — 1 tabletka', kanal: 'dawki', typAkcji: 'DAWKA',
+      dodatkowe: { czas: '20:15', dzienTygodnia: 2, dawki: [{ lekId: 'a', czas: '20:15' }] }, ikona: 'du_zeru_dezi', wBezczynnosci: true,
+      powtarzaj: { dzienTygodnia: 2, godzina: 20, minuta: 15 },
+    });
+  });
+
+  it('three medicines at 08:00 share one request a day, naming each; a medicine of some days joins only those', () => {
+    const leki = [
+      lek({ id: 'a', nazwa: 'Apap' }),
+      lek({ id: 'b', nazwa: 'Bisocard', moc: '5 mg', pory: ['8:00'] }),
+      lek({ id: 'c', nazwa: 'Controloc', dni: [3], notatka: 'na czczo' }),
+    ];
+    const lista = przypomnieniaAndroid(leki, {}, wtorek(7, 0));
+    expect(lista).toHaveLength(7);
+    const sroda = lista.find((p) => p.powtarzaj?.dzienTygodnia === 3)!;
+    expect(sroda.tresc).toBe('Apap — 1 tabletka, Bisocard 5 mg — 1 tabletka, Controloc — 1 tabletka (na czczo)');
+    expect(sroda.trescDluga).toBe('Apap — 1 tabletka\nBisocard 5 mg — 1 tabletka\nControloc — 1 tabletka (na czczo)');
+    expect(sroda.dodatkowe).toEqual({ czas: '08:00', dzienTygodnia: 3, dawki: [{ lekId: 'a', czas: '08:00' }, { lekId: 'b', czas: '8:00' }, { lekId: 'c', czas: '08:00' }] });
+    expect(lista.find((p) => p.powtarzaj?.dzienTygodnia === 2)!.dodatkowe?.dawki).toEqual([{ lekId: 'a', czas: '08:00' }, { lekId: 'b', czas: '8:00' }]);
+  });
+
+  it.each<[string, Dziennik, [number, number, number][], string[]]>([
+    ['one of two marked: today names the other', { '2026-03-10': { 'a|20:00': { status: 'taken', o: '18:00', z: 'x' } } },
+      tydzien('20:00', [[10, 2]]), ['b']],
+    ['both marked: one reminder a week later, once', { '2026-03-10': { 'a|20:00': { status: 'taken', o: '18:00', z: 'x' }, 'b|20:00': { status: 'skipped', o: '18:00', z: 'y' } } },
+      [[hash31('dawki|20:00|2026-03-17'), 0, chwila(17, 20, 0)]], ['a', 'b']],
+    ['an undone mark counts as unmarked', { '2026-03-10': { 'a|20:00': { status: null, o: '', z: 'x' } } }, tydzien('20:00', [[10, 2]]), ['a', 'b']],
+  ])('marked ahead of time, %s', (_n, dziennik, oczekiwane, nazwane) => {
+    const lista = przypomnieniaAndroid([lek({ pory: ['20:00'], dni: [2] }), lek({ id: 'b', pory: ['20:00'], dni: [2] })], dziennik, wtorek(18, 0));
+    expect(opis(lista)).toEqual(oczekiwane);
+    expect((lista[0].dodatkowe?.dawki as { lekId: string }[]).map((d) => d.lekId)).toEqual(nazwane);
+  });
+
+  it.each([
+    ['57 times a day: the whole week', 57, 399, 6],
+    ['58 times a day: one day fewer', 58, 348, 5],
+    ['250 times a day: today and tomorrow, cut at the limit', 250, LIMIT_ANDROID, 1],
+  ])('%s', (_n, razy, ile, ostatniDzien) => {
+    const pory = Array.from({ length: razy }, (_, i) => String(Math.floor(i / 60) + 9).padStart(2, '0') + ':' + String(i % 60).padStart(2, '0'));
+    const lista = przypomnieniaAndroid([lek({ pory })], {}, wtorek(7, 0));
+    expect(lista).toHaveLength(ile);
+    // Days after Tuesday the 10th, when each request first fires.
+    const dni = lista.map((p) => (p.powtarzaj!.dzienTygodnia! - 2 + 7) % 7);
+    expect(Math.max(...dni)).toBe(ostatniDzien);
+    // Earliest first, and a day is cut only from the far end.
+    expect(dni).toEqual([...dni].sort((a, b) => a - b));
   });
 });

@@ -5,7 +5,7 @@ import { teraz } from '../core/zegar';
 import { platforma } from '../platform/index';
 import type { Powiadomienia } from '../platform/typy';
 import { listaPrzypomnien } from './lista';
-import { dawkaPowiadomienia } from './dawka';
+import { dawkiPowiadomienia } from './dawka';
 
 /** Whether the app may display notifications; asks the user once when it may not yet. */
 export async function zapewnijUprawnienia(): Promise<boolean> {
@@ -28,13 +28,16 @@ async function probuj<T>(praca: () => Promise<T>): Promise<T | null> {
   }
 }
 
-/** A delivered notification stays while the dose it stands for is planned and unmarked on its day. */
+/** A delivered notification stays while a dose it stands for is planned and unmarked on its day. */
 function zostajeWObszarze(dodatkowe: Record<string, unknown> | undefined): boolean {
-  const dawka = dawkaPowiadomienia(stan.leki, dodatkowe, teraz());
-  if (!dawka) return false;
-  const w = stan.dziennik?.[dawka.kluczDnia]?.[kluczSlotu(dawka.lek.id, dawka.czas)];
-  return !(w && typeof w === 'object' && w.status);
+  return dawkiPowiadomienia(stan.leki, dodatkowe, teraz()).some((dawka) => {
+    const w = stan.dziennik?.[dawka.kluczDnia]?.[kluczSlotu(dawka.lek.id, dawka.czas)];
+    return !(w && typeof w === 'object' && w.status);
+  });
 }
+
+const maDawke = (d: Record<string, unknown> | undefined): d is Record<string, unknown> =>
+  !!d && (typeof d.lekId === 'string' || Array.isArray(d.dawki));
 
 async function przebuduj(): Promise<void> {
   const u: Powiadomienia | undefined = platforma().powiadomienia;
@@ -43,18 +46,21 @@ async function przebuduj(): Promise<void> {
 
   const oczekujace = await probuj(() => u.oczekujace());
   if (oczekujace && oczekujace.length > 0) await probuj(() => u.anuluj(oczekujace.map((p) => p.id)));
+  // Android's service keeps a fired reminder's extra data in its own records only.
+  const znane = new Map((oczekujace ?? []).filter((p) => maDawke(p.dodatkowe)).map((p) => [p.id, p.dodatkowe]));
 
   const lista = listaPrzypomnien(stan.leki, stan.dziennik, teraz(), platforma().nazwaSystemu() === 'ios');
   if (lista.length > 0) await probuj(() => u.zaplanuj(lista));
 
-  // A delivered notification is judged by the dose it stands for, not by its identifier: the native
-  // side's follow-up of an unmarked dose stays, and so does a second dose's at the same time. Where
-  // the service gives no extra data, the request of this rebuild with that identifier tells the dose.
+  // A delivered notification is judged by the doses it stands for, not by its identifier: the native
+  // side's follow-up of an unmarked dose stays, and so does this morning's reminder of a dose not yet
+  // marked. Where the notification itself gives no extra data, the service's record of that
+  // identifier tells the doses, else the request of this rebuild with that identifier.
   const dostarczone = await probuj(() => u.dostarczone());
   if (!dostarczone || dostarczone.length === 0) return;
   const wedlugId = new Map(lista.map((p) => [p.id, p.dodatkowe]));
   const doUsuniecia = dostarczone
-    .filter((d) => !zostajeWObszarze(typeof d.dodatkowe?.lekId === 'string' ? d.dodatkowe : wedlugId.get(d.id)))
+    .filter((d) => !zostajeWObszarze(maDawke(d.dodatkowe) ? d.dodatkowe : (znane.get(d.id) ?? wedlugId.get(d.id))))
     .map((d) => d.id);
   if (doUsuniecia.length > 0) await probuj(() => u.usunDostarczone(doUsuniecia));
 }

@@ -49,6 +49,11 @@ const wstaw = (...lista: ZaplanowanePowiadomienie[]): void => lista.forEach((p) 
 const doKonca = async (p: Promise<unknown>): Promise<void> => void (await Promise.all([p, odczekaj(1000)]));
 const oczekujace = (): number[] => [...u.oczekujaceMapa.keys()];
 const wpis = (dzien: string, klucz: string): unknown => stan.dziennik[dzien]?.[klucz];
+/** Android's reminder of one minute first firing on a day of March 2026. */
+const idPory = (czas: string, dzien: number): number => hash31('dawki|' + czas + '|2026-03-' + String(dzien).padStart(2, '0'));
+/** Android's seven reminders of a daily minute, first firing from a day of March 2026 on. */
+const tydzien = (czas: string, od: number): number[] => Array.from({ length: 7 }, (_, i) => idPory(czas, od + i));
+const o = (d: number, h: number, m: number): number => new Date(2026, 2, d, h, m).getTime();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -77,7 +82,7 @@ describe('the rebuild', () => {
     await przebuduj();
     expect(u.wywolania.map((w) => w.metoda)).toEqual(['anuluj', 'zaplanuj']);
     expect(u.wywolania[0].idy).toEqual([999999901, 5]);
-    expect(oczekujace()).toEqual([hash31('a|08:00|d'), hash31('a|20:00|d')]);
+    expect(oczekujace().sort()).toEqual([...tydzien('08:00', 11), ...tydzien('20:00', 10)].sort());
   });
 
   it.each<[string, () => void]>([
@@ -97,7 +102,7 @@ describe('the rebuild', () => {
     u.zgoda = 'prompt';
     await przebuduj();
     expect(u.prosby).toBe(1);
-    expect(oczekujace()).toEqual([hash31('a|08:00|d')]);
+    expect(oczekujace()).toEqual(tydzien('08:00', 11));
   });
 
   it('goes on past failures of listing and scheduling', async () => {
@@ -105,7 +110,7 @@ describe('the rebuild', () => {
     u.pokaz({ id: 999999901 });
     u.awarie.add('oczekujace');
     await przebuduj();
-    expect(oczekujace()).toEqual([hash31('a|08:00|d')]);
+    expect(oczekujace()).toEqual(tydzien('08:00', 11));
     u.awarie.add('zaplanuj');
     u.pokaz({ id: 999999901 });
     await przebuduj();
@@ -122,7 +127,7 @@ describe('the rebuild', () => {
     const trzecia = zaplanujPowiadomienia();
     await odczekaj(2000);
     await Promise.all([pierwsza, druga, trzecia]);
-    expect(oczekujace()).toEqual([hash31('nowy|09:00|d')]);
+    expect(oczekujace()).toEqual(tydzien('09:00', 11));
     // The two requests made during the first rebuild were folded into one more.
     expect(u.wywolania.filter((w) => w.metoda === 'zaplanuj')).toHaveLength(2);
   });
@@ -156,8 +161,21 @@ describe('the rebuild', () => {
       expect(u.pokazane).toEqual([]);
     });
 
-    it('a dose reminder shown without extra data is judged by the dose its identifier stands for', async () => {
-      ustawStan({ ...PUSTY_STAN(), leki: [lek()] });
+    it('a reminder fired by the service, whose shown notification carries no extra data, is judged by the service’s record', async () => {
+      telefon('android', new Date(2026, 2, 10, 7, 0), { leki: [lek()] });
+      await przebuduj();
+      u.uplyw(o(10, 8, 0));
+      zegar = o(10, 9, 30);
+      await przebuduj();
+      await przebuduj();
+      expect(u.pokazane.map((n) => n.id)).toEqual([idPory('08:00', 10)]);
+      stan.dziennik['2026-03-10'] = { 'a|08:00': { status: 'skipped', o: '09:31', z: 'x' } };
+      await przebuduj();
+      expect(u.pokazane).toEqual([]);
+    });
+
+    it('an iOS dose reminder shown without extra data is judged by the dose its identifier stands for', async () => {
+      telefon('ios', new Date(2026, 2, 10, 9, 30), { leki: [lek()] });
       u.pokaz({ id: hash31('a|08:00|d') });
       await przebuduj();
       expect(u.pokazane).toHaveLength(1);
@@ -165,6 +183,96 @@ describe('the rebuild', () => {
       await przebuduj();
       expect(u.pokazane).toEqual([]);
     });
+  });
+});
+
+describe('Android: on time every day, as the plugin behaves there', () => {
+  /** The moments at which notifications reached the area, and whether each sounded. */
+  const przyszly = (lista: { o: number; glosno: boolean }[]): [string, boolean][] =>
+    lista.map((d) => [new Date(d.o).toString().slice(4, 21), d.glosno]);
+  const codzienneO = (h: number, m: number, od: number, ile: number): [string, boolean][] =>
+    Array.from({ length: ile }, (_, i) => [new Date(o(od + i, h, m)).toString().slice(4, 21), true]);
+
+  it('a daily dose left unmarked comes at its minute, with sound, every day of a week the phone lies idle', async () => {
+    telefon('android', new Date(2026, 2, 10, 7, 0), { leki: [lek()] });
+    await przebuduj();
+    expect([...u.alarmy.values()].every((a) => a.wBezczynnosci && a.dokladny)).toBe(true);
+    expect(przyszly(u.uplyw(o(16, 23, 0), { uspiony: true }))).toEqual(codzienneO(8, 0, 10, 7));
+    // Each day's notification is its own, so yesterday's still shown does not silence today's.
+    expect(u.pokazane).toHaveLength(7);
+  });
+
+  it('three medicines at 08:00 all come at 08:00 while idle, in one notification naming them', async () => {
+    telefon('android', new Date(2026, 2, 10, 7, 0), { leki: [lek(), lek({ id: 'b', nazwa: 'Bisocard' }), lek({ id: 'c', nazwa: 'Controloc', pory: ['8:00'] })] });
+    await przebuduj();
+    const dzis = u.uplyw(o(10, 12, 0), { uspiony: true });
+    expect(przyszly(dzis)).toEqual(codzienneO(8, 0, 10, 1));
+    expect(dzis[0].tresc).toBe('Apap — 1 tabletka, Bisocard — 1 tabletka, Controloc — 1 tabletka');
+  });
+
+  it('a phone nobody opens for three weeks still reminds every day (later than on time, while idle)', async () => {
+    telefon('android', new Date(2026, 2, 10, 7, 0), { leki: [lek()] });
+    await przebuduj();
+    const dni = u.uplyw(o(30, 23, 0)).map((d) => new Date(d.o).getDate());
+    expect(dni).toEqual(Array.from({ length: 21 }, (_, i) => new Date(2026, 2, 10 + i).getDate()));
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['start-up', () => doKonca(start())],
+    ['a save of another medicine', () => przebuduj()],
+    ['the return to the app', () => doKonca(Promise.resolve(plat.wyzwolPowrot()))],
+  ])('%s keeps this morning’s unmarked reminder shown; marking it in Today takes it away', async (_n, przebudowa) => {
+    telefon('android', new Date(2026, 2, 10, 7, 0), { leki: [lek(), lek({ id: 'b', pory: ['12:00'] })] });
+    plat.lokalny.dane.set('zeze-vada-d1', JSON.stringify(stan));
+    await doKonca(start());
+    u.uplyw(o(10, 8, 0));
+    zegar = o(10, 9, 30);
+    await przebudowa();
+    expect(u.pokazane.map((n) => n.id)).toEqual([idPory('08:00', 10)]);
+    expect(u.alarmy.has(idPory('08:00', 17))).toBe(true);
+    const { oznaczIZapisz } = await import('../storage/dawki');
+    oznaczIZapisz('a', '08:00', '2026-03-10', 'taken');
+    await odczekaj(1000);
+    expect(u.pokazane).toEqual([]);
+  });
+
+  it('"Oznacz jako wziętą" on a reminder of several doses marks those still open; Today marks each on its own', async () => {
+    telefon('android', new Date(2026, 2, 10, 8, 5), { leki: [lek(), lek({ id: 'b' }), lek({ id: 'c' })] });
+    stan.dziennik['2026-03-10'] = { 'c|08:00': { status: 'skipped', o: '08:01', z: '2026-03-10T07:01:00.000Z' } };
+    await doKonca(przygotujPowiadomienia());
+    u.wyzwolAkcje('taken', {
+      id: idPory('08:00', 10),
+      dodatkowe: { czas: '08:00', dzienTygodnia: 2, dawki: [{ lekId: 'a', czas: '08:00' }, { lekId: 'b', czas: '08:00' }, { lekId: 'c', czas: '08:00' }, { lekId: 'x', czas: '08:00' }] },
+    });
+    await odczekaj(1000);
+    expect(Object.fromEntries(Object.entries(stan.dziennik['2026-03-10']).map(([k, w]) => [k, w.status]))).toEqual({ 'a|08:00': 'taken', 'b|08:00': 'taken', 'c|08:00': 'skipped' });
+    expect(stan.leki.map((l) => l.zapas)).toEqual([9, 9, 10]);
+  });
+
+  it.each<[string, Date, string]>([
+    ['acted on at 00:05, a Wednesday reminder of 23:30 is Wednesday’s', new Date(2026, 2, 12, 0, 5), '2026-03-11'],
+    ['acted on a week later, it marks the latest Wednesday', new Date(2026, 2, 18, 23, 45), '2026-03-18'],
+  ])('%s', async (_n, chwila, dzien) => {
+    telefon('android', chwila, { leki: [lek({ pory: ['23:30'] })] });
+    await doKonca(przygotujPowiadomienia());
+    u.wyzwolAkcje('taken', { id: 1, dodatkowe: { czas: '23:30', dzienTygodnia: 3, dawki: [{ lekId: 'a', czas: '23:30' }] } });
+    await odczekaj(1000);
+    expect(Object.keys(stan.dziennik)).toEqual([dzien]);
+  });
+
+  it('granting exact alarms in the status line schedules the reminders again, exact this time', async () => {
+    telefon('android', new Date(2026, 2, 10, 7, 0), { leki: [lek()] });
+    u.zgodaAlarmow = 'denied';
+    await przebuduj();
+    expect([...u.alarmy.values()].some((a) => a.dokladny)).toBe(false);
+    const linia = document.createElement('p');
+    linia.id = ID_STANU_POWIADOMIEN;
+    document.body.append(linia);
+    await doKonca(pokazStanPowiadomien());
+    $('#btn-dokladne-alarmy', linia)!.click();
+    await odczekaj(1000);
+    expect(u.alarmy.size).toBe(7);
+    expect([...u.alarmy.values()].every((a) => a.dokladny && a.wBezczynnosci)).toBe(true);
   });
 });
 
@@ -218,6 +326,7 @@ describe('the rebuild on iOS', () => {
     expect(oczekujace()).not.toContain(hash31('a|08:00|dg|2026-03-10'));
     expect(oczekujace()).toContain(hash31('a|08:00|d'));
   });
+
 });
 
 describe('actions on a reminder', () => {

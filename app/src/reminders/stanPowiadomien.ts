@@ -4,6 +4,7 @@
 import { stan } from '../core/stan';
 import { platforma } from '../platform/index';
 import { LIMIT_IOS, przypomnieniaDawek } from './lista';
+import { zaplanujPowiadomienia } from './przebudowa';
 
 /** The identifier the profile sheet gives its status line. */
 export const ID_STANU_POWIADOMIEN = 'profil-powiadomienia-stan';
@@ -59,7 +60,11 @@ export async function pokazStanPowiadomien(): Promise<void> {
       void alarmy
         .zmien()
         .catch(() => null)
-        .then(() => pokazStanPowiadomien());
+        .then((zgodaAlarmow) => {
+          // Reminders scheduled without the consent stay inexact until scheduled again.
+          if (zgodaAlarmow === 'granted') void zaplanujPowiadomienia().catch(() => {});
+          return pokazStanPowiadomien();
+        });
     });
     linia.append(' ', przycisk);
   }

@@ -40,16 +40,15 @@ afterEach(async () => {
 });
 
 describe('oznaczIZapisz', () => {
-  it('saves the mark and asks for a sync, without re-planning reminders off iOS', () => {
+  it('saves the mark and asks for a sync', () => {
     przygotuj({ zapas: 30 });
     oznaczIZapisz('a', '08:00', DZIEN, 'taken');
     expect(zmiany).toBe(1);
     expect(JSON.parse(plat.lokalny.dane.get('zeze-vada-d1')!).dziennik[DZIEN]['a|08:00'].z).toBe(new Date(CHWILA).toISOString());
-    expect(planowania).toBe(0);
   });
 
-  it('re-plans the reminders after every mark on iOS', () => {
-    przygotuj({ zapas: 30 }, 'ios');
+  it.each(['android', 'ios'])('re-plans the reminders after every mark on %s', (system) => {
+    przygotuj({ zapas: 30 }, system);
     oznaczIZapisz('a', '08:00', DZIEN, 'skipped');
     oznaczIZapisz('a', '08:00', DZIEN, 'taken');
     expect(planowania).toBe(2);

@@ -3,7 +3,6 @@
 import type { StatusWpisu } from '../core/stan';
 import { oznaczDawke, ostrzezenieZapasu } from '../core/dziennik';
 import { toast, poZmianie, zaplanujPowiadomienia } from '../core/zaczepy';
-import { platforma } from '../platform/index';
 import { zapiszStan } from './zapis';
 
 /** Marks the dose, saves and asks for a sync; an id not in the cabinet does nothing. */
@@ -12,8 +11,8 @@ export function oznaczIZapisz(id: string, czas: string, kluczDnia: string, statu
   if (!lek) return;
   zapiszStan();
   poZmianie();
-  // On iOS the follow-ups of unmarked doses are planned ahead, so every mark changes them.
-  if (platforma().nazwaSystemu() === 'ios') zaplanujPowiadomienia().catch(() => {});
+  // Reminders leave out marked doses (Android) and their follow-ups (iOS), so every mark changes them.
+  zaplanujPowiadomienia().catch(() => {});
   if (status !== 'taken') return;
   const ostrzezenie = ostrzezenieZapasu(lek);
   if (ostrzezenie) toast(ostrzezenie);

@@ -161,8 +161,8 @@ export async function dociagnijZmianyZWidgetu(): Promise<boolean> {
   }
   if (wzieto) {
     zapiszStan();
-    // A mark from the widget must take away that dose's pending follow-up on iOS.
-    if (platforma().nazwaSystemu() === 'ios') void zaplanujPowiadomienia().catch(() => {});
+    // A mark from the widget or a notification takes that dose out of the reminders.
+    void zaplanujPowiadomienia().catch(() => {});
   }
   return wzieto;
 }

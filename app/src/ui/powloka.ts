@@ -90,6 +90,8 @@ export async function poPowrocieDoAplikacji(): Promise<void> {
   await cicho(() => dociagnijZmianyZWidgetu());
   renderujAktywny();
   void cicho(() => odswiezWidget());
+  // The coming week's reminders move on with the days, and exact alarms may have been granted meanwhile.
+  void cicho(() => zaplanujPowiadomienia());
   if (stan.konto) {
     // A pending request first: accepted, it makes its own exchange of the whole cabinet.
     if (!wRodzinie() && stan.prosba) await cicho(() => sprawdzProsbe(false));
