@@ -173,3 +173,25 @@ describe('cancellations become null, failures stay failures', () => {
     expect(await d.zapytaj({ tytul: 'Nazwa', tresc: 'Podaj nazwę' })).toBe(oczekiwane);
   });
 });
+
+describe('the connection over the network plugin', () => {
+  it('only a report of a connection after none counts as the connection coming back', async () => {
+    let zglos: (s: { connected: boolean; connectionType: string }) => void = () => {};
+    const network = {
+      getStatus: async () => ({ connected: true, connectionType: 'wifi' }),
+      addListener: async (_: string, fn: typeof zglos) => {
+        zglos = fn;
+        return uchwyt;
+      },
+    };
+    const p = telefon('android', { network });
+    let powroty = 0;
+    p.siec!.naPolaczenie(() => void powroty++);
+    await Promise.resolve();
+    await Promise.resolve();
+    for (const [polaczony, typ] of [[true, 'wifi'], [true, 'cellular'], [false, 'none'], [false, 'none'], [true, 'cellular'], [true, 'wifi']] as const) {
+      zglos({ connected: polaczony, connectionType: typ });
+    }
+    expect(powroty).toBe(1);
+  });
+});

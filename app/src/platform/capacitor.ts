@@ -9,6 +9,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Dialog } from '@capacitor/dialog';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications, type LocalNotificationSchema, type PermissionStatus } from '@capacitor/local-notifications';
+import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import {
@@ -27,6 +28,7 @@ import type {
   Aparat,
   LogowanieGoogle,
   MostekWidgetu,
+  Siec,
 } from './typy';
 
 import { obrazyPrzegladarki } from './web';
@@ -42,6 +44,7 @@ export interface Wtyczki {
   clipboard: Pick<typeof Clipboard, 'write'>;
   dialog: Pick<typeof Dialog, 'confirm' | 'prompt'>;
   filesystem: Pick<typeof Filesystem, 'writeFile' | 'readFile' | 'deleteFile' | 'getUri'>;
+  network: Pick<typeof Network, 'addListener' | 'getStatus'>;
   notifications: typeof LocalNotifications;
   preferences: Pick<typeof Preferences, 'get' | 'set' | 'remove'>;
   share: Pick<typeof Share, 'share'>;
@@ -61,6 +64,7 @@ export const WTYCZKI: Wtyczki = {
   clipboard: Clipboard,
   dialog: Dialog,
   filesystem: Filesystem,
+  network: Network,
   notifications: LocalNotifications,
   preferences: Preferences,
   share: Share,
@@ -284,6 +288,27 @@ function google(w: Wtyczki): LogowanieGoogle {
   };
 }
 
+/**
+ * The plugin reports every change of the network (Android: each change of its capabilities, often
+ * while connected all along); only a report of a connection after none counts as one coming back.
+ */
+function siec(w: Wtyczki): Siec {
+  return {
+    naPolaczenie(fn) {
+      let bylo: boolean | null = null;
+      void w.network.getStatus().then(
+        (s) => void (bylo ??= s.connected),
+        () => {},
+      );
+      const h = w.network.addListener('networkStatusChange', (s) => {
+        if (s.connected && bylo === false) fn();
+        bylo = s.connected;
+      });
+      return () => void h.then((x) => x.remove()).catch(() => {});
+    },
+  };
+}
+
 export function platformaCapacitor(w: Wtyczki = WTYCZKI, system: string = Capacitor.getPlatform()): Platforma {
   const katalog = (opcje?: { cache?: boolean }): Directory => (opcje?.cache ? Directory.Cache : Directory.Data);
   return {
@@ -331,9 +356,14 @@ export function platformaCapacitor(w: Wtyczki = WTYCZKI, system: string = Capaci
     nazwaSystemu: () => system,
     otworzOkno: (url) => void window.open(url, '_blank', 'noopener'),
     widget: { odswiez: () => w.widget.odswiez() },
+    siec: siec(w),
     cyklZycia: {
       naPowrot(fn) {
         const h = w.app.addListener('resume', () => fn());
+        return () => void h.then((x) => x.remove()).catch(() => {});
+      },
+      naWTle(fn) {
+        const h = w.app.addListener('pause', () => fn());
         return () => void h.then((x) => x.remove()).catch(() => {});
       },
       naWstecz(fn) {

@@ -405,6 +405,9 @@ export interface PlatformaTestowa {
   /** Fires the platform's return-to-foreground and back-button events. */
   wyzwolPowrot(): void;
   wyzwolWstecz(): void;
+  /** Fires the platform's going-to-the-background and connection-back events. */
+  wyzwolTlo(): void;
+  wyzwolPolaczenie(): void;
   /** How many times the app asked to leave. */
   wyjscia: () => number;
   /** Answers of the next confirmation dialogs (true when none queued), and every dialog shown. */
@@ -427,6 +430,8 @@ export function platformaTestowa(
   let wyjscia = 0;
   const naPowrot = new Set<() => void>();
   const naWstecz = new Set<() => void>();
+  const naTlo = new Set<() => void>();
+  const naPolaczenie = new Set<() => void>();
   const odpowiedziDialogow: (boolean | string | null)[] = [];
   const dialogiPokazane: PlatformaTestowa['dialogi'] = [];
   const otwarteAdresy: string[] = [];
@@ -501,12 +506,22 @@ export function platformaTestowa(
         naPowrot.add(fn);
         return () => naPowrot.delete(fn);
       },
+      naWTle(fn) {
+        naTlo.add(fn);
+        return () => naTlo.delete(fn);
+      },
       naWstecz(fn) {
         naWstecz.add(fn);
         return () => naWstecz.delete(fn);
       },
       wyjdz() {
         wyjscia++;
+      },
+    },
+    siec: {
+      naPolaczenie(fn) {
+        naPolaczenie.add(fn);
+        return () => naPolaczenie.delete(fn);
       },
     },
     dialogi,
@@ -529,6 +544,8 @@ export function platformaTestowa(
     widgetOdswiezenia: () => odswiezenia,
     wyzwolPowrot: () => naPowrot.forEach((f) => f()),
     wyzwolWstecz: () => naWstecz.forEach((f) => f()),
+    wyzwolTlo: () => naTlo.forEach((f) => f()),
+    wyzwolPolaczenie: () => naPolaczenie.forEach((f) => f()),
     wyjscia: () => wyjscia,
     odpowiedziDialogow,
     dialogi: dialogiPokazane,

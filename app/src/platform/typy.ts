@@ -36,10 +36,18 @@ export interface MostekWidgetu {
 export interface CyklZycia {
   /** The app returned to the foreground (the platform's own report; the view's visibility is separate). */
   naPowrot(fn: () => void): () => void;
+  /** The app went to the background; absent where the view's own visibility is the only report. */
+  naWTle?(fn: () => void): () => void;
   /** The hardware or gesture back button. */
   naWstecz(fn: () => void): () => void;
   /** Leaves the app (Android); absent where an app cannot leave itself. */
   wyjdz?(): void;
+}
+
+/** The network connection. */
+export interface Siec {
+  /** The connection came back after it had been lost. Returns a function that unsubscribes. */
+  naPolaczenie(fn: () => void): () => void;
 }
 
 export interface Dialogi {
@@ -199,6 +207,8 @@ export interface Platforma {
   otworzOkno(url: string): void;
   widget?: MostekWidgetu;
   cyklZycia?: CyklZycia;
+  /** Absent where nothing reports the connection. */
+  siec?: Siec;
   dialogi?: Dialogi;
   przegladarka?: Przegladarka;
   schowek?: Schowek;

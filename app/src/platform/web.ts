@@ -152,6 +152,13 @@ export function platformaWeb(): Platforma {
     nazwaSystemu: () => 'web',
     otworzOkno: (url) => void window.open(url, '_blank', 'noopener'),
     cyklZycia: cyklZyciaPrzegladarki(),
+    siec: {
+      naPolaczenie(fn) {
+        const obsluga = (): void => fn();
+        window.addEventListener('online', obsluga);
+        return () => window.removeEventListener('online', obsluga);
+      },
+    },
     dialogi: {
       potwierdz: async ({ tresc }) => window.confirm(tresc),
       zapytaj: async ({ tytul, tresc, wartosc }) => window.prompt(tytul ? tytul + '\n\n' + tresc : tresc, wartosc ?? ''),

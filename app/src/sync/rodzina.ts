@@ -11,7 +11,7 @@ import { toast } from '../ui/elementy';
 import { esc } from '../ui/esc';
 import { adresWww } from './adresy';
 import { potwierdz, zapytaj } from './dialogi';
-import { nowePokolenie, pokolenie, ustawRodzineDzisiaj, zapytajSerwer } from './serwer';
+import { nowePokolenie, pokolenie, rodzinaDzisiajNieaktualna, ustawRodzineDzisiaj, zapytajSerwer } from './serwer';
 import { synchronizuj } from './synchronizacja';
 import { widok } from './widok';
 
@@ -39,7 +39,8 @@ export async function pobierzRodzineDzisiaj(): Promise<void> {
     const odp = await zapytajSerwer('/rodzina/dzisiaj?data=' + encodeURIComponent(kluczDaty(teraz())));
     if (gen === pokolenie() && czyObiekt(odp)) ustawRodzineDzisiaj(odp);
   } catch {
-    // keeps the previous answer
+    // keeps the previous answer, which the screen then calls the last connection's
+    if (gen === pokolenie()) rodzinaDzisiajNieaktualna();
   }
 }
 

@@ -3,6 +3,7 @@
 // generation that every change of the tie raises, so that work begun under an older tie can tell
 // that its answer no longer belongs to this phone's state.
 import { stan, pustySynchro, czyObiekt } from '../core/stan';
+import { teraz } from '../core/zegar';
 import { platforma } from '../platform/index';
 import { zapiszStan } from '../storage/zapis';
 import { KLUCZ_TOKENU } from '../storage/normalizacja';
@@ -63,6 +64,39 @@ async function usunToken(): Promise<void> {
 
 let pokolenieTu = 0;
 let dzisiaj: Partial<OdpowiedzDzisiaj> | null = null;
+// When the held answer arrived, and whether the last fetch brought it (false: it is from an earlier
+// connection, kept in the view's store or left after a fetch that failed).
+let pobrano = '';
+let aktualne = false;
+let wczytano = false;
+
+/** The last family-today answer outlives the app's run here, so the Family screen has a day to show offline. */
+export const KLUCZ_RODZINY_DZISIAJ = 'kapsalka-rodzina-dzisiaj';
+
+function zapiszDzisiaj(): void {
+  const m = platforma().magazynLokalny;
+  try {
+    if (dzisiaj && stan.konto) m.zapisz(KLUCZ_RODZINY_DZISIAJ, JSON.stringify({ konto: String(stan.konto.id ?? ''), pobrano, odp: dzisiaj }));
+    else m.usun(KLUCZ_RODZINY_DZISIAJ);
+  } catch {
+    // a full or broken store: the answer lives while the app runs
+  }
+}
+
+// The stored answer counts only for the account and family the phone is in now.
+function wczytajDzisiaj(): void {
+  wczytano = true;
+  if (!stan.konto || !stan.rodzina) return;
+  try {
+    const z: unknown = JSON.parse(platforma().magazynLokalny.pobierz(KLUCZ_RODZINY_DZISIAJ) ?? 'null');
+    if (!czyObiekt(z) || z.konto !== String(stan.konto.id ?? '') || !czyObiekt(z.odp) || typeof z.pobrano !== 'string') return;
+    dzisiaj = z.odp as Partial<OdpowiedzDzisiaj>;
+    pobrano = z.pobrano;
+    aktualne = false;
+  } catch {
+    // nothing usable stored
+  }
+}
 
 /** The generation of the phone's tie to an account and a family. */
 export function pokolenie(): number {
@@ -72,15 +106,41 @@ export function pokolenie(): number {
 /** Every sign-in, sign-out, family created, joined or left, and the local wipe call this first. */
 export function nowePokolenie(): void {
   pokolenieTu++;
+  ustawRodzineDzisiaj(null);
 }
 
-/** `rodzinaDzisiaj`: the last family-today answer, in memory only. */
+/** `rodzinaDzisiaj`: the last family-today answer. */
 export function rodzinaDzisiaj(): Partial<OdpowiedzDzisiaj> | null {
+  if (!wczytano) wczytajDzisiaj();
   return dzisiaj;
 }
 
+/** When the held family-today answer arrived, and whether it is the last fetch's (else: an earlier connection's). */
+export function swiezoscRodzinyDzisiaj(): { pobrano: string; aktualne: boolean } {
+  if (!wczytano) wczytajDzisiaj();
+  return { pobrano, aktualne };
+}
+
+/** A fresh answer (kept for the next run too), or null to forget the held one. */
 export function ustawRodzineDzisiaj(odp: Partial<OdpowiedzDzisiaj> | null): void {
+  wczytano = true;
   dzisiaj = odp;
+  pobrano = odp ? teraz().toISOString() : '';
+  aktualne = !!odp;
+  zapiszDzisiaj();
+}
+
+/** Forgets the held answer but not the stored one, as a restart does (tests). */
+export function _poRestarcie(): void {
+  wczytano = false;
+  dzisiaj = null;
+  pobrano = '';
+  aktualne = false;
+}
+
+/** A fetch failed: the held answer stays, as one from an earlier connection. */
+export function rodzinaDzisiajNieaktualna(): void {
+  aktualne = false;
 }
 
 function bladPrzesylu(poCzasie: boolean): Error {
@@ -147,7 +207,6 @@ export async function wylogujLokalnie(): Promise<void> {
   stan.czlonkowie = [];
   stan.prosba = null;
   stan.synchro = pustySynchro();
-  dzisiaj = null;
   zapiszStan();
   await usunToken();
 }

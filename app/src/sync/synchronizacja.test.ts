@@ -7,6 +7,7 @@ import { podlaczZaczepy, odlaczZaczepy } from '../core/zaczepy';
 import { scalZapisanyStan } from '../storage/zapis';
 import { dolacz, zalozKonto, zapytaj, type Konto } from '../../../server/src/testy/pomoc';
 import { nowePokolenie } from './serwer';
+import { podlaczWidok } from './widok';
 import { synchronizuj, przyjmijZmiany, poZmianie, dawkiDoWyslania, lekDoWyslania, harmonogramDoWyslania, _zresetujSynchronizacje, OPOZNIENIE_SYNCHRONIZACJI_MS } from './synchronizacja';
 import { serwerRodzinny, Telefon, drugiTelefon, type SerwerRodzinny } from './testowe';
 import { przejmijTimery } from './testoweTimery';
@@ -301,6 +302,25 @@ describe('synchronizuj: zapis po wymianie', () => {
     await synchronizuj(true);
     expect(zapisany().leki[0].nazwa).toBe('Inna');
     expect(zapisany().synchro.wyslano).toBe(T(20));
+  });
+});
+
+describe('synchronizuj: ekran na widoku', () => {
+  it('wymiana, która coś zmieniła, rysuje go od nowa; taka, która nic nie przyniosła, nie', async () => {
+    let rysunki = 0;
+    podlaczWidok({ renderujAktywny: () => void rysunki++ });
+    const { a, b } = await rodzina();
+    a.wlacz().stan.leki.push(lek('m1', T(1)));
+    await synchronizuj(true);
+    b.wlacz();
+    rysunki = 0;
+    await synchronizuj(true);
+    expect(b.stan.leki.map((l) => l.id)).toEqual(['m1']);
+    expect(rysunki).toBe(1);
+    ms = Date.parse(T(30));
+    await synchronizuj(true);
+    expect(rysunki).toBe(1);
+    podlaczWidok({ renderujAktywny: () => {} });
   });
 });
 

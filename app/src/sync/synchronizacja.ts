@@ -9,6 +9,7 @@ import { odstepLeku, naDobeLeku } from '../core/doraznie';
 import { toast, zaplanujPowiadomienia, poSynchronizacji } from '../core/zaczepy';
 import { zapiszStan, dociagnijZmianyZWidgetu } from '../storage/zapis';
 import { zapytajSerwer, pokolenie, BladSerwera, ustawRodzineDzisiaj } from './serwer';
+import { widok } from './widok';
 import type { WysylanyLek, WysylanyHarmonogram, WysylanaDawka, ZadanieSync } from './typy';
 
 export const OPOZNIENIE_SYNCHRONIZACJI_MS = 2500;
@@ -396,6 +397,8 @@ async function wymiana(cicho: boolean, gen: number): Promise<boolean> {
     stan.usuniete = (stan.usuniete ?? []).filter((n) => !wyslane.has(n));
     if (zapisac) zapiszStan();
     if (zmiana) void zaplanujPowiadomienia().catch(() => {});
+    // Whatever screen is on display shows what the family changed, not what it showed before.
+    if (zmiana || bezRodziny) widok.renderujAktywny();
     // The photo work guards itself and runs on after the exchange's busy flag is down.
     setTimeout(poSynchronizacji, 0);
     if (bezRodziny) poZmianie();

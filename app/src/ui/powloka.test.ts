@@ -335,6 +335,96 @@ describe('the return to the app', () => {
   });
 });
 
+describe('keeping a signed-in app current', () => {
+  const widocznosc = (stanWidoku: 'visible' | 'hidden'): void => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => stanWidoku });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  afterEach(() => {
+    delete (document as { visibilityState?: string }).visibilityState;
+  });
+  const wRodzinie = (): void => {
+    stan.konto = { id: 1, imie: 'Ola' };
+    stan.rodzina = { nazwa: 'Nowakowie' };
+    podlaczZaczepy({
+      synchronizuj: async () => void zdarzenia.push('sync'),
+      pobierzRodzineDzisiaj: async () => void zdarzenia.push('dzisiaj'),
+      sprawdzProsbe: async () => void zdarzenia.push('prosba'),
+    });
+  };
+  const tylkoOkresowe = async (): Promise<void> => {
+    // the return that a visibility change reports is past its guard before the minutes are counted
+    await odczekaj(10);
+    zdarzenia.length = 0;
+  };
+
+  it('exchanges every 60 seconds while on display, with the family today on the Family screen', async () => {
+    wRodzinie();
+    podlaczZdarzenia();
+    await odczekaj(59_000);
+    expect(zdarzenia).toEqual([]);
+    await odczekaj(1000);
+    expect(zdarzenia).toEqual(['sync']);
+    pokazEkran('rodzina');
+    await odczekaj(60_000);
+    expect(zdarzenia).toEqual(['sync', 'sync', 'dzisiaj']);
+  });
+
+  it('draws the Family screen after each one, so the sync line ages', async () => {
+    wRodzinie();
+    stan.synchro = { od: '1', wyslano: '', ostatnia: new Date(zegar).toISOString(), blad: '' };
+    podlaczZdarzenia();
+    pokazEkran('rodzina');
+    expect(tekst($('.linia-synchro-tekst'))).toBe('Zsynchronizowano przed chwilą');
+    przesunZegar(5 * 60_000);
+    await odczekaj(60_000);
+    expect(tekst($('.linia-synchro-tekst'))).toBe('Zsynchronizowano 5 min temu');
+  });
+
+  it('never in the background: a hidden page or the platform going to the background stops it until the return', async () => {
+    wRodzinie();
+    podlaczZdarzenia();
+    widocznosc('hidden');
+    await odczekaj(180_000);
+    expect(zdarzenia).toEqual([]);
+    przesunZegar(1000);
+    widocznosc('visible');
+    await tylkoOkresowe();
+    plat.wyzwolTlo();
+    await odczekaj(180_000);
+    expect(zdarzenia).toEqual([]);
+    przesunZegar(1000);
+    plat.wyzwolPowrot();
+    await tylkoOkresowe();
+    await odczekaj(60_000);
+    expect(zdarzenia).toEqual(['sync']);
+  });
+
+  it.each([
+    { opis: 'signed out', konto: false, prosba: false, oczekiwane: [] },
+    { opis: 'waiting for a join request', konto: true, prosba: true, oczekiwane: ['prosba', 'sync'] },
+  ])('$opis', async ({ konto, prosba, oczekiwane }) => {
+    podlaczZaczepy({ synchronizuj: async () => void zdarzenia.push('sync'), sprawdzProsbe: async () => void zdarzenia.push('prosba') });
+    if (konto) stan.konto = { id: 1, imie: 'Ola' };
+    if (prosba) stan.prosba = { rodzina: 'Nowakowie', kiedy: '' };
+    podlaczZdarzenia();
+    await odczekaj(60_000);
+    expect(zdarzenia).toEqual(oczekiwane);
+  });
+
+  it('the connection coming back exchanges at once, but not for a page in the background', async () => {
+    wRodzinie();
+    podlaczZdarzenia();
+    plat.wyzwolPolaczenie();
+    await odczekaj(10);
+    expect(zdarzenia).toEqual(['sync']);
+    plat.wyzwolTlo();
+    plat.wyzwolPolaczenie();
+    await odczekaj(10);
+    expect(zdarzenia).toEqual(['sync']);
+  });
+});
+
 describe('the Today refresh', () => {
   it('every 30 seconds redraws Today, but not while a sheet is open', async () => {
     ustawStan({ ...PUSTY_STAN(), leki: [lek({ pory: ['10:00'] })] });

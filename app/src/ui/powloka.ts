@@ -46,10 +46,15 @@ import { otworzArkuszKonta as otworzKonto } from '../sync/konto';
 zarejestrujWspolne(odswiezPrzyciskProfilu);
 
 const ODSWIEZANIE_DZIS_MS = 30_000;
+/** The exchange that keeps a visible, signed-in app current between changes. */
+export const WYMIANA_CO_MS = 60_000;
 const STRAZ_POWROTU_MS = 800;
 const OPOZNIENIE_ZDJEC_MS = 4000;
 
 let odswiezacz: ReturnType<typeof setInterval> | null = null;
+let cykliczna: ReturnType<typeof setInterval> | null = null;
+// The platform said the app went to the background, and no return since.
+let wTle = false;
 let ostatniPowrot = 0;
 // What the wiring attached, so tests can take it off again.
 let podpiete: AbortController | null = null;
@@ -82,8 +87,39 @@ function poWyborzeRodziny(): void {
   }
 }
 
+/**
+ * What keeps a signed-in phone current: a pending request checked, one exchange (which redraws the
+ * screen on display when it brought anything), and on the Family screen the family's today with it.
+ */
+export async function wymianaBiezaca(): Promise<void> {
+  if (!stan.konto) return;
+  if (!wRodzinie() && stan.prosba) await cicho(() => sprawdzProsbe(false));
+  await cicho(() => synchronizuj(true));
+  if (widoczny() !== 'rodzina') return;
+  if (wRodzinie()) await cicho(() => pobierzRodzineDzisiaj());
+  // Drawn even when nothing came: the sync line tells how long ago the last success was.
+  if (widoczny() === 'rodzina') renderujEkran('rodzina');
+}
+
+const naWidoku = (): boolean => !wTle && document.visibilityState !== 'hidden';
+
+// Only while the app is on display: a hidden page or an app in the background exchanges nothing.
+function uruchomCykliczna(): void {
+  if (cykliczna !== null || !naWidoku()) return;
+  cykliczna = setInterval(() => {
+    if (naWidoku()) void wymianaBiezaca();
+  }, WYMIANA_CO_MS);
+}
+
+function zatrzymajCykliczna(): void {
+  if (cykliczna !== null) clearInterval(cykliczna);
+  cykliczna = null;
+}
+
 /** The return to the app, reported by the view and by the platform; two reports of one return fold. */
 export async function poPowrocieDoAplikacji(): Promise<void> {
+  wTle = false;
+  uruchomCykliczna();
   const t = terazMs();
   if (t - ostatniPowrot < STRAZ_POWROTU_MS) return;
   ostatniPowrot = t;
@@ -189,11 +225,23 @@ export function podlaczZdarzenia(): void {
     'visibilitychange',
     () => {
       if (document.visibilityState === 'visible') void poPowrocieDoAplikacji();
+      else zatrzymajCykliczna();
     },
     { signal },
   );
   const cykl = platforma().cyklZycia;
   if (cykl) odpiecia.push(cykl.naPowrot(() => void poPowrocieDoAplikacji()), cykl.naWstecz(naWstecz));
+  const doTla = cykl?.naWTle?.(() => {
+    wTle = true;
+    zatrzymajCykliczna();
+  });
+  if (doTla) odpiecia.push(doTla);
+  // Changes made offline go as soon as the connection is back, not with the next change.
+  const polaczenie = platforma().siec?.naPolaczenie(() => {
+    if (naWidoku()) void wymianaBiezaca();
+  });
+  if (polaczenie) odpiecia.push(polaczenie);
+  uruchomCykliczna();
   // Another tab saved: its marks join this one's before this one saves again.
   const wInnejKarcie = platforma().magazynLokalny.naZmianeGdzieIndziej?.((klucz, tekst) => {
     if (przyjmijZapisInnejKarty(klucz, tekst)) renderujAktywny();
@@ -211,6 +259,8 @@ export function _zresetujPowloke(): void {
   odpiecia = [];
   if (odswiezacz !== null) clearInterval(odswiezacz);
   odswiezacz = null;
+  zatrzymajCykliczna();
+  wTle = false;
   _zresetujNawigacje();
   ostatniPowrot = 0;
   ukryjPelneZdjecie();

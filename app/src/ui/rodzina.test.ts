@@ -5,7 +5,7 @@ import { stan, ustawStan, PUSTY_STAN, type Stan } from '../core/stan';
 import { ustawZegar } from '../core/zegar';
 import { ustawPlatforme } from '../platform/index';
 import { platformaTestowa, type PlatformaTestowa } from '../platform/fake';
-import { ustawRodzineDzisiaj } from '../sync/serwer';
+import { _poRestarcie, nowePokolenie, rodzinaDzisiaj, rodzinaDzisiajNieaktualna, ustawRodzineDzisiaj } from '../sync/serwer';
 import type { OsobaDnia } from '../sync/typy';
 import { zamknijArkusz } from './arkusze';
 import { $, $$, tekst, zaladujStrone } from './dom-testowy';
@@ -210,5 +210,51 @@ describe('arkusz profilu', () => {
     $<HTMLButtonElement>('#btn-profil-wyczysc')!.click();
     await new Promise((r) => setTimeout(r, 5));
     expect(stan.leki).toHaveLength(1);
+  });
+});
+
+describe('ekran Rodzina bez połączenia', () => {
+  const czlonek = () => dokument({ konto, rodzina: { nazwa: 'Dom' }, czlonkowie, synchro: { od: '1', wyslano: '', ostatnia: '', blad: 'Brak połączenia' } });
+  const dzien = (data: string) => ({ data, osoby: [osoba('u2', 'Bogdan', [d('08:00', 'taken', '08:05'), d('20:00', null)])], prosby: [] });
+
+  it('po restarcie pokazuje ostatni znany dzień z linią, że to stan z ostatniego połączenia', () => {
+    ustawStan(czlonek());
+    ustawRodzineDzisiaj(dzien('2026-03-10'));
+    renderujRodzine();
+    expect($('.rodzina-ostatnie')).toBeNull();
+    _poRestarcie();
+    ustawZegar(() => TERAZ.getTime() + 5 * 60_000);
+    renderujRodzine();
+    expect(tekst($('.osoba-wynik', karta('Bogdan')))).toBe('1/2');
+    expect(tekst($('.rodzina-ostatnie'))).toBe('Plany z ostatniego połączenia, 5 min temu.');
+    expect(tekst($('.linia-synchro-tekst'))).toBe('Brak połączenia — dane zsynchronizują się później.');
+  });
+
+  it('dzień sprzed doby nazywa datą; nieudane pobranie w tym uruchomieniu też dostaje linię', () => {
+    ustawStan(czlonek());
+    ustawRodzineDzisiaj(dzien('2026-03-09'));
+    rodzinaDzisiajNieaktualna();
+    renderujRodzine();
+    expect(tekst($('.rodzina-ostatnie'))).toBe('Plany z ostatniego połączenia (poniedziałek, 9 marca), przed chwilą.');
+  });
+
+  it.each([
+    { opis: 'innego konta', st: { konto: { ...konto, id: 'u9' } } },
+    { opis: 'po wyjściu z rodziny', st: { rodzina: null } },
+  ])('zapis $opis się nie liczy', ({ st }) => {
+    ustawStan(czlonek());
+    ustawRodzineDzisiaj(dzien('2026-03-10'));
+    _poRestarcie();
+    ustawStan({ ...czlonek(), ...st });
+    expect(tel.lokalny.dane.has('kapsalka-rodzina-dzisiaj')).toBe(true);
+    expect(rodzinaDzisiaj()).toBeNull();
+  });
+
+  it('każda zmiana więzi z kontem i rodziną usuwa zapisany dzień', () => {
+    ustawStan(czlonek());
+    ustawRodzineDzisiaj(dzien('2026-03-10'));
+    expect(tel.lokalny.dane.has('kapsalka-rodzina-dzisiaj')).toBe(true);
+    nowePokolenie();
+    expect(tel.lokalny.dane.has('kapsalka-rodzina-dzisiaj')).toBe(false);
   });
 });

@@ -2,10 +2,10 @@
 // pending request; member), the person cards with today's progress, and the member sheet.
 import { stan, czyObiekt } from '../core/stan';
 import { teraz, terazMs } from '../core/zegar';
-import { minutyZCzasu } from '../core/plan';
-import { inicjaly } from '../core/slowa';
+import { dataZKlucza, kluczDaty, minutyZCzasu } from '../core/plan';
+import { formatDataDluga, inicjaly } from '../core/slowa';
 import { otworzArkuszKonta } from '../sync/konto';
-import { rodzinaDzisiaj } from '../sync/serwer';
+import { rodzinaDzisiaj, swiezoscRodzinyDzisiaj } from '../sync/serwer';
 import { synchronizuj } from '../sync/synchronizacja';
 import {
   anulujProsbe,
@@ -119,6 +119,19 @@ function liniaSynchronizacji(): string {
   );
 }
 
+// Offline the cards show the day the phone last fetched, and say so.
+function liniaOstatniegoPolaczenia(): string {
+  const odp = rodzinaDzisiaj();
+  const { pobrano, aktualne } = swiezoscRodzinyDzisiaj();
+  if (aktualne || !odp || !Array.isArray(odp.osoby) || !pobrano) return '';
+  const inny = typeof odp.data === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(odp.data) && odp.data !== kluczDaty(teraz());
+  return (
+    '<p class="rodzina-ostatnie">Plany z ostatniego połączenia' +
+    (inny ? ' (' + esc(formatDataDluga(dataZKlucza(odp.data as string))) + ')' : '') +
+    ', ' + esc(czasOd(pobrano)) + '.</p>'
+  );
+}
+
 function banery(): string {
   const prosby = rodzinaDzisiaj()?.prosby;
   if (!Array.isArray(prosby)) return '';
@@ -217,6 +230,7 @@ export function renderujRodzine(): void {
     zawartosc,
     banery() +
       liniaSynchronizacji() +
+      liniaOstatniegoPolaczenia() +
       '<div class="osoby">' + osoby().map((o) => kartaOsoby(o, t)).join('') + '</div>' +
       '<button id="btn-rodzina-zapros" type="button" class="przycisk glowny szeroki">Zaproś domownika kodem QR</button>',
   );
