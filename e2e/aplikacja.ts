@@ -136,3 +136,53 @@ export function toast(strona: Page): Locator {
 export function lek(id: string, nazwa: string, pory: string[], inne: Record<string, unknown> = {}): Record<string, unknown> {
   return { id, nazwa, kolor: '#2E6BA8', pory, dni: [1, 2, 3, 4, 5, 6, 7], zapas: 20, zmieniono: '2026-03-01T08:00:00.000Z', ...inne };
 }
+
+/** The app's own confirmation or question dialog, while it shows. */
+export function oknoAplikacji(strona: Page): Locator {
+  return strona.locator('#dialog-aplikacji[open]');
+}
+
+/**
+ * Answers the app's dialog as a person would: types the text (a string) and confirms, confirms
+ * (true) or cancels (false). Gives what it showed: "confirm: " or "prompt: ", its title and text.
+ */
+export async function odpowiedzOknu(strona: Page, odpowiedz: string | boolean): Promise<string> {
+  const okno = oknoAplikacji(strona);
+  await okno.waitFor();
+  const pole = okno.locator('#dialog-pole');
+  const zPolem = await pole.isVisible();
+  const opis = (zPolem ? 'prompt: ' : 'confirm: ') + ((await okno.locator('#dialog-tytul').textContent()) ?? '') + ' ' + ((await okno.locator('#dialog-tresc').textContent()) ?? '');
+  if (typeof odpowiedz === 'string') await pole.fill(odpowiedz);
+  await okno.locator(odpowiedz === false ? '#dialog-anuluj' : '#dialog-ok').click();
+  await okno.waitFor({ state: 'hidden' });
+  return opis.trim();
+}
+
+let odpowiadajacy = 0;
+
+/**
+ * From now on (reloads included) every dialog of the app is answered from the queue as soon as it
+ * shows, a confirmation with nothing queued accepted, and recorded in `okna`.
+ */
+export async function odpowiadajOknom(strona: Page, odpowiedzi: (string | boolean)[], okna: string[]): Promise<void> {
+  const nazwa = '__oknoAplikacji' + ++odpowiadajacy;
+  await strona.exposeFunction(nazwa, async () => {
+    // in the order they showed: the next may open before this one is seen closed
+    const i = okna.push('') - 1;
+    okna[i] = await odpowiedzOknu(strona, odpowiedzi.shift() ?? true);
+  });
+  const sluchaj = (n: string): void => {
+    const start = (): void => {
+      new MutationObserver((zmiany) => {
+        for (const z of zmiany) {
+          const el = z.target as HTMLElement;
+          if (el.id === 'dialog-aplikacji' && el.hasAttribute('open')) void (window as unknown as Record<string, () => Promise<void>>)[n]();
+        }
+      }).observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['open'] });
+    };
+    if (document.documentElement) start();
+    else document.addEventListener('DOMContentLoaded', start);
+  };
+  await strona.addInitScript(sluchaj, nazwa);
+  await strona.evaluate(sluchaj, nazwa);
+}

@@ -3,7 +3,7 @@
 import { describe, it, expect } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { sesjaPliku, otworzAplikacje, zapisanyStan, toast, lek, przejdzDo } from './aplikacja';
+import { sesjaPliku, otworzAplikacje, zapisanyStan, toast, lek, przejdzDo, odpowiedzOknu } from './aplikacja';
 import { StronaApteczki } from './strona-apteczki';
 import { StronaDzis } from './strona-dzis';
 
@@ -30,13 +30,6 @@ async function tekstToastu(strona: Page): Promise<string> {
 describe('the cabinet in a browser', () => {
   it('a new user adds, uses, edits and deletes medicines, and a reload finds it all', async () => {
     const { strona, kontekst, bledy } = await otworzAplikacje(sesja, { czas: RANO });
-    // The browser's own confirmation answers the delete: this test answers it, and records it.
-    strona.removeAllListeners('dialog');
-    const okna: string[] = [];
-    strona.on('dialog', (d) => {
-      okna.push(d.type() + ': ' + d.message());
-      void d.accept();
-    });
     const apteczka = new StronaApteczki(strona);
     const dzis = new StronaDzis(strona);
 
@@ -162,8 +155,8 @@ describe('the cabinet in a browser', () => {
     expect(await edytor.pole('Notatka').inputValue()).toBe(ZLY.notatka);
     expect(await edytor.pole('Termin ważności').inputValue()).toBe('2026-04');
     await edytor.przycisk('Usuń lek z apteczki').click();
+    expect(await odpowiedzOknu(strona, true)).toBe('confirm: Usuń lek Usunąć „' + ZLY.nazwa + '” z apteczki? Historia dawek zostanie zachowana.');
     await edytor.okno.waitFor({ state: 'hidden' });
-    expect(okna).toEqual(['confirm: Usunąć „' + ZLY.nazwa + '” z apteczki? Historia dawek zostanie zachowana.']);
     expect(await tekstToastu(strona)).toBe('Usunięto lek');
     expect(await apteczka.liczba.textContent()).toBe('2 leki pod opieką');
     expect(await apteczka.nazwyKart()).toEqual(['Bisoprolol 5', 'Controloc']);

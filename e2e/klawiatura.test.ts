@@ -2,7 +2,7 @@
 // close, that it is never hidden under the bottom navigation, and the spoken names of the swatches.
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sesjaPliku, otworzAplikacje, przejdzDo, lek } from './aplikacja';
+import { sesjaPliku, otworzAplikacje, przejdzDo, lek, oknoAplikacji } from './aplikacja';
 import { StronaApteczki } from './strona-apteczki';
 
 const RANO = '2026-03-10T06:30:00+01:00';
@@ -24,8 +24,6 @@ describe('keyboard and screen reader', () => {
       ustawienia: {},
     };
     const { strona, kontekst, bledy } = await otworzAplikacje(sesja, { stan: dokument, czas: RANO });
-    strona.removeAllListeners('dialog');
-    strona.on('dialog', (d) => void d.accept());
     await przejdzDo(strona, 'Leki');
     const apteczka = new StronaApteczki(strona);
 
@@ -46,6 +44,11 @@ describe('keyboard and screen reader', () => {
     for (const [nazwa, potem] of [['Apap', 'Bisocard'], ['Controloc', 'Szukaj po nazwie lub substancji']] as const) {
       const edytor = await (await apteczka.otworzSzczegoly(nazwa)).edytuj();
       await edytor.przycisk('Usuń lek z apteczki').click();
+      // The app's dialog: focus starts on "Anuluj"; Tab and Enter choose the delete.
+      await oknoAplikacji(strona).waitFor();
+      expect(await wFokusie(strona)).toBe('Anuluj');
+      await strona.keyboard.press('Tab');
+      await strona.keyboard.press('Enter');
       await edytor.okno.waitFor({ state: 'hidden' });
       const fokus = await strona.evaluate(() => (document.activeElement as HTMLInputElement).placeholder ?? '');
       expect(potem.startsWith('Szukaj') ? fokus : await wFokusie(strona)).toBe(potem);

@@ -197,7 +197,8 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
     r.odpowiedzi.push(true);
     await r.przycisk('Wyloguj', await r.profil()).click();
     await r.ekran.getByRole('heading', { name: 'Miejcie apteczkę razem' }).waitFor();
-    r.odpowiedzi.push(false);
+    // Clearing is the confirmed choice: the destructive one is never what Escape or a failure gives.
+    r.odpowiedzi.push(true);
     await r.zalozKonto('Ewa', `ewa.${Date.now()}@example.pl`, HASLO);
     await expect.poll(() => r.okna.at(-1)).toMatch(/^confirm: Na tym telefonie są leki i historia innego konta/);
     await expect.poll(async () => (await zapisanyStan(ola.strona)).leki).toEqual([]);
@@ -213,7 +214,7 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
     r.odpowiedzi.push(true, HASLO);
     await r.przycisk('Usuń', await r.profil()).click();
     await r.czekajNaToast('Konto usunięte');
-    expect(r.okna.slice(-2)).toEqual(['confirm: Usunąć konto wraz ze wszystkimi danymi na serwerze? Tego nie można cofnąć.', 'prompt: Potwierdź hasłem do konta:']);
+    expect(r.okna.slice(-2)).toEqual(['confirm: Usunąć konto wraz ze wszystkimi danymi na serwerze? Tego nie można cofnąć.', 'prompt: Usuń konto Potwierdź hasłem do konta:']);
     expect(((await zapisanyStan(ola.strona)) as unknown as { konto: unknown }).konto).toBeNull();
     await ola.kontekst.close();
   });

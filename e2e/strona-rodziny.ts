@@ -1,21 +1,17 @@
 // Page model of the Family screen, the account form, the invitation and the profile sheet.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { przejdzDo, toast } from './aplikacja';
+import { odpowiadajOknom, przejdzDo, toast } from './aplikacja';
 
 export class StronaRodziny {
-  /** Answers of the page's own prompts and confirmations, in order; a confirmation with none is accepted. */
+  /** Answers of the app's own questions and confirmations, in order; a confirmation with none is accepted. */
   readonly odpowiedzi: (string | boolean)[] = [];
   readonly okna: string[] = [];
+  private readonly gotowe: Promise<void>;
 
   constructor(readonly strona: Page) {
-    strona.removeAllListeners('dialog');
-    strona.on('dialog', (d) => {
-      this.okna.push(d.type() + ': ' + d.message());
-      const o = this.odpowiedzi.shift();
-      if (o === false) void d.dismiss();
-      else void d.accept(typeof o === 'string' ? o : undefined);
-    });
+    // The browser's own dialogs are not answered here: the app has none (the session records any).
+    this.gotowe = odpowiadajOknom(strona, this.odpowiedzi, this.okna);
   }
 
   get ekran(): Locator {
@@ -27,6 +23,7 @@ export class StronaRodziny {
   }
 
   async otworz(): Promise<void> {
+    await this.gotowe;
     await przejdzDo(this.strona, 'Rodzina');
   }
 
@@ -35,6 +32,7 @@ export class StronaRodziny {
   }
 
   async zalozKonto(imie: string, email: string, haslo: string, zgoda = true): Promise<void> {
+    await this.gotowe;
     await this.przycisk('Załóż konto', this.ekran).click();
     await this.formularz.getByLabel('Imię').fill(imie);
     await this.formularz.getByLabel('E-mail').fill(email);
@@ -68,6 +66,7 @@ export class StronaRodziny {
   }
 
   async profil(): Promise<Locator> {
+    await this.gotowe;
     await this.strona.getByRole('button', { name: 'Twoje konto' }).click();
     const arkusz = this.strona.getByRole('dialog', { name: 'Twój profil' });
     await arkusz.waitFor();

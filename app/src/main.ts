@@ -12,6 +12,7 @@ import '@fontsource/schibsted-grotesk/latin-600.css';
 import './ui/styl/baza.css';
 import './ui/styl/dzis.css';
 import './ui/styl/historia.css';
+import './ui/styl/dialog.css';
 
 import { ustawPlatforme } from './platform/index';
 import { wybierzPlatforme } from './platform/wybor';

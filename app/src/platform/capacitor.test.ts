@@ -164,14 +164,6 @@ describe('cancellations become null, failures stay failures', () => {
     if (oczekiwane === Error) await expect(p).rejects.toThrow('tokenu');
     else expect(await p).toBe(oczekiwane);
   });
-
-  it.each([
-    [{ value: 'Kowalscy', cancelled: false }, 'Kowalscy'],
-    [{ value: '', cancelled: true }, null],
-  ])('text prompt answered %j', async (odpowiedz, oczekiwane) => {
-    const d = telefon('ios', { dialog: { prompt: async () => odpowiedz } }).dialogi!;
-    expect(await d.zapytaj({ tytul: 'Nazwa', tresc: 'Podaj nazwę' })).toBe(oczekiwane);
-  });
 });
 
 describe('the connection over the network plugin', () => {

@@ -6,7 +6,6 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera, EncodingType } from '@capacitor/camera';
 import { Clipboard } from '@capacitor/clipboard';
-import { Dialog } from '@capacitor/dialog';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications, type LocalNotificationSchema, type PermissionStatus } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
@@ -33,6 +32,7 @@ import type {
 
 import { obrazyPrzegladarki } from './web';
 import { archiwumWPlikach } from './archiwumPlikowe';
+import { dialogiWidoku } from './oknoDialogu';
 
 /** The native widget bridge, implemented by the app's native side. */
 const WidgetKapsalka = registerPlugin<{ odswiez(): Promise<void> }>('WidgetKapsalka');
@@ -42,7 +42,6 @@ export interface Wtyczki {
   browser: Pick<typeof Browser, 'open'>;
   camera: Pick<typeof Camera, 'takePhoto'>;
   clipboard: Pick<typeof Clipboard, 'write'>;
-  dialog: Pick<typeof Dialog, 'confirm' | 'prompt'>;
   filesystem: Pick<typeof Filesystem, 'writeFile' | 'readFile' | 'deleteFile' | 'getUri'>;
   network: Pick<typeof Network, 'addListener' | 'getStatus'>;
   notifications: typeof LocalNotifications;
@@ -62,7 +61,6 @@ export const WTYCZKI: Wtyczki = {
   browser: Browser,
   camera: Camera,
   clipboard: Clipboard,
-  dialog: Dialog,
   filesystem: Filesystem,
   network: Network,
   notifications: LocalNotifications,
@@ -372,14 +370,9 @@ export function platformaCapacitor(w: Wtyczki = WTYCZKI, system: string = Capaci
       },
       wyjdz: system === 'android' ? () => void w.app.exitApp().catch(() => {}) : undefined,
     },
-    dialogi: {
-      potwierdz: async ({ tytul, tresc, ok, anuluj }) =>
-        (await w.dialog.confirm({ title: tytul, message: tresc, okButtonTitle: ok, cancelButtonTitle: anuluj })).value,
-      async zapytaj({ tytul, tresc, wartosc, ok, anuluj }) {
-        const o = await w.dialog.prompt({ title: tytul, message: tresc, inputText: wartosc, okButtonTitle: ok, cancelButtonTitle: anuluj });
-        return o.cancelled ? null : o.value;
-      },
-    },
+    // The app's own dialog here too: the system's prompt would show a password in clear, and its
+    // default button is the system's choice.
+    dialogi: dialogiWidoku(),
     przegladarka: { otworz: (url) => w.browser.open({ url }) },
     schowek: { kopiuj: (tekst) => w.clipboard.write({ string: tekst }) },
     udostepnianie: {

@@ -50,11 +50,32 @@ export interface Siec {
   naPolaczenie(fn: () => void): () => void;
 }
 
+export interface OpcjePotwierdzenia {
+  tytul: string;
+  tresc: string;
+  ok?: string;
+  anuluj?: string;
+  /** The confirmation destroys something: it never takes the first focus and looks as a warning. */
+  niszczace?: boolean;
+}
+
+export interface OpcjePytania {
+  tytul: string;
+  tresc: string;
+  wartosc?: string;
+  ok?: string;
+  anuluj?: string;
+  /** What is asked for: a text (the default), a password (hidden as typed), an e-mail address, a code. */
+  pole?: 'tekst' | 'haslo' | 'email' | 'kod';
+}
+
 export interface Dialogi {
-  /** true when the user confirmed. */
-  potwierdz(opcje: { tytul: string; tresc: string; ok?: string; anuluj?: string }): Promise<boolean>;
+  /** true when the user confirmed; false when cancelled. May throw: the caller takes that as a no. */
+  potwierdz(opcje: OpcjePotwierdzenia): Promise<boolean>;
   /** The entered text, or null when cancelled. */
-  zapytaj(opcje: { tytul: string; tresc: string; wartosc?: string; ok?: string; anuluj?: string }): Promise<string | null>;
+  zapytaj(opcje: OpcjePytania): Promise<string | null>;
+  /** Cancels the dialog on display, if one is; true when it did (the back button's first job). */
+  anulujOtwarty?(): boolean;
 }
 
 export interface Przegladarka {

@@ -1,8 +1,9 @@
 // The browser: the reduced mode. The view's localStorage is the only store for the document; there
 // is no preferences store, widget, notifications, camera, scanner, file store, share sheet or
 // Google sign-in and no external browser (addresses open in a new window of the view); each of those
-// members is simply absent. The confirmation is the browser's own dialog, which has no title of its own.
+// members is simply absent. Confirmations and questions are the app's own dialog.
 import type { Platforma, MagazynSynchroniczny, MagazynAsynchroniczny, MagazynArchiwum, CyklZycia, Obrazy } from './typy';
+import { dialogiWidoku } from './oknoDialogu';
 
 function magazynPrzegladarki(): MagazynSynchroniczny {
   return {
@@ -159,10 +160,7 @@ export function platformaWeb(): Platforma {
         return () => window.removeEventListener('online', obsluga);
       },
     },
-    dialogi: {
-      potwierdz: async ({ tresc }) => window.confirm(tresc),
-      zapytaj: async ({ tytul, tresc, wartosc }) => window.prompt(tytul ? tytul + '\n\n' + tresc : tresc, wartosc ?? ''),
-    },
+    dialogi: dialogiWidoku(),
     schowek: navigator.clipboard ? { kopiuj: (t) => navigator.clipboard.writeText(t) } : undefined,
     obrazy: obrazyPrzegladarki(),
   };

@@ -8,7 +8,7 @@ import { $, tekst, zaladujStrone } from '../ui/dom-testowy';
 import { otworzArkuszProfilu } from '../ui/profil';
 import { ustawAdresWww } from './adresy';
 import { rysujFormularzKonta, STRAZ_GOOGLE_MS, wyslijFormularzKonta, zalogujGoogle } from './konto';
-import { kodZeSkanu, tekstZaproszenia } from './rodzina';
+import { dolaczSkanem, kodZeSkanu, kodZTekstu, tekstZaproszenia } from './rodzina';
 import { przejmijTimery } from './testoweTimery';
 
 let tel: PlatformaTestowa;
@@ -73,6 +73,33 @@ describe('kod zaproszenia', () => {
     ['kapsalka:inne:rodzina:ZZ', 'ZZ'],
   ])('%s → %j', (skan, kod) => {
     expect(kodZeSkanu(skan)).toBe(kod);
+  });
+
+  it.each([
+    ['kod sam, jak wpisany', ' a3rb356d', ' a3rb356d'],
+    ['kod z łącznikiem', 'A3RB-356D', 'A3RB-356D'],
+    ['cała wiadomość, którą kopiuje aplikacja', tekstZaproszenia('A3RB356D', 'https://kapsalka.example/dolacz'), 'A3RB356D'],
+    ['wiadomość przepisana małymi literami', 'dołącz do nas, kod zaproszenia: a3rb-356d, ważny 24 h', 'a3rb356d'],
+    ['link z kodem', 'https://kapsalka.example/dolacz?kod=A3RB356D', 'A3RB356D'],
+    ['jedyne słowo z cyfrą wśród zwykłych słów', 'Hej, tu masz: A3RB356D do Kapsalki', 'A3RB356D'],
+    ['ładunek kodu QR', 'kapsalka:rodzina:A3RB356D', 'A3RB356D'],
+    ['nic podobnego do kodu: tekst zostaje dla serwera', 'nie pamiętam kodu, wyślij jeszcze raz', 'nie pamiętam kodu, wyślij jeszcze raz'],
+    ['dwa możliwe kody: nie zgadujemy', 'A3RB356D albo B4SC467E', 'A3RB356D albo B4SC467E'],
+  ])('wpisany albo wklejony: %s', (_opis, wpisany, kod) => {
+    expect(kodZTekstu(wpisany)).toBe(kod);
+  });
+
+  it('bez skanera pyta w oknie aplikacji o kod i wysyła kod wyjęty z wklejonej wiadomości', async () => {
+    const wyslane: unknown[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (_url, init) => {
+      wyslane.push(JSON.parse(String(init?.body)));
+      return new Response('{"rodzina":{"nazwa":"Dom"}}', { status: 200 });
+    });
+    ustawStan({ ...PUSTY_STAN(), konto: { id: 'u1', imie: 'Ola' } });
+    tel.odpowiedziDialogow.push(tekstZaproszenia('A3RB356D', ''));
+    await dolaczSkanem();
+    expect(tel.dialogi).toEqual([{ rodzaj: 'zapytaj', tytul: 'Dołącz do rodziny', tresc: 'Wpisz kod rodziny (8 znaków):' }]);
+    expect(wyslane).toEqual([{ kod: 'A3RB356D' }]);
   });
 
   it('tekst zaproszenia: link z odpowiedzi, a bez niego strona instrukcji pod adresem witryny', () => {

@@ -182,13 +182,17 @@ async function poZalogowaniu(): Promise<void> {
   const id = stan.konto?.id === undefined ? '' : String(stan.konto.id);
   const wlasciciel = wlascicielDanych();
   if (wlasciciel && wlasciciel !== id && saDaneNaTelefonie()) {
-    const zachowaj = await potwierdz(
-      'Na tym telefonie są leki i historia innego konta. Zachować je dla konta ' + (stan.konto?.email || stan.konto?.imie || '') +
-        '? Jeśli nie, zostaną usunięte z telefonu, zanim cokolwiek trafi na serwer.',
-      'Zachowaj',
-      'Wyczyść',
-    );
-    if (!zachowaj) wyczyscDaneTelefonu();
+    // Clearing is the choice that has to be made: Escape, the back button or a failed dialog keep the data.
+    const wyczysc = await potwierdz({
+      tytul: 'Na tym telefonie są leki i historia innego konta',
+      tresc:
+        'Usunąć je z telefonu, zanim cokolwiek trafi na serwer? Jeśli nie, zostaną zachowane dla konta ' +
+        (stan.konto?.email || stan.konto?.imie || '') + '.',
+      ok: 'Wyczyść',
+      anuluj: 'Zachowaj',
+      niszczace: true,
+    });
+    if (wyczysc) wyczyscDaneTelefonu();
   }
   ustawWlascicielaDanych(id);
   zapiszStan();
@@ -272,7 +276,7 @@ export async function zalogujGoogle(): Promise<void> {
 
 /** "Wyloguj": local sign-out at once; the server is asked to revoke the token on the side. */
 export async function wyloguj(): Promise<void> {
-  if (!(await potwierdz('Wylogować się? Leki i historia zostaną na telefonie.', 'Wyloguj'))) return;
+  if (!(await potwierdz({ tytul: 'Wylogować się?', tresc: 'Leki i historia zostaną na telefonie.', ok: 'Wyloguj' }))) return;
   const token = await pobierzToken();
   if (token) void zapytajSerwer('/konto/wyloguj', { metoda: 'POST', dane: {}, token }).catch(() => {});
   await wylogujLokalnie();
@@ -316,10 +320,15 @@ export async function eksportujDane(): Promise<void> {
 
 /** "Usuń" in the account section: confirmed twice, by the password or, without one, the address. */
 export async function usunKonto(): Promise<void> {
-  if (!(await potwierdz('Usunąć konto wraz ze wszystkimi danymi na serwerze? Tego nie można cofnąć.', 'Usuń'))) return;
+  if (!(await potwierdz({ tytul: 'Usunąć konto wraz ze wszystkimi danymi na serwerze?', tresc: 'Tego nie można cofnąć.', ok: 'Usuń', niszczace: true }))) return;
   const k = stan.konto;
-  const pytanie = k?.email && k.maHaslo !== true ? 'Potwierdź usunięcie — wpisz swój adres e-mail:' : 'Potwierdź hasłem do konta:';
-  const haslo = await zapytaj(pytanie, '');
+  const adresem = !!k?.email && k.maHaslo !== true;
+  const haslo = await zapytaj({
+    tytul: 'Usuń konto',
+    tresc: adresem ? 'Potwierdź usunięcie — wpisz swój adres e-mail:' : 'Potwierdź hasłem do konta:',
+    pole: adresem ? 'email' : 'haslo',
+    ok: 'Usuń konto',
+  });
   if (!haslo) return;
   try {
     await zapytajSerwer('/konto/usun', { metoda: 'POST', dane: { haslo } });

@@ -45,7 +45,7 @@ export async function pobierzRodzineDzisiaj(): Promise<void> {
 }
 
 export async function utworzRodzine(): Promise<void> {
-  const nazwa = await zapytaj('Jak nazwiemy Waszą rodzinę?', 'Rodzina ' + (stan.konto?.imie ?? ''));
+  const nazwa = await zapytaj({ tytul: 'Nowa rodzina', tresc: 'Jak nazwiemy Waszą rodzinę?', wartosc: 'Rodzina ' + (stan.konto?.imie ?? ''), ok: 'Utwórz' });
   if (nazwa === null) return;
   let odp: unknown;
   try {
@@ -71,11 +71,31 @@ export function kodZeSkanu(tekst: string): string {
   return tekst.startsWith('kapsalka:') ? tekst.slice(tekst.lastIndexOf(':') + 1) : tekst;
 }
 
+// The server's alphabet of codes: no 0/O or 1/I/L.
+const ZNAK_KODU = '[ABCDEFGHJKMNPQRSTUVWXYZ23456789]';
+const PO_SLOWIE_KOD = new RegExp(`kod[a-ząćęłńóśźż ]*[:=]\\s*(${ZNAK_KODU}{4}-?${ZNAK_KODU}{4})(?![A-Za-z0-9])`, 'i');
+const SAM_KOD = new RegExp(`(?<![A-Za-z0-9])(${ZNAK_KODU}{4}-?${ZNAK_KODU}{4})(?![A-Za-z0-9])`, 'gi');
+
+/**
+ * The code in what was typed or pasted. A code alone goes as typed; out of a longer text (the
+ * invitation message the app copies, a link) comes the code after the word "kod", else the one
+ * code-like word that has a digit or is written in capitals; failing that, the text as typed, for
+ * the server to judge.
+ */
+export function kodZTekstu(tekst: string): string {
+  if (tekst.trim().length <= 9) return tekst;
+  if (tekst.startsWith(PREFIKS_ZAPROSZENIA)) return kodZeSkanu(tekst);
+  const poSlowie = PO_SLOWIE_KOD.exec(tekst);
+  if (poSlowie) return poSlowie[1].replace('-', '');
+  const kandydaci = [...new Set([...tekst.matchAll(SAM_KOD)].map((m) => m[1]).filter((k) => /\d/.test(k) || k === k.toUpperCase()))];
+  return kandydaci.length === 1 ? kandydaci[0].replace('-', '') : tekst;
+}
+
 export async function dolaczSkanem(): Promise<void> {
   const skaner = platforma().skaner;
   if (!skaner) {
-    const kod = await zapytaj('Wpisz kod rodziny (8 znaków):', '');
-    if (kod) await dolaczDoRodziny(kod);
+    const wpisany = await zapytaj({ tytul: 'Dołącz do rodziny', tresc: 'Wpisz kod rodziny (8 znaków):', pole: 'kod', ok: 'Dołącz' });
+    if (wpisany) await dolaczDoRodziny(kodZTekstu(wpisany));
     return;
   }
   let tekst: string | null;
@@ -228,7 +248,7 @@ export async function otworzArkuszZaproszenia(): Promise<void> {
 
 /** "Opuść" in the profile: leaves the family; every medicine and the journal stay on the phone. */
 export async function opuscRodzine(): Promise<void> {
-  if (!(await potwierdz('Opuścić rodzinę? Przestaniesz widzieć wspólną apteczkę i plany domowników.', 'Opuść'))) return;
+  if (!(await potwierdz({ tytul: 'Opuścić rodzinę?', tresc: 'Przestaniesz widzieć wspólną apteczkę i plany domowników.', ok: 'Opuść', niszczace: true }))) return;
   try {
     await zapytajSerwer('/rodzina/opusc', { metoda: 'POST', dane: {} });
   } catch (blad) {

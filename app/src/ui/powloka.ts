@@ -142,8 +142,9 @@ export async function poPowrocieDoAplikacji(): Promise<void> {
   }
 }
 
-/** The back button: overlay, else sheet, else Today, else leave the app. */
+/** The back button: a dialog, else the overlay, else the sheet, else Today, else leave the app. */
 export function naWstecz(): void {
+  if (platforma().dialogi?.anulujOtwarty?.()) return;
   if (czyZdjecieWidoczne()) {
     ukryjPelneZdjecie();
     return;

@@ -106,7 +106,7 @@ export function otworzArkuszProfilu(): void {
 }
 
 async function wyczysc(): Promise<void> {
-  if (!(await potwierdz('Usunąć z tego telefonu wszystkie leki i całą historię? Tego nie można cofnąć.', 'Wyczyść'))) return;
+  if (!(await potwierdz({ tytul: 'Usunąć z tego telefonu wszystkie leki i całą historię?', tresc: 'Tego nie można cofnąć.', ok: 'Wyczyść', niszczace: true }))) return;
   wyczyscDaneTelefonu();
   zamknijArkusz();
   widok.renderujAktywny();

@@ -197,7 +197,7 @@ describe('arkusz profilu', () => {
     otworzArkuszProfilu();
     $<HTMLButtonElement>('#btn-profil-wyczysc')!.click();
     await new Promise((r) => setTimeout(r, 5));
-    expect(tel.dialogi.map((x) => x.tresc)).toEqual(['Usunąć z tego telefonu wszystkie leki i całą historię? Tego nie można cofnąć.']);
+    expect(tel.dialogi.map((x) => x.tytul + ' ' + x.tresc)).toEqual(['Usunąć z tego telefonu wszystkie leki i całą historię? Tego nie można cofnąć.']);
     expect(stan).toMatchObject({ leki: [], dziennik: {}, konto, rodzina: { nazwa: 'Dom' }, czlonkowie, synchro: { od: '', wyslano: '', ostatnia: '', blad: '' } });
     expect(stan.prosba).toBeUndefined();
     expect(tekst($('.toast'))).toBe('Dane na telefonie wyczyszczone');
