@@ -14,6 +14,7 @@
 //   BENCH_SEKUNDY   measured seconds of each run (default 30), after 5 s of warm-up
 //   BENCH_PROFIL    a folder: each server process writes its CPU profile there
 //   BENCH_PULA      PULA_BAZY of the server processes (their default when unset)
+//   BENCH_KOMPRESJA 0: the phones do not ask for compressed answers (they do by default, as web views do)
 //   BENCH_POROWNAJ  another compiled server (say, of the previous commit) run on the same database
 //                   right after each run of this one, for ratios taken in the same conditions
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -24,6 +25,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { sql, type Kysely } from 'kysely';
 import { polaczZBaza } from '../server/src/db/baza';
 import { migruj } from '../server/src/db/migracje';
@@ -46,6 +48,9 @@ interface Telefon {
   port: number;
   leki: string[];
 }
+
+/** A phone's web view asks for compressed answers (BENCH_KOMPRESJA=0 leaves it out). */
+const NAGLOWKI_TELEFONU: Record<string, string> = process.env.BENCH_KOMPRESJA === '0' ? {} : { 'accept-encoding': 'gzip, deflate, br' };
 
 const dzis = () => new Date().toISOString().slice(0, 10);
 
@@ -98,6 +103,13 @@ async function napelnij(db: Kysely<Baza>, rodzin: number): Promise<Telefon[]> {
 
 // ——— a generator: its share of the phones, each on its own schedule ———
 
+function rozpakuj(cialo: Buffer, kodowanie: string | undefined): string {
+  if (kodowanie === 'br') return zlib.brotliDecompressSync(cialo).toString('utf8');
+  if (kodowanie === 'gzip') return zlib.gunzipSync(cialo).toString('utf8');
+  if (kodowanie === 'deflate') return zlib.inflateSync(cialo).toString('utf8');
+  return cialo.toString('utf8');
+}
+
 interface Wynik {
   sync: number[];
   dzien: number[];
@@ -118,12 +130,12 @@ async function generator(telefony: Telefon[], start: number, koniecRozgrzewki: n
       const nr = numer++;
       czekajace.set(nr, [zaplanowano, lista]);
       const req = http.request(
-        { host: '127.0.0.1', port: t.port, method: metoda, path: '/api' + url, agent, headers: { authorization: 'Bearer ' + t.token, ...(cialo ? { 'content-type': 'application/json' } : {}) } },
+        { host: '127.0.0.1', port: t.port, method: metoda, path: '/api' + url, agent, headers: { authorization: 'Bearer ' + t.token, ...NAGLOWKI_TELEFONU, ...(cialo ? { 'content-type': 'application/json' } : {}) } },
         (res) => {
-          let tekst = '';
-          res.setEncoding('utf8');
-          res.on('data', (k: string) => (tekst += k));
+          const czesci: Buffer[] = [];
+          res.on('data', (k: Buffer) => czesci.push(k));
           res.on('end', () => {
+            const tekst = rozpakuj(Buffer.concat(czesci), res.headers['content-encoding']);
             w_locie--;
             if (!czekajace.delete(nr)) return;
             const teraz = performance.timeOrigin + performance.now();
@@ -244,10 +256,11 @@ async function przebieg(nazwa: string, env: Record<string, string>, procesow: nu
     const koniecRozgrzewki = start + ROZGRZEWKA_S * 1000;
     const koniec = koniecRozgrzewki + SEKUNDY * 1000;
     const czesci = Array.from({ length: GENERATOROW }, (_, g) => telefony.filter((_, i) => i % GENERATOROW === g));
-    // The servers' CPU over the measured seconds, whatever else the machine does meanwhile.
-    const cpu = { od: 0, do: 0 };
+    // The servers' CPU from the end of the warm-up until the last answer, whatever else the machine
+    // does meanwhile, per request answered: a fair figure only while the servers keep up.
     const suma = () => serwery.reduce((s, x) => s + czasProcesora(x.proces.pid), 0);
-    const zegary = [setTimeout(() => (cpu.od = suma()), koniecRozgrzewki - Date.now()), setTimeout(() => (cpu.do = suma()), koniec - Date.now())];
+    let cpuOd = 0;
+    const zegar = setTimeout(() => (cpuOd = suma()), koniecRozgrzewki - Date.now());
     const wyniki = await Promise.all(
       czesci.map(
         (czesc) =>
@@ -266,8 +279,8 @@ async function przebieg(nazwa: string, env: Record<string, string>, procesow: nu
     const dzien = wyniki.flatMap((w) => w.dzien);
     const bledy = wyniki.reduce((s, w) => s + w.bledy, 0);
     const bezOdpowiedzi = wyniki.reduce((s, w) => s + w.bezOdpowiedzi, 0);
-    zegary.forEach(clearTimeout);
-    const cpuNaZapytanie = (cpu.do - cpu.od) / Math.max(1, sync.length + dzien.length);
+    clearTimeout(zegar);
+    const cpuNaZapytanie = (suma() - cpuOd) / Math.max(1, sync.length + dzien.length - bezOdpowiedzi);
     const ms = (x: number) => (Number.isNaN(x) ? '—' : x < 10 ? x.toFixed(1) : x.toFixed(0));
     console.log(
       `${nazwa.padEnd(22)} F=${String(rodzin).padStart(5)}  sync ${(sync.length / SEKUNDY).toFixed(0).padStart(5)}/s p50 ${ms(kwantyl(sync, 0.5)).padStart(5)} p99 ${ms(kwantyl(sync, 0.99)).padStart(5)} ms` +

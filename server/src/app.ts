@@ -4,11 +4,11 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import { podlaczObslugeBledow } from './bledy';
 import { wymagajCzystychTekstow } from './czysteTeksty';
+import { KOMPRESJA } from './kompresja';
 import { polaczZBaza } from './db/baza';
 import { migruj } from './db/migracje';
 import type { Kontekst } from './kontekst';
@@ -121,13 +121,7 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
   // every request, which was a tenth of an exchange's CPU.
   const naglowkiBezpieczenstwa = helmet({ contentSecurityPolicy: { useDefaults: false, directives: dyrektywy } });
   app.addHook('onRequest', (request, reply, dalej) => naglowkiBezpieczenstwa(request.raw, reply.raw, () => dalej()));
-  // Text answers (the page, its scripts, the API's JSON) go compressed to whoever accepts it; a
-  // middling Brotli level packs the app's scripts to about a quarter at a few milliseconds each.
-  await app.register(compress, {
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-  });
+  await app.register(compress, KOMPRESJA);
 
   await app.register(
     async (api) => {

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { odmowa } from '../bledy';
+import { KOMPRESJA_CZESTYCH } from '../kompresja';
 import { isoZ, type Kontekst } from '../kontekst';
 import { wymagajLogowania, zalogowany } from '../konto/tokeny';
 import { wymagajLimitu, zrodloProby, zwrocProbe } from '../limity';
@@ -190,7 +191,7 @@ export function trasyRodziny(serwer: FastifyInstance, kx: Kontekst): void {
 
   app.get(
     '/rodzina/dzisiaj',
-    { onRequest: logowanie, schema: { querystring: ZapytanieDnia, response: { 200: RodzinaDzisiaj } } },
+    { onRequest: logowanie, compress: KOMPRESJA_CZESTYCH, schema: { querystring: ZapytanieDnia, response: { 200: RodzinaDzisiaj } } },
     async (request) => rodzinaDzisiaj(kx, zalogowany(request), request.query.data),
   );
 }

@@ -28,6 +28,19 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
   const sync = (k: Konto, dane: Record<string, unknown>) => wymien(s.app, k, dane);
 
   describe('kształt odpowiedzi', () => {
+    it('zwykła odpowiedź idzie bez kompresji, duża (pierwsza wymiana nowego telefonu) skompresowana', async () => {
+      const [ola] = (await zalozRodzine(s.app, ['Ola'])).osoby;
+      const zapytanie = (leki: unknown[]) =>
+        s.app.inject({ method: 'POST', url: '/api/sync', headers: { authorization: 'Bearer ' + ola.token, 'accept-encoding': 'br, gzip' }, payload: { od: '', leki } });
+      const mala = await zapytanie([lek('m1', T(1))]);
+      expect(mala.statusCode).toBe(200);
+      expect(mala.headers['content-encoding']).toBeUndefined();
+      expect((await sync(ola, { leki: Array.from({ length: 120 }, (_, i) => lek('d' + i, T(2))) })).status).toBe(200);
+      const duza = await zapytanie([]);
+      expect(duza.headers['content-encoding']).toBe('br');
+      expect(duza.rawPayload.length).toBeLessThan(16 * 1024);
+    });
+
     it('pierwsza wymiana: wszystko, co dotyczy użytkownika; kolejna: tylko zmiany po "od"', async () => {
       const { id, osoby } = await zalozRodzine(s.app, ['Anna', 'Bartek']);
       const [anna, bartek] = osoby;

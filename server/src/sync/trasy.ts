@@ -1,6 +1,7 @@
 // POST /sync: the exchange of the shared cabinet, the caller's schedules and the caller's doses.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { KOMPRESJA_CZESTYCH } from '../kompresja';
 import type { Kontekst } from '../kontekst';
 import { wymagajLogowania, zalogowany } from '../konto/tokeny';
 import { limitWPamieci } from '../limity';
@@ -16,7 +17,7 @@ export function trasySync(serwer: FastifyInstance, kx: Kontekst, wymien: Wymiana
   app.post(
     '/sync',
     // The token is checked before the body is read: without one, what was sent does not matter.
-    { onRequest: wymagajLogowania(kx), schema: { body: ZadanieSync, response: { 200: OdpowiedzSync } } },
+    { onRequest: wymagajLogowania(kx), compress: KOMPRESJA_CZESTYCH, schema: { body: ZadanieSync, response: { 200: OdpowiedzSync } } },
     async (request) => {
       wymianaKonta(zalogowany(request).id, kx.teraz());
       sprawdzZadanie(request.body, kx.teraz());
