@@ -8,7 +8,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: ['app/src/testy/konsolaPrzegladarki.ts'],
+          setupFiles: ['app/src/testy/konsolaPrzegladarki.ts', 'app/src/testy/tekstStanu.ts'],
         },
       },
       {

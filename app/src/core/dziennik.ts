@@ -4,6 +4,7 @@ import { planDnia, statusPlanuDnia, kluczSlotu, kluczDaty, type Slot, type Statu
 import { stan, naDawke, zapasLeku, progLeku, zapiszZmianeZapasu, type Dziennik, type Lek, type Wpis, type StatusWpisu } from './stan';
 import { teraz } from './zegar';
 import { odmianaSztuk } from './slowa';
+import { porzucTekstDnia } from './tekstStanu';
 
 export type SlotDnia = Slot<Lek, Wpis>;
 
@@ -31,6 +32,7 @@ export function statusDnia(d: Date): StatusPlanu | null {
 /** Puts an entry into a journal (the live one unless told): every writer of a day goes through here. */
 export function ustawWpis(kluczDnia: string, klucz: string, wpis: Wpis, dziennik: Dziennik = stan.dziennik): void {
   const dzien = dziennik[kluczDnia];
+  if (dziennik === stan.dziennik) porzucTekstDnia(kluczDnia);
   if (dzien && typeof dzien === 'object') dzien[klucz] = wpis;
   else dziennik[kluczDnia] = { [klucz]: wpis };
 }

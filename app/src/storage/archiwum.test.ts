@@ -4,7 +4,7 @@ import { przyjmijZapisInnejKarty } from './karty';
 import { granicaArchiwum, wczytajArchiwum, poArchiwum, wyczyscArchiwum, _zresetujArchiwum, DNI_W_DOKUMENCIE } from './archiwum';
 import { KOMUNIKAT_PELNEJ_PAMIECI, _zresetujPelnaPamiec } from './pelnaPamiec';
 import { stan, ustawStan, PUSTY_STAN, type Stan, type Lek, type Wpis } from '../core/stan';
-import { statusDnia } from '../core/dziennik';
+import { statusDnia, ustawWpis } from '../core/dziennik';
 import { dataZKlucza } from '../core/plan';
 import { ustawZegar } from '../core/zegar';
 import { podlaczZaczepy } from '../core/zaczepy';
@@ -124,7 +124,7 @@ describe('the archive of older days', () => {
   it('a day written to while it was being archived stays in the document until the next move', async () => {
     ustawStan(dokument());
     zapiszStan();
-    stan.dziennik[STARY]['a|20:00'] = wpis(STARY + 'T20:00:00.000Z');
+    ustawWpis(STARY, 'a|20:00', wpis(STARY + 'T20:00:00.000Z'));
     await przeniesione();
     expect(stan.dziennik[STARY]).toBeDefined();
     zapiszStan();

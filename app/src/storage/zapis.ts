@@ -3,6 +3,7 @@
 // dose marks and stock changes into its copy. Every write first absorbs those.
 import { stan, ustawStan, czyObiekt, PUSTY_STAN, zapasLeku, zapiszZmianeZapasu, type Stan, type Wpis } from '../core/stan';
 import { terazMs } from '../core/zegar';
+import { tekstStanu } from '../core/tekstStanu';
 import { zaplanujPowiadomienia } from '../core/zaczepy';
 import { platforma } from '../platform/index';
 import { normalizujStan } from './normalizacja';
@@ -31,7 +32,7 @@ let bezScalania = false;
 
 function zserializuj(): string {
   stan.zapisano = terazMs();
-  return JSON.stringify(stan);
+  return tekstStanu(stan);
 }
 
 function zapiszLokalnie(tekst: string): void {

@@ -6,6 +6,7 @@ import { teraz } from '../core/zegar';
 import { kluczDaty } from '../core/plan';
 import { ustawWpis } from '../core/dziennik';
 import { odstepLeku, naDobeLeku } from '../core/doraznie';
+import { porzucTekstDnia } from '../core/tekstStanu';
 import { toast, zaplanujPowiadomienia, poSynchronizacji } from '../core/zaczepy';
 import { zapiszStan, dociagnijZmianyZWidgetu } from '../storage/zapis';
 import { zapytajSerwer, pokolenie, BladSerwera, ustawRodzineDzisiaj } from './serwer';
@@ -335,8 +336,13 @@ function odswiezStempleZPrzyszlosci(synchro: NonNullable<typeof stan.synchro>): 
     if (Array.isArray(l.zmianyZapasu)) for (const c of l.zmianyZapasu) if (c && zPrzyszlosci(c.z)) c.z = chwila;
     if (l.ustawienieZapasu && zPrzyszlosci(l.ustawienieZapasu.z)) l.ustawienieZapasu.z = chwila;
   }
-  for (const dzien of Object.values(stan.dziennik)) {
-    if (czyObiekt(dzien)) for (const w of Object.values(dzien)) if (w && zPrzyszlosci(w.z)) w.z = chwila;
+  for (const [kluczDnia, dzien] of Object.entries(stan.dziennik)) {
+    if (!czyObiekt(dzien)) continue;
+    for (const w of Object.values(dzien)) {
+      if (!w || !zPrzyszlosci(w.z)) continue;
+      w.z = chwila;
+      porzucTekstDnia(kluczDnia);
+    }
   }
   // What was made since the clock went back is stamped before the last exchange: all goes again.
   if (zPrzyszlosci(synchro.wyslano)) synchro.wyslano = '';
