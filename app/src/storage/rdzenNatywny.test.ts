@@ -66,7 +66,7 @@ let t: PlatformaTestowa;
 beforeEach(() => {
   t = platformaTestowa();
   ustawPlatforme(t.platforma);
-  ustawStan({ ...PUSTY_STAN(), leki: [lek(), lek({ id: 'mB', nazwa: 'Bisoprolol', pory: ['09:00'], naDawke: 1, zapas: 30 })], nowePoleDokumentu: 'zostaje' });
+  ustawStan({ ...PUSTY_STAN(), leki: [lek(), lek({ id: 'mB', nazwa: 'Bisoprolol', pory: ['09:00'], naDawke: 1, zapas: 30 })], nowePoleDokumentu: 'zostaje', konto: { id: 'u1', imie: 'Ala' } });
   ustawZegar(() => o(7, 30));
 });
 afterEach(async () => {
@@ -141,7 +141,7 @@ describe('the Java core on documents the app wrote', () => {
     ustawZegar(() => o(8, 2));
     oznaczDawke('mFe', '08:00', DZIEN, 'taken');
     await zapisanePrzezAplikacje();
-    expect(natywnie(t, 'mFe', '08:00', o(8, 3))).toBe('JUZ_WZIETA');
+    expect(natywnie(t, 'mFe', '08:00', o(8, 3))).toBe('JUZ_OZNACZONA');
     expect(natywnie(t, 'mFe', '12:00', o(12, 3))).toBe('NIE_W_PLANIE');
     expect(natywnie(t, 'brak', '08:00', o(8, 3))).toBe('NIE_W_PLANIE');
     expect(await dociagnijZmianyZWidgetu()).toBe(false);

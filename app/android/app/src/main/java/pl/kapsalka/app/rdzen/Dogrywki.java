@@ -3,15 +3,19 @@ package pl.kapsalka.app.rdzen;
 import java.util.ArrayList;
 import java.util.Calendar;
 import java.util.Collections;
+import java.util.LinkedHashMap;
 import java.util.List;
+import java.util.Map;
 import java.util.TimeZone;
 import org.json.JSONArray;
+import org.json.JSONException;
 import org.json.JSONObject;
 
 /**
- * The follow-up of an unmarked dose on Android: an hour after its time, when the dose is still in
- * its own day's plan and has no mark on that day. Computed from the stored document alone, so a
- * mark made anywhere (the app, the widget, a reminder's action) takes the follow-up away.
+ * The follow-up of unmarked doses on Android: an hour after their time, while the dose is still in
+ * its own day's plan and has no mark on that day. The doses of one time on one day share one
+ * follow-up, as they share one reminder. Computed from the stored document alone, so a mark made
+ * anywhere (the app, the widget, a reminder's action) takes the follow-up away.
  */
 public final class Dogrywki {
     private Dogrywki() {}
@@ -21,19 +25,43 @@ public final class Dogrywki {
     public static final long NAJPOZNIEJ_MS = 6 * 3_600_000L;
     public static final String TYTUL = "Dawka wciąż nieoznaczona";
 
+    /** The follow-up of the unmarked doses of one time (HH:MM) on one day. */
     public static final class Dogrywka {
-        public final String lekId, czas, dzien, tresc;
+        public final String dzien, czas;
         public final long moment;
-        /** The notification's identifier: hash31 of id|time|dg|date key, as the app's own follow-ups. */
-        public final int id;
+        public final List<Znakowanie.Dawka> dawki = new ArrayList<>();
+        final List<String> nazwy = new ArrayList<>();
 
-        Dogrywka(String lekId, String czas, String dzien, long moment, String tresc) {
-            this.lekId = lekId;
-            this.czas = czas;
+        Dogrywka(String dzien, String czas, long moment) {
             this.dzien = dzien;
+            this.czas = czas;
             this.moment = moment;
-            this.tresc = tresc;
-            this.id = hash31(Dokument.kluczSlotu(lekId, czas) + "|dg|" + dzien);
+        }
+
+        /** The notification's identifier: hash31 of "dawki|HH:MM|dg|" and the dose's date key. */
+        public int id() {
+            return hash31("dawki|" + czas + "|dg|" + dzien);
+        }
+
+        /** The notification's text, e.g. "Metformina 500 mg — zaplanowana na 08:00. Wzięta?". */
+        public String tresc() {
+            if (nazwy.size() == 1) return nazwy.get(0) + " — zaplanowana na " + czas + ". Wzięta?";
+            return String.join(", ", nazwy) + " — zaplanowane na " + czas + ". Wzięte?";
+        }
+
+        /** The extra data the app reads back from a delivered notification ({czas, dzien, dawki}). */
+        public String dodatkowe() {
+            try {
+                JSONObject o = new JSONObject();
+                o.put("czas", czas);
+                o.put("dzien", dzien);
+                JSONArray l = new JSONArray();
+                for (Znakowanie.Dawka d : dawki) l.put(new JSONObject().put("lekId", d.lekId).put("czas", d.czas));
+                o.put("dawki", l);
+                return o.toString();
+            } catch (JSONException e) {
+                throw new IllegalStateException(e);
+            }
         }
     }
 
@@ -45,17 +73,20 @@ public final class Dogrywki {
         return r == 0 ? 1 : (int) r;
     }
 
-    static String tresc(JSONObject lek, String czas) {
-        String moc = lek.optString("moc", "");
+    private static String dwa(int n) {
+        return (n < 10 ? "0" : "") + n;
+    }
+
+    static String nazwaZMoca(JSONObject lek) {
         Object m = lek.opt("moc");
-        return lek.optString("nazwa", "") + (m instanceof String && !moc.isEmpty() ? " " + moc : "") + " — zaplanowana na " + czas + ". Wzięta?";
+        return lek.optString("nazwa", "") + (m instanceof String && !((String) m).isEmpty() ? " " + m : "");
     }
 
     /** Follow-ups of the unmarked doses of the days around `okolo`, in order of their moments. */
     static List<Dogrywka> kandydaci(JSONObject stan, long okolo, TimeZone strefa) {
-        List<Dogrywka> lista = new ArrayList<>();
+        Map<String, Dogrywka> grupy = new LinkedHashMap<>();
         JSONArray leki = stan.optJSONArray("leki");
-        if (leki == null) return lista;
+        if (leki == null) return new ArrayList<>();
         for (int przesuniecie = -1; przesuniecie <= 1; przesuniecie++) {
             Calendar dzien = Stempel.kalendarz(okolo, strefa);
             dzien.add(Calendar.DAY_OF_MONTH, przesuniecie);
@@ -72,14 +103,22 @@ public final class Dogrywki {
                     int m = Stempel.minuty(czas);
                     if (m < 0 || !Dokument.wPlanie(stan, id, czas, klucz, strefa)) continue;
                     if (Dokument.oznaczona(stan, klucz, id, czas)) continue;
-                    Calendar o = Stempel.poczatekDnia(klucz, strefa);
-                    // Local clock time: a 23:30 dose has its follow-up at 00:30 of the next day.
-                    o.set(Calendar.HOUR_OF_DAY, m / 60);
-                    o.set(Calendar.MINUTE, m % 60 + PO_MINUTACH);
-                    lista.add(new Dogrywka(id, czas, klucz, o.getTimeInMillis(), tresc(lek, czas)));
+                    String hhmm = dwa(m / 60) + ":" + dwa(m % 60);
+                    Dogrywka g = grupy.get(klucz + "|" + hhmm);
+                    if (g == null) {
+                        Calendar o = Stempel.poczatekDnia(klucz, strefa);
+                        // Local clock time: a 23:30 dose has its follow-up at 00:30 of the next day.
+                        o.set(Calendar.HOUR_OF_DAY, m / 60);
+                        o.set(Calendar.MINUTE, m % 60 + PO_MINUTACH);
+                        g = new Dogrywka(klucz, hhmm, o.getTimeInMillis());
+                        grupy.put(klucz + "|" + hhmm, g);
+                    }
+                    g.dawki.add(new Znakowanie.Dawka(id, czas));
+                    g.nazwy.add(nazwaZMoca(lek));
                 }
             }
         }
+        List<Dogrywka> lista = new ArrayList<>(grupy.values());
         Collections.sort(lista, (a, b) -> Long.compare(a.moment, b.moment));
         return lista;
     }
@@ -99,13 +138,35 @@ public final class Dogrywki {
     /** The moment of the next follow-up after `po`, or null when no unmarked dose has one ahead. */
     public static Long nastepna(JSONObject stan, long po, TimeZone strefa) {
         for (Dogrywka d : kandydaci(stan, po, strefa)) if (d.moment > po) return d.moment;
-        // Nothing in these days: look again from the day after tomorrow (an alarm then re-arms).
-        for (Dogrywka d : kandydaci(stan, po + 2 * 86_400_000L, strefa)) if (d.moment > po) return d.moment;
+        // Nothing in these days (a medicine taken on some weekdays): look further, a week at most.
+        for (int dni = 2; dni <= 7; dni++) {
+            for (Dogrywka d : kandydaci(stan, po + dni * 86_400_000L, strefa)) if (d.moment > po) return d.moment;
+        }
         return null;
     }
 
-    /** Whether a shown follow-up of this dose should go: the dose was marked or left its day's plan. */
-    public static boolean zbedna(JSONObject stan, String lekId, String czas, String dzien, TimeZone strefa) {
-        return !Dokument.wPlanie(stan, lekId, czas, dzien, strefa) || Dokument.oznaczona(stan, dzien, lekId, czas);
+    /** Whether a shown follow-up should go: none of its doses is still planned and unmarked. */
+    public static boolean zbedna(JSONObject stan, List<Znakowanie.Dawka> dawki, String dzien, TimeZone strefa) {
+        for (Znakowanie.Dawka d : dawki) {
+            if (Dokument.wPlanie(stan, d.lekId, d.czas, dzien, strefa) && !Dokument.oznaczona(stan, dzien, d.lekId, d.czas)) return false;
+        }
+        return true;
+    }
+
+    /** The doses named by a notification's extra data ({dawki: [{lekId, czas}]}, or the older {lekId, czas}). */
+    public static List<Znakowanie.Dawka> dawkiZDodatkowych(JSONObject dodatkowe) {
+        List<Znakowanie.Dawka> l = new ArrayList<>();
+        JSONArray dawki = dodatkowe.optJSONArray("dawki");
+        if (dawki != null) {
+            for (int i = 0; i < dawki.length(); i++) {
+                JSONObject d = dawki.optJSONObject(i);
+                if (d != null && d.opt("lekId") instanceof String && d.opt("czas") instanceof String) {
+                    l.add(new Znakowanie.Dawka(d.optString("lekId"), d.optString("czas")));
+                }
+            }
+        } else if (dodatkowe.opt("lekId") instanceof String && dodatkowe.opt("czas") instanceof String) {
+            l.add(new Znakowanie.Dawka(dodatkowe.optString("lekId"), dodatkowe.optString("czas")));
+        }
+        return l;
     }
 }

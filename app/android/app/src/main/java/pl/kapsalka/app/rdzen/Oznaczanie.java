@@ -28,7 +28,7 @@ public final class Oznaczanie {
     static final int DNI_NATYWNYCH = 3;
 
     /** BRAK_DOKUMENTU: the store holds no readable document (the app was never opened). */
-    public enum Wynik { OZNACZONO, JUZ_WZIETA, NIE_W_PLANIE, BRAK_DOKUMENTU }
+    public enum Wynik { OZNACZONO, JUZ_OZNACZONA, NIE_W_PLANIE, BRAK_DOKUMENTU }
 
     private static boolean pusty(Object x) {
         if (x == null || x == JSONObject.NULL || Boolean.FALSE.equals(x) || "".equals(x)) return true;
@@ -71,7 +71,8 @@ public final class Oznaczanie {
     /**
      * Marks the dose "taken" on the day `dzien` in the document `stan`, and notes the mark in the
      * native record `natywne`. Nothing changes for a dose outside its day's plan, a day that has not
-     * come yet, or a dose already taken (a second tap or a second action must not take it twice).
+     * come yet, or a dose already marked: taken (a second tap or action must not take it twice) or
+     * skipped (the user's own decision, which a late tap on a reminder does not overturn).
      */
     public static Wynik oznaczWzieta(JSONObject stan, JSONObject natywne, String lekId, String czas, String dzien,
             long teraz, TimeZone strefa) throws JSONException {
@@ -80,7 +81,7 @@ public final class Oznaczanie {
         JSONObject lek = Dokument.lek(stan, lekId);
         String klucz = Dokument.kluczSlotu(lekId, czas);
         JSONObject obecny = Dokument.wpis(stan, dzien, klucz);
-        if (obecny != null && "taken".equals(obecny.opt("status"))) return Wynik.JUZ_WZIETA;
+        if (Dokument.oznaczona(stan, dzien, lekId, czas)) return Wynik.JUZ_OZNACZONA;
 
         double s = zapas(lek);
         double nowy = Math.max(0, s - naDawke(lek));
@@ -93,7 +94,8 @@ public final class Oznaczanie {
         obiekt(obiekt(stan, "dziennik"), dzien).put(klucz, wpis);
         lek.put("zapas", liczba(nowy));
         lek.put("zmieniono", z);
-        zapiszZmianeZapasu(lek, nowy - s, z);
+        // The family's count of stock changes is kept only with an account, as the app keeps it.
+        if (stan.optJSONObject("konto") != null) zapiszZmianeZapasu(lek, nowy - s, z);
 
         obiekt(obiekt(natywne, "dziennik"), dzien).put(klucz, new JSONObject(wpis.toString()));
         JSONArray leki = natywne.optJSONArray("leki");

@@ -30,12 +30,15 @@ public class DogrywkiTest {
         List<Dogrywki.Dogrywka> l = nalezne(stan, chwila(PON, 8, 0), chwila(PON, 9, 0));
         assertEquals(1, l.size());
         Dogrywki.Dogrywka d = l.get(0);
-        assertEquals("m1", d.lekId);
+        assertEquals("m1", d.dawki.get(0).lekId);
         assertEquals("08:00", d.czas);
         assertEquals(PON, d.dzien);
         assertEquals(chwila(PON, 9, 0), d.moment);
-        assertEquals(Dogrywki.hash31("m1|08:00|dg|" + PON), d.id);
-        assertEquals("Metformina 500 mg — zaplanowana na 08:00. Wzięta?", d.tresc);
+        assertEquals(Dogrywki.hash31("dawki|08:00|dg|" + PON), d.id());
+        assertEquals("Metformina 500 mg — zaplanowana na 08:00. Wzięta?", d.tresc());
+        JSONObject dod = new JSONObject(d.dodatkowe());
+        assertEquals(PON, dod.getString("dzien"));
+        assertEquals("m1", Dogrywki.dawkiZDodatkowych(dod).get(0).lekId);
         // Already shown up to 09:00: not again.
         assertTrue(nalezne(stan, chwila(PON, 9, 0), chwila(PON, 9, 30)).isEmpty());
         // Shown late when the alarm came late, but not hours later.
@@ -50,19 +53,30 @@ public class DogrywkiTest {
             JSONObject stan = Dane.stan();
             stan.getJSONObject("dziennik").put(PON, new JSONObject("{\"m1|08:00\":{\"status\":" + s + ",\"o\":\"08:01\",\"z\":\"2027-01-04T07:01:00.000Z\"}}"));
             assertTrue(s, nalezne(stan, chwila(PON, 8, 0), chwila(PON, 9, 0)).isEmpty());
-            assertTrue(Dogrywki.zbedna(stan, "m1", "08:00", PON, WAWA));
+            assertTrue(Dogrywki.zbedna(stan, Dogrywki.dawkiZDodatkowych(new JSONObject("{\"lekId\":\"m1\",\"czas\":\"08:00\"}")), PON, WAWA));
         }
         JSONObject cofniete = Dane.stan();
         cofniete.getJSONObject("dziennik").put(PON, new JSONObject("{\"m1|08:00\":{\"status\":null,\"o\":\"\",\"z\":\"2027-01-04T07:01:00.000Z\"}}"));
         assertEquals(1, nalezne(cofniete, chwila(PON, 8, 0), chwila(PON, 9, 0)).size());
-        assertFalse(Dogrywki.zbedna(cofniete, "m1", "08:00", PON, WAWA));
+        assertFalse(Dogrywki.zbedna(cofniete, java.util.Collections.singletonList(new Znakowanie.Dawka("m1", "08:00")), PON, WAWA));
 
         JSONObject usuniety = Dane.stan();
         usuniety.getJSONArray("leki").remove(0);
         assertTrue(nalezne(usuniety, chwila(PON, 8, 0), chwila(PON, 9, 0)).isEmpty());
-        assertTrue(Dogrywki.zbedna(usuniety, "m1", "08:00", PON, WAWA));
+        assertTrue(Dogrywki.zbedna(usuniety, java.util.Collections.singletonList(new Znakowanie.Dawka("m1", "08:00")), PON, WAWA));
         // Saturday is not among its days; the cabinet-only medicine never has one.
         assertTrue(nalezne(Dane.stan(), chwila("2027-01-09", 0, 0), chwila("2027-01-09", 23, 0)).isEmpty());
+    }
+
+    @Test
+    public void dosesOfOneTimeShareOneFollowUp() throws Exception {
+        JSONObject stan = Dane.stan();
+        stan.getJSONArray("leki").put(new JSONObject("{\"id\":\"m3\",\"nazwa\":\"Bisoprolol\",\"moc\":\"\",\"pory\":[\"8:00\"],\"dni\":[1]}"));
+        List<Dogrywki.Dogrywka> l = nalezne(stan, chwila(PON, 8, 0), chwila(PON, 9, 0));
+        assertEquals(1, l.size());
+        assertEquals(2, l.get(0).dawki.size());
+        assertEquals("8:00", l.get(0).dawki.get(1).czas);
+        assertEquals("Metformina 500 mg, Bisoprolol — zaplanowane na 08:00. Wzięte?", l.get(0).tresc());
     }
 
     @Test

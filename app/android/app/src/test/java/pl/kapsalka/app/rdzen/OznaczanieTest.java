@@ -20,6 +20,7 @@ public class OznaczanieTest {
     @Test
     public void marksInTheAppsFormsAndKeepsEverythingElse() throws Exception {
         JSONObject stan = Dane.stan();
+        stan.put("konto", new JSONObject("{\"id\":\"u1\",\"imie\":\"Ala\"}"));
         JSONObject natywne = new JSONObject();
         long t = chwila(PON, 8, 7) + 123;
         assertEquals(Oznaczanie.Wynik.OZNACZONO, oznacz(stan, natywne, "m1", "08:00", PON, t));
@@ -38,6 +39,7 @@ public class OznaczanieTest {
 
         // Everything else as it was.
         JSONObject przed = Dane.stan();
+        przed.put("konto", new JSONObject("{\"id\":\"u1\",\"imie\":\"Ala\"}"));
         JSONObject lekPrzed = przed.getJSONArray("leki").getJSONObject(0);
         for (String k : new String[] {"zapas", "zmieniono"}) lekPrzed.remove(k);
         lek.remove("zapas");
@@ -86,23 +88,19 @@ public class OznaczanieTest {
     }
 
     @Test
-    public void skippedAndUndoneDosesAreTakenNow() throws Exception {
-        JSONObject stan = Dane.stan();
-        // Sunday's skipped 08:00 is not in Sunday's plan (Monday to Friday), so it stays.
-        assertEquals(Oznaczanie.Wynik.NIE_W_PLANIE, oznacz(stan, new JSONObject(), "m1", "08:00", "2027-01-03", chwila(PON, 8, 0)));
-        stan.getJSONObject("dziennik").put(PON, new JSONObject("{\"m1|20:00\":{\"status\":\"skipped\",\"o\":\"20:01\",\"z\":\"2027-01-03T19:01:00.000Z\"}}"));
-        assertEquals(Oznaczanie.Wynik.OZNACZONO, oznacz(stan, new JSONObject(), "m1", "20:00", PON, chwila(PON, 21, 0)));
-        assertEquals("taken", Dokument.wpis(stan, PON, "m1|20:00").getString("status"));
-        assertEquals(8, stan.getJSONArray("leki").getJSONObject(0).getInt("zapas"));
-    }
-
-    @Test
-    public void aTakenDoseIsNotTakenTwice() throws Exception {
+    public void aMarkedDoseStaysAsItIsAndAnUndoneOneIsTaken() throws Exception {
         JSONObject stan = Dane.stan();
         oznacz(stan, new JSONObject(), "m1", "08:00", PON, chwila(PON, 8, 0));
+        stan.getJSONObject("dziennik").getJSONObject(PON).put("m1|20:00", new JSONObject("{\"status\":\"skipped\",\"o\":\"20:01\",\"z\":\"2027-01-04T19:01:00.000Z\"}"));
         String po = stan.toString();
-        assertEquals(Oznaczanie.Wynik.JUZ_WZIETA, oznacz(stan, new JSONObject(), "m1", "08:00", PON, chwila(PON, 8, 1)));
+        assertEquals(Oznaczanie.Wynik.JUZ_OZNACZONA, oznacz(stan, new JSONObject(), "m1", "08:00", PON, chwila(PON, 8, 1)));
+        assertEquals(Oznaczanie.Wynik.JUZ_OZNACZONA, oznacz(stan, new JSONObject(), "m1", "20:00", PON, chwila(PON, 21, 0)));
         assertEquals(po, stan.toString());
+        stan.getJSONObject("dziennik").getJSONObject(PON).put("m1|20:00", new JSONObject("{\"status\":null,\"o\":\"\",\"z\":\"2027-01-04T19:02:00.000Z\"}"));
+        assertEquals(Oznaczanie.Wynik.OZNACZONO, oznacz(stan, new JSONObject(), "m1", "20:00", PON, chwila(PON, 21, 0)));
+        assertEquals(6, stan.getJSONArray("leki").getJSONObject(0).getInt("zapas"));
+        // Without an account the family's count of stock changes is not kept.
+        assertFalse(stan.getJSONArray("leki").getJSONObject(0).has("zmianyZapasu"));
     }
 
     @Test

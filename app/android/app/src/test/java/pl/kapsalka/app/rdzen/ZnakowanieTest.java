@@ -21,8 +21,24 @@ public class ZnakowanieTest {
         assertEquals("taken", Dokument.wpis(Dokument.czytaj(p.dane.get(Dokument.KLUCZ_STANU)), PON, "m1|08:00").getString("status"));
         assertEquals(8, Dokument.czytaj(p.dane.get(Oznaczanie.KLUCZ_NATYWNYCH)).getJSONArray("leki").getJSONObject(0).getInt("zapas"));
         assertEquals(2, Dokument.czytaj(p.dane.get(Podsumowanie.KLUCZ_WIDGETU)).getInt("wziete"));
-        assertEquals(Oznaczanie.Wynik.JUZ_WZIETA, Znakowanie.oznaczWzieta(p, "m1", "08:00", PON, chwila(PON, 8, 6), WAWA));
+        assertEquals(Oznaczanie.Wynik.JUZ_OZNACZONA, Znakowanie.oznaczWzieta(p, "m1", "08:00", PON, chwila(PON, 8, 6), WAWA));
         assertEquals(1, p.zapisy);
+    }
+
+    @Test
+    public void allDosesOfAReminderThatAreStillUnmarked() throws Exception {
+        Dane.Pamiec p = new Dane.Pamiec();
+        JSONObject stan = Dane.stan();
+        stan.getJSONArray("leki").put(new JSONObject("{\"id\":\"m3\",\"nazwa\":\"B\",\"pory\":[\"8:00\"],\"dni\":[1],\"zapas\":4}"));
+        stan.getJSONObject("dziennik").put(PON, new JSONObject("{\"m1|08:00\":{\"status\":\"skipped\",\"o\":\"08:00\",\"z\":\"2027-01-04T07:00:00.000Z\"}}"));
+        p.dane.put(Dokument.KLUCZ_STANU, stan.toString());
+        List<Znakowanie.Dawka> dawki = java.util.Arrays.asList(new Znakowanie.Dawka("m1", "08:00"), new Znakowanie.Dawka("m3", "8:00"), new Znakowanie.Dawka("m2", "08:00"));
+        assertEquals(Oznaczanie.Wynik.OZNACZONO, Znakowanie.oznaczWzieta(p, dawki, PON, chwila(PON, 9, 0), WAWA));
+        JSONObject wynik = Dokument.czytaj(p.dane.get(Dokument.KLUCZ_STANU));
+        assertEquals("skipped", Dokument.wpis(wynik, PON, "m1|08:00").getString("status"));
+        assertEquals("taken", Dokument.wpis(wynik, PON, "m3|8:00").getString("status"));
+        assertEquals(3, wynik.getJSONArray("leki").getJSONObject(2).getInt("zapas"));
+        assertEquals(Oznaczanie.Wynik.JUZ_OZNACZONA, Znakowanie.oznaczWzieta(p, dawki, PON, chwila(PON, 9, 1), WAWA));
     }
 
     @Test
