@@ -187,3 +187,26 @@ describe('the connection over the network plugin', () => {
     expect(powroty).toBe(1);
   });
 });
+
+describe('the widget bridge', () => {
+  it.each([
+    ['android', ['zmiana', 'otworzDzis']],
+    ['ios', []],
+  ] as const)('on %s listens to the native side’s events %j', async (system, zdarzenia) => {
+    const sluchacze = new Map<string, () => void>();
+    const widget = { odswiez: vi.fn(async () => {}), addListener: async (n: string, fn: () => void) => (sluchacze.set(n, fn), uchwyt) };
+    const mostek = telefon(system, { widget }).widget!;
+    await mostek.odswiez();
+    expect(widget.odswiez).toHaveBeenCalledTimes(1);
+    const zmiany = vi.fn();
+    const otwarcia = vi.fn();
+    const odpnij = [mostek.naZmiane?.(zmiany), mostek.naOtwarcieDzis?.(otwarcia)];
+    await Promise.resolve();
+    expect([...sluchacze.keys()]).toEqual(zdarzenia);
+    sluchacze.get('zmiana')?.();
+    sluchacze.get('otworzDzis')?.();
+    expect(zmiany).toHaveBeenCalledTimes(zdarzenia.length ? 1 : 0);
+    expect(otwarcia).toHaveBeenCalledTimes(zdarzenia.length ? 1 : 0);
+    odpnij.forEach((f) => f?.());
+  });
+});

@@ -1,7 +1,7 @@
 // The phone: the contract over Capacitor's plugins. This is the only module that imports them. Every
 // plugin object comes in through `Wtyczki`, so the translations between the contract and the plugins
 // (weekday numbers, cancellations, schedules) can be checked against stand-in plugin objects.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera, EncodingType } from '@capacitor/camera';
@@ -34,8 +34,12 @@ import { obrazyPrzegladarki } from './web';
 import { archiwumWPlikach } from './archiwumPlikowe';
 import { dialogiWidoku } from './oknoDialogu';
 
-/** The native widget bridge, implemented by the app's native side. */
-const WidgetKapsalka = registerPlugin<{ odswiez(): Promise<void> }>('WidgetKapsalka');
+/** The native widget bridge, implemented by the app's native side (Android: WidgetKapsalkaPlugin). */
+export interface WtyczkaWidgetu {
+  odswiez(): Promise<void>;
+  addListener(zdarzenie: 'zmiana' | 'otworzDzis', fn: () => void): Promise<PluginListenerHandle>;
+}
+const WidgetKapsalka = registerPlugin<WtyczkaWidgetu>('WidgetKapsalka');
 
 export interface Wtyczki {
   app: Pick<typeof App, 'addListener' | 'exitApp'>;
@@ -53,7 +57,7 @@ export interface Wtyczki {
   >;
   secureStorage: Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem'>;
   socialLogin: Pick<typeof SocialLogin, 'initialize' | 'login'>;
-  widget: MostekWidgetu;
+  widget: WtyczkaWidgetu;
 }
 
 export const WTYCZKI: Wtyczki = {
@@ -140,6 +144,16 @@ function dodatkoweDostarczonego(n: { extra?: unknown; data?: unknown }): Record<
   if (!lekId || !czas) return undefined;
   const dzien = tekstPola(n.data, 'dzien');
   return dzien ? { lekId, czas, dzien } : { lekId, czas };
+}
+
+/** The widget bridge; its events exist only where the native side sends them (Android). */
+function mostekWidgetu(w: Wtyczki, system: string): MostekWidgetu {
+  const sluchaj = (zdarzenie: 'zmiana' | 'otworzDzis') => (fn: () => void) => {
+    const h = w.widget.addListener(zdarzenie, () => fn());
+    return () => void h.then((x) => x.remove()).catch(() => {});
+  };
+  if (system !== 'android') return { odswiez: () => w.widget.odswiez() };
+  return { odswiez: () => w.widget.odswiez(), naZmiane: sluchaj('zmiana'), naOtwarcieDzis: sluchaj('otworzDzis') };
 }
 
 function powiadomienia(w: Wtyczki, system: string): Powiadomienia {
@@ -353,7 +367,7 @@ export function platformaCapacitor(w: Wtyczki = WTYCZKI, system: string = Capaci
     },
     nazwaSystemu: () => system,
     otworzOkno: (url) => void window.open(url, '_blank', 'noopener'),
-    widget: { odswiez: () => w.widget.odswiez() },
+    widget: mostekWidgetu(w, system),
     siec: siec(w),
     cyklZycia: {
       naPowrot(fn) {

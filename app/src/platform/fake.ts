@@ -387,6 +387,10 @@ export interface StronaNatywna {
   oznacz(opcje: { lekId: string; czas: string; dzien: string; status: 'taken' | 'skipped' | null; z: string; o?: string }): void;
   /** Sets a medicine's stock in the preferences copy, with a new `zmieniono`. */
   ustawZapas(lekId: string, zapas: number, z: string): void;
+  /** Tells the running app that the native side changed the store, as the bridge's "zmiana" event. */
+  zglosZmiane(): void;
+  /** The app opened from the widget or a follow-up, as the bridge's "otworzDzis" event. */
+  otworzDzis(): void;
 }
 
 export interface PlatformaTestowa {
@@ -444,6 +448,12 @@ export function platformaTestowa(
     preferencje.dane.set(KLUCZ_STANU, JSON.stringify(dok));
   };
 
+  const sluchaczeZmian = new Set<() => void>();
+  const sluchaczeOtwarcia = new Set<() => void>();
+  const dodajSluchacza = (zbior: Set<() => void>, fn: () => void) => {
+    zbior.add(fn);
+    return () => void zbior.delete(fn);
+  };
   const natywna: StronaNatywna = {
     oznacz({ lekId, czas, dzien, status, z, o }) {
       zmienKopie((dok) => {
@@ -462,6 +472,8 @@ export function platformaTestowa(
         lek.zmieniono = z;
       });
     },
+    zglosZmiane: () => sluchaczeZmian.forEach((f) => f()),
+    otworzDzis: () => sluchaczeOtwarcia.forEach((f) => f()),
     ustawZapas(lekId, zapas, z) {
       zmienKopie((dok) => {
         const lek = (dok.leki ?? []).find((l: { id: string }) => l.id === lekId);
@@ -500,6 +512,8 @@ export function platformaTestowa(
             await pozniej();
             odswiezenia++;
           },
+          naZmiane: (fn) => dodajSluchacza(sluchaczeZmian, fn),
+          naOtwarcieDzis: (fn) => dodajSluchacza(sluchaczeOtwarcia, fn),
         },
     cyklZycia: {
       naPowrot(fn) {

@@ -30,6 +30,14 @@ export interface MagazynAsynchroniczny {
 export interface MostekWidgetu {
   /** Asks the widget to redraw from the summary in the preferences store. */
   odswiez(): Promise<void>;
+  /**
+   * The native side marked a dose (the widget's button, a follow-up's action) while the app runs:
+   * its mark is in the preferences copy. Absent where the native side cannot tell the app. Returns
+   * a function that unsubscribes.
+   */
+  naZmiane?(fn: () => void): () => void;
+  /** The app was opened from the widget or a native follow-up, which both lead to Today. */
+  naOtwarcieDzis?(fn: () => void): () => void;
 }
 
 /** Lifecycle events of the app's view and process. Each `na…` returns a function that unsubscribes. */

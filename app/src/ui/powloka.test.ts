@@ -282,7 +282,8 @@ describe('the return to the app', () => {
     przesunZegar(odstep);
     document.dispatchEvent(new Event('visibilitychange'));
     await odczekaj(10);
-    expect(odczytyPreferencji() - przed).toBe(razy);
+    // Each return reads the document and the native side's record of its marks.
+    expect(odczytyPreferencji() - przed).toBe(razy * 2);
   });
 
   it('pulls in a mark the widget wrote, then draws and refreshes the widget summary', async () => {
@@ -300,6 +301,26 @@ describe('the return to the app', () => {
     expect(stan.leki[0].zapas).toBe(9);
     expect($('.karta-dawki')!.classList.contains('karta-wzieta')).toBe(true);
     expect(plat.widgetOdswiezenia()).toBeGreaterThan(widgetPrzed);
+  });
+
+  it('takes in a native mark the bridge reports while the app runs, and opens Today when asked', async () => {
+    const kopia: Stan = { ...PUSTY_STAN(), leki: [lek()], zapisano: 1 };
+    plat.preferencje!.dane.set(KLUCZ_STANU, JSON.stringify(kopia));
+    const zmiany: string[] = [];
+    podlaczZaczepy({ poZmianie: () => void zmiany.push('sync') });
+    podlaczZdarzenia();
+    pokazEkran('leki');
+    plat.natywna.zglosZmiane();
+    await odczekaj(10);
+    expect(zmiany).toEqual([]);
+    plat.natywna.oznacz({ lekId: 'a', czas: '08:00', dzien: '2026-03-10', status: 'taken', z: '2026-03-10T07:10:00.000Z', o: '08:10' });
+    plat.natywna.zglosZmiane();
+    await odczekaj(10);
+    expect(stan.dziennik['2026-03-10']['a|08:00'].status).toBe('taken');
+    expect(zmiany).toEqual(['sync']);
+    plat.natywna.otworzDzis();
+    expect(widoczny()).toBe('dzis');
+    expect($('.karta-dawki')!.classList.contains('karta-wzieta')).toBe(true);
   });
 
   it.each([

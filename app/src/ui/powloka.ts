@@ -13,6 +13,7 @@ import {
   sprawdzProsbe,
   uzupelnijZdjeciaZInternetu,
   otworzArkuszKonta,
+  poZmianie,
 } from '../core/zaczepy';
 import { platforma } from '../platform/index';
 import { wczytajStan, dociagnijZmianyZWidgetu } from '../storage/zapis';
@@ -142,6 +143,15 @@ export async function poPowrocieDoAplikacji(): Promise<void> {
   }
 }
 
+/** The native side marked a dose while the app runs: its mark comes in, is drawn and goes to the family. */
+export async function poZmianieNatywnej(): Promise<void> {
+  let wzieto = false;
+  await cicho(async () => void (wzieto = await dociagnijZmianyZWidgetu()));
+  if (!wzieto) return;
+  renderujAktywny();
+  poZmianie();
+}
+
 /** The back button: a dialog, else the overlay, else the sheet, else Today, else leave the app. */
 export function naWstecz(): void {
   if (platforma().dialogi?.anulujOtwarty?.()) return;
@@ -232,6 +242,16 @@ export function podlaczZdarzenia(): void {
   );
   const cykl = platforma().cyklZycia;
   if (cykl) odpiecia.push(cykl.naPowrot(() => void poPowrocieDoAplikacji()), cykl.naWstecz(naWstecz));
+  const widget = platforma().widget;
+  if (widget?.naZmiane) odpiecia.push(widget.naZmiane(() => void poZmianieNatywnej()));
+  if (widget?.naOtwarcieDzis) {
+    odpiecia.push(
+      widget.naOtwarcieDzis(() => {
+        pokazEkran('dzis');
+        renderujAktywny();
+      }),
+    );
+  }
   const doTla = cykl?.naWTle?.(() => {
     wTle = true;
     zatrzymajCykliczna();
