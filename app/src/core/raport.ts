@@ -1,0 +1,260 @@
+// The figures of an adherence report over a period of local days: every dose of the period with what
+// the journal says about it, per medicine, per week, and the days with a dose missed. Pure functions of
+// the records, the journal and the moment: History's chart and the report for the doctor share them.
+import { planDnia, kluczDaty, dataZKlucza, dzienIso, minutyZCzasu, type LekPlanu, type WpisPlanu } from './plan';
+import { porownajPl } from './kolacja';
+
+/** A period of whole local days, both ends included, as date keys. */
+export interface Okres {
+  od: string;
+  do: string;
+}
+
+export type StatusDawki = 'taken' | 'skipped' | null;
+
+/** One dose of the period that was due by the report's moment. */
+export interface DawkaRaportu {
+  data: string;
+  czas: string;
+  lekId: string;
+  nazwa: string;
+  moc: string;
+  /** null: no mark (or a withdrawn one). */
+  status: StatusDawki;
+  /** Local time of the mark, HH:MM, or "". */
+  o: string;
+  /** The medicine is no longer in the cabinet: its name comes from its tombstone. */
+  usuniety: boolean;
+}
+
+export interface Liczby {
+  plan: number;
+  wziete: number;
+  pominiete: number;
+  bezOznaczenia: number;
+  /** Percentage of planned doses taken, rounded (a half up); null with nothing planned. */
+  udzial: number | null;
+}
+
+export interface LiczbyLeku extends Liczby {
+  lekId: string;
+  nazwa: string;
+  moc: string;
+  usuniety: boolean;
+}
+
+export interface Tydzien extends Liczby {
+  /** Monday and Sunday of the week, as date keys. */
+  od: string;
+  do: string;
+  /** The week holds the report's moment: it is still going on. */
+  biezacy: boolean;
+}
+
+export interface DzienZPominieciem {
+  data: string;
+  dawki: DawkaRaportu[];
+}
+
+export interface FiguryRaportu {
+  okres: Okres;
+  dawki: DawkaRaportu[];
+  razem: Liczby;
+  leki: LiczbyLeku[];
+  tygodnie: Tydzien[];
+  dniZPominieciem: DzienZPominieciem[];
+}
+
+interface LekRaportu extends LekPlanu {
+  moc?: unknown;
+}
+
+interface NagrobekRaportu {
+  id: string;
+  nazwa?: unknown;
+}
+
+type DziennikRaportu = Readonly<Record<string, Readonly<Record<string, WpisPlanu>> | undefined>> | null | undefined;
+
+export const NAZWA_BEZ_NAGROBKA = 'Usunięty lek';
+
+const tekst = (x: unknown): string => (typeof x === 'string' ? x : '');
+
+/** The local date `dni` calendar days after the day of key `k` (local midnight, so DST shifts nothing). */
+export function dodajDni(k: string, dni: number): string {
+  const d = dataZKlucza(k);
+  return kluczDaty(new Date(d.getFullYear(), d.getMonth(), d.getDate() + dni));
+}
+
+/** Today and the `dni` − 1 days before it. */
+export function okresOstatnich(teraz: Date, dni: number): Okres {
+  const dzis = kluczDaty(teraz);
+  return { od: dodajDni(dzis, -(Math.max(1, dni) - 1)), do: dzis };
+}
+
+/** The Monday of the week of a date key. */
+export function poniedzialek(k: string): string {
+  return dodajDni(k, 1 - dzienIso(dataZKlucza(k)));
+}
+
+/** Twelve (or `ile`) weeks from Monday to Sunday, the last one holding today, cut at today. */
+export function okresTygodni(teraz: Date, ile: number): Okres {
+  const dzis = kluczDaty(teraz);
+  return { od: dodajDni(poniedzialek(dzis), -7 * (ile - 1)), do: dzis };
+}
+
+/** The number of days of a period, both ends counted. */
+export function dlugoscOkresu(o: Okres): number {
+  const a = dataZKlucza(o.od);
+  const b = dataZKlucza(o.do);
+  // Whole days between two local midnights, whatever DST did in between.
+  return Math.round((Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) / 86_400_000) + 1;
+}
+
+const idZKlucza = (klucz: string): string => klucz.slice(0, klucz.lastIndexOf('|'));
+const czasZKlucza = (klucz: string): string => klucz.slice(klucz.lastIndexOf('|') + 1);
+
+/**
+ * Every dose of the period due by `teraz`: each slot of each day's plan (a dose later today counts
+ * once it is due or marked), and each mark of a medicine no longer in the cabinet, under its
+ * tombstone's name. Days after today give nothing. In order of day, then of time, then of name.
+ */
+export function dawkiOkresu(
+  leki: readonly LekRaportu[],
+  usuniete: readonly NagrobekRaportu[] | null | undefined,
+  dziennik: DziennikRaportu,
+  okres: Okres,
+  teraz: Date,
+): DawkaRaportu[] {
+  const dzis = kluczDaty(teraz);
+  const minutaTeraz = teraz.getHours() * 60 + teraz.getMinutes();
+  const ostatni = okres.do < dzis ? okres.do : dzis;
+  const wSzafce = new Set(leki.map((l) => l.id));
+  const nagrobki = new Map<string, string>();
+  for (const n of usuniete ?? []) if (n && typeof n.id === 'string') nagrobki.set(n.id, tekst(n.nazwa) || NAZWA_BEZ_NAGROBKA);
+  const wynik: DawkaRaportu[] = [];
+  const start = dataZKlucza(okres.od);
+  for (let i = 0; ; i++) {
+    const data = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i);
+    const klucz = kluczDaty(data);
+    if (klucz > ostatni) break;
+    const dzisiaj = klucz === dzis;
+    const dnia: DawkaRaportu[] = [];
+    for (const s of planDnia(leki, dziennik, data)) {
+      if (dzisiaj && !s.wpis && minutyZCzasu(s.czas) > minutaTeraz) continue;
+      dnia.push({
+        data: klucz,
+        czas: s.czas,
+        lekId: s.lek.id,
+        nazwa: tekst(s.lek.nazwa),
+        moc: tekst(s.lek.moc),
+        status: statusWpisu(s.wpis),
+        o: s.wpis ? tekst(s.wpis.o) : '',
+        usuniety: false,
+      });
+    }
+    const wpisy = dziennik?.[klucz];
+    let zUsunietych = false;
+    if (wpisy && typeof wpisy === 'object') {
+      for (const [k, w] of Object.entries(wpisy)) {
+        const id = idZKlucza(k);
+        const status = statusWpisu(w);
+        if (!status || wSzafce.has(id) || !k.includes('|')) continue;
+        zUsunietych = true;
+        dnia.push({ data: klucz, czas: czasZKlucza(k), lekId: id, nazwa: nagrobki.get(id) ?? NAZWA_BEZ_NAGROBKA, moc: '', status, o: tekst(w.o), usuniety: true });
+      }
+    }
+    // The plan comes sorted; only marks of deleted medicines need placing among its doses.
+    if (zUsunietych) dnia.sort((a, b) => minutyZCzasu(a.czas) - minutyZCzasu(b.czas) || porownajPl(a.nazwa, b.nazwa));
+    for (const d of dnia) wynik.push(d);
+  }
+  return wynik;
+}
+
+function statusWpisu(w: WpisPlanu | null | undefined): StatusDawki {
+  const s = w && typeof w === 'object' ? w.status : null;
+  return s === 'taken' || s === 'skipped' ? s : null;
+}
+
+function puste(): Liczby {
+  return { plan: 0, wziete: 0, pominiete: 0, bezOznaczenia: 0, udzial: null };
+}
+
+function dolicz(l: Liczby, d: DawkaRaportu): void {
+  l.plan++;
+  if (d.status === 'taken') l.wziete++;
+  else if (d.status === 'skipped') l.pominiete++;
+  else l.bezOznaczenia++;
+}
+
+function zamknij<L extends Liczby>(l: L): L {
+  l.udzial = l.plan === 0 ? null : Math.round((l.wziete / l.plan) * 100);
+  return l;
+}
+
+/** Per medicine, the worst share first; equal shares by name. */
+export function liczbyLekow(dawki: readonly DawkaRaportu[]): LiczbyLeku[] {
+  const wg = new Map<string, LiczbyLeku>();
+  for (const d of dawki) {
+    let l = wg.get(d.lekId);
+    if (!l) {
+      l = { ...puste(), lekId: d.lekId, nazwa: d.nazwa, moc: d.moc, usuniety: d.usuniety };
+      wg.set(d.lekId, l);
+    }
+    dolicz(l, d);
+  }
+  return [...wg.values()].map(zamknij).sort((a, b) => (a.udzial ?? 101) - (b.udzial ?? 101) || porownajPl(a.nazwa, b.nazwa));
+}
+
+/** The weeks (Monday to Sunday) that the period touches; the first and last may be cut by it. */
+export function tygodnieOkresu(dawki: readonly DawkaRaportu[], okres: Okres, teraz: Date): Tydzien[] {
+  const dzis = kluczDaty(teraz);
+  const tygodnie: Tydzien[] = [];
+  for (let pn = poniedzialek(okres.od); pn <= okres.do; pn = dodajDni(pn, 7)) {
+    const nd = dodajDni(pn, 6);
+    tygodnie.push({ ...puste(), od: pn, do: nd, biezacy: pn <= dzis && dzis <= nd });
+  }
+  let t = 0;
+  for (const d of dawki) {
+    while (t < tygodnie.length - 1 && d.data > tygodnie[t].do) t++;
+    dolicz(tygodnie[t], d);
+  }
+  return tygodnie.map(zamknij);
+}
+
+/** The days on which some dose was skipped or left unmarked, with those doses. */
+export function dniZPominieciem(dawki: readonly DawkaRaportu[]): DzienZPominieciem[] {
+  const dni: DzienZPominieciem[] = [];
+  for (const d of dawki) {
+    if (d.status === 'taken') continue;
+    const ostatni = dni[dni.length - 1];
+    if (ostatni?.data === d.data) ostatni.dawki.push(d);
+    else dni.push({ data: d.data, dawki: [d] });
+  }
+  return dni;
+}
+
+export function liczbyRazem(dawki: readonly DawkaRaportu[]): Liczby {
+  const l = puste();
+  for (const d of dawki) dolicz(l, d);
+  return zamknij(l);
+}
+
+/** Everything the report and History's chart show, from one pass over the period. */
+export function figuryRaportu(
+  leki: readonly LekRaportu[],
+  usuniete: readonly NagrobekRaportu[] | null | undefined,
+  dziennik: DziennikRaportu,
+  okres: Okres,
+  teraz: Date,
+): FiguryRaportu {
+  const dawki = dawkiOkresu(leki, usuniete, dziennik, okres, teraz);
+  return {
+    okres,
+    dawki,
+    razem: liczbyRazem(dawki),
+    leki: liczbyLekow(dawki),
+    tygodnie: tygodnieOkresu(dawki, okres, teraz),
+    dniZPominieciem: dniZPominieciem(dawki),
+  };
+}
