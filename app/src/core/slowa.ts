@@ -95,7 +95,7 @@ export function opisWaznosci(waznosc: string | null | undefined): OpisWaznosci |
 // Fixed tables rather than Intl.DateTimeFormat, so the text never depends on the ICU data the
 // runtime ships with (a small-ICU build would fall back to English names).
 const DNI_DLUGIE = ['niedziela', 'poniedziałek', 'wtorek', 'środa', 'czwartek', 'piątek', 'sobota'];
-const MIESIACE_DOPELNIACZ = [
+export const MIESIACE_DOPELNIACZ = [
   'stycznia', 'lutego', 'marca', 'kwietnia', 'maja', 'czerwca',
   'lipca', 'sierpnia', 'września', 'października', 'listopada', 'grudnia',
 ];
@@ -104,6 +104,12 @@ const MIESIACE_DOPELNIACZ = [
 export function formatDataDluga(d: Date): string {
   if (Number.isNaN(d.getTime())) return '';
   return `${DNI_DLUGIE[d.getDay()]}, ${d.getDate()} ${MIESIACE_DOPELNIACZ[d.getMonth()]}`;
+}
+
+/** A date key in full, in words: "3 stycznia 2027". */
+export function formatDataPelna(k: string): string {
+  const [r, m, d] = k.split('-').map(Number);
+  return d + ' ' + MIESIACE_DOPELNIACZ[m - 1] + ' ' + r;
 }
 
 /** The initial for an avatar: "?" for no name at all. */

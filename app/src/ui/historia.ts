@@ -6,7 +6,7 @@ import { teraz } from '../core/zegar';
 import { kluczDaty, dataZKlucza, dzienIso, minutyZCzasu } from '../core/plan';
 import { slotyDnia, statusDnia } from '../core/dziennik';
 import { procentSiedmiuDni, seriaDni } from '../core/regularnosc';
-import { formatDataDluga, DNI_KROTKIE } from '../core/slowa';
+import { formatDataDluga, DNI_KROTKIE, MIESIACE_DOPELNIACZ } from '../core/slowa';
 import { esc } from './esc';
 import { pustyStan } from './elementy';
 import { wstawZFokusem } from './fokus';
@@ -17,10 +17,6 @@ import { archiwumWczytane, granicaArchiwum, wczytajArchiwum } from '../storage/a
 const MIESIACE = [
   'styczeń', 'luty', 'marzec', 'kwiecień', 'maj', 'czerwiec',
   'lipiec', 'sierpień', 'wrzesień', 'październik', 'listopad', 'grudzień',
-];
-const MIESIACE_DOPELNIACZ = [
-  'stycznia', 'lutego', 'marca', 'kwietnia', 'maja', 'czerwca',
-  'lipca', 'sierpnia', 'września', 'października', 'listopada', 'grudnia',
 ];
 
 // Screen state for as long as the app runs; set at the first draw, never reset.
