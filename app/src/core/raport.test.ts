@@ -82,6 +82,22 @@ describe('figuryRaportu', () => {
     expect(f.dawki.length).toBe(suma);
   });
 
+  it('lists doses taken when needed apart from the planned ones, taken only, within the period', () => {
+    const leki = [lek('d', 'Ibuprom', { tryb: 'apteczka', moc: '200 mg' })];
+    const dziennik: Dziennik = {
+      '2025-03-02': { 'd|10:00:00': wpis('taken') },
+      '2025-03-04': { 'd|14:20:05': wpis('taken', '14:20'), 'd|09:00:00': wpis('taken', '09:00'), 'u|18:00:00': wpis('taken', '18:00') },
+      '2025-03-05': { 'd|11:00:00': wpis(null) },
+    };
+    const f = figuryRaportu(leki, [{ id: 'u', nazwa: 'Apap' }], dziennik, okres, TERAZ);
+    expect(f.dawki).toEqual([]);
+    expect(f.dorazne.map((d) => [d.data, d.czas, d.nazwa, d.moc])).toEqual([
+      ['2025-03-04', '09:00:00', 'Ibuprom', '200 mg'],
+      ['2025-03-04', '14:20:05', 'Ibuprom', '200 mg'],
+      ['2025-03-04', '18:00:00', 'Apap', ''],
+    ]);
+  });
+
   it('names a deleted medicine from its tombstone, or as deleted without one', () => {
     const f = figuryRaportu([], [{ id: 'u', nazwa: 'Euthyrox' }], { '2025-03-04': { 'u|07:00': wpis('taken'), 'x|07:00': wpis('taken') } }, okres, TERAZ);
     expect(f.leki.map((l) => [l.nazwa, l.usuniety])).toEqual([['Euthyrox', true], ['Usunięty lek', true]]);

@@ -56,9 +56,21 @@ export interface DzienZPominieciem {
   dawki: DawkaRaportu[];
 }
 
+/** A dose taken when needed (outside any plan): its key's time carries seconds. */
+export interface DawkaDorazna {
+  data: string;
+  /** HH:MM:SS of the moment taken. */
+  czas: string;
+  lekId: string;
+  nazwa: string;
+  moc: string;
+  o: string;
+}
+
 export interface FiguryRaportu {
   okres: Okres;
   dawki: DawkaRaportu[];
+  dorazne: DawkaDorazna[];
   razem: Liczby;
   leki: LiczbyLeku[];
   tygodnie: Tydzien[];
@@ -113,6 +125,15 @@ export function dlugoscOkresu(o: Okres): number {
 
 const idZKlucza = (klucz: string): string => klucz.slice(0, klucz.lastIndexOf('|'));
 const czasZKlucza = (klucz: string): string => klucz.slice(klucz.lastIndexOf('|') + 1);
+// A planned slot's time is HH:MM; a dose taken when needed is keyed by its moment, HH:MM:SS.
+const CZAS_PLANU = /^\d\d:\d\d$/;
+const CZAS_DORAZNY = /^\d\d:\d\d:\d\d$/;
+
+function nazwyNagrobkow(usuniete: readonly NagrobekRaportu[] | null | undefined): Map<string, string> {
+  const nagrobki = new Map<string, string>();
+  for (const n of usuniete ?? []) if (n && typeof n.id === 'string') nagrobki.set(n.id, tekst(n.nazwa) || NAZWA_BEZ_NAGROBKA);
+  return nagrobki;
+}
 
 /**
  * Every dose of the period due by `teraz`: each slot of each day's plan (a dose later today counts
@@ -130,8 +151,7 @@ export function dawkiOkresu(
   const minutaTeraz = teraz.getHours() * 60 + teraz.getMinutes();
   const ostatni = okres.do < dzis ? okres.do : dzis;
   const wSzafce = new Set(leki.map((l) => l.id));
-  const nagrobki = new Map<string, string>();
-  for (const n of usuniete ?? []) if (n && typeof n.id === 'string') nagrobki.set(n.id, tekst(n.nazwa) || NAZWA_BEZ_NAGROBKA);
+  const nagrobki = nazwyNagrobkow(usuniete);
   const wynik: DawkaRaportu[] = [];
   const start = dataZKlucza(okres.od);
   for (let i = 0; ; i++) {
@@ -159,13 +179,41 @@ export function dawkiOkresu(
       for (const [k, w] of Object.entries(wpisy)) {
         const id = idZKlucza(k);
         const status = statusWpisu(w);
-        if (!status || wSzafce.has(id) || !k.includes('|')) continue;
+        if (!status || wSzafce.has(id) || !k.includes('|') || !CZAS_PLANU.test(czasZKlucza(k))) continue;
         zUsunietych = true;
         dnia.push({ data: klucz, czas: czasZKlucza(k), lekId: id, nazwa: nagrobki.get(id) ?? NAZWA_BEZ_NAGROBKA, moc: '', status, o: tekst(w.o), usuniety: true });
       }
     }
     // The plan comes sorted; only marks of deleted medicines need placing among its doses.
     if (zUsunietych) dnia.sort((a, b) => minutyZCzasu(a.czas) - minutyZCzasu(b.czas) || porownajPl(a.nazwa, b.nazwa));
+    for (const d of dnia) wynik.push(d);
+  }
+  return wynik;
+}
+
+/** The doses taken when needed within the period, by day and moment. */
+export function dawkiDorazne(
+  leki: readonly LekRaportu[],
+  usuniete: readonly NagrobekRaportu[] | null | undefined,
+  dziennik: DziennikRaportu,
+  okres: Okres,
+): DawkaDorazna[] {
+  const wynik: DawkaDorazna[] = [];
+  if (!dziennik) return wynik;
+  const wgId = new Map(leki.map((l) => [l.id, l]));
+  const nagrobki = nazwyNagrobkow(usuniete);
+  for (const data of Object.keys(dziennik).filter((k) => k >= okres.od && k <= okres.do).sort()) {
+    const wpisy = dziennik[data];
+    if (!wpisy || typeof wpisy !== 'object') continue;
+    const dnia: DawkaDorazna[] = [];
+    for (const [k, w] of Object.entries(wpisy)) {
+      const czas = czasZKlucza(k);
+      if (!k.includes('|') || !CZAS_DORAZNY.test(czas) || statusWpisu(w) !== 'taken') continue;
+      const id = idZKlucza(k);
+      const lek = wgId.get(id);
+      dnia.push({ data, czas, lekId: id, nazwa: lek ? tekst(lek.nazwa) : (nagrobki.get(id) ?? NAZWA_BEZ_NAGROBKA), moc: tekst(lek?.moc), o: tekst(w.o) });
+    }
+    dnia.sort((a, b) => (a.czas < b.czas ? -1 : a.czas > b.czas ? 1 : porownajPl(a.nazwa, b.nazwa)));
     for (const d of dnia) wynik.push(d);
   }
   return wynik;
@@ -252,6 +300,7 @@ export function figuryRaportu(
   return {
     okres,
     dawki,
+    dorazne: dawkiDorazne(leki, usuniete, dziennik, okres),
     razem: liczbyRazem(dawki),
     leki: liczbyLekow(dawki),
     tygodnie: tygodnieOkresu(dawki, okres, teraz),

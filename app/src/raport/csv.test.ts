@@ -46,6 +46,13 @@ describe('csvDawek', () => {
     ]);
   });
 
+  it('puts doses taken when needed among the planned ones by time, without a planned time', () => {
+    const csv = csvDawek([dawka({}), dawka({ czas: '20:00' })], [{ data: '2025-03-04', czas: '13:15:02', lekId: 'i', nazwa: 'Ibuprom', moc: '200 mg', o: '13:15' }]);
+    expect(czytajCsv(csv.slice(1)).slice(1).map((w) => w.slice(1, 5).join(' '))).toEqual([
+      '08:00 Apap 500 mg wzięta', ' Ibuprom 200 mg wzięta doraźnie', '20:00 Apap 500 mg wzięta',
+    ]);
+  });
+
   it('an empty period gives the header alone', () => {
     expect(czytajCsv(csvDawek([]).slice(1))).toEqual([[...NAGLOWEK_CSV]]);
   });

@@ -41,7 +41,7 @@ function dziennik(dni: number): Dziennik {
   for (let i = 0; i < dni; i++) {
     const k = new Date(2025, 2, 12 - i);
     const klucz = k.getFullYear() + '-' + String(k.getMonth() + 1).padStart(2, '0') + '-' + String(k.getDate()).padStart(2, '0');
-    d[klucz] = { 'b|12:00': { status: i % 5 === 1 ? 'skipped' : 'taken', o: '12:03', z: 'z' }, 'u|09:00': { status: 'taken', o: '09:00', z: 'z' } };
+    d[klucz] = { 'c|15:30:00': { status: i === 2 ? 'taken' : null, o: '15:30', z: 'z' }, 'b|12:00': { status: i % 5 === 1 ? 'skipped' : 'taken', o: '12:03', z: 'z' }, 'u|09:00': { status: 'taken', o: '09:00', z: 'z' } };
   }
   return d;
 }
@@ -69,6 +69,8 @@ describe('zbudujPdf', () => {
       'przeterminowany (12.2024)',
       'ważny do 04.2025',
       'Strona 1 z ' + strony,
+      'Dawki doraźne (poza planem)',
+      'Pn 10.03.2025 15:30 Syrop',
     ]) expect(plaski).toContain(t);
     // Łagodny sen: Mon 3, Wed 5, Fri 7, Mon 10, Wed 12 × 2 = 10 planned, none marked.
     expect(plaski).toMatch(/Łagodny sen, 5 mg 10 0 0 10 0%/);

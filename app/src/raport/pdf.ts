@@ -201,6 +201,19 @@ export function zbudujPdf(JsPDF: KonstruktorPdf, czcionki: Czcionki, dane: DaneR
       ]),
     );
 
+  // Doses taken when needed, apart from the plan.
+  if (figury.dorazne.length > 0) {
+    sekcja('Dawki doraźne (poza planem)');
+    tabela(
+      [{ naglowek: 'Dzień', szer: 30 }, { naglowek: 'Godzina', szer: 20 }, { naglowek: 'Lek', szer: SZER - 50 }],
+      figury.dorazne.map((d) => [
+        dzienTygodnia(d.data) + ' ' + dzienKrotko(d.data) + '.' + d.data.slice(0, 4),
+        d.o || d.czas.slice(0, 5),
+        [d.nazwa, d.moc].filter(Boolean).join(', '),
+      ]),
+    );
+  }
+
   // Stock and expiry today.
   sekcja('Zapas i ważność na dziś');
   const wszystkie = [...dane.leki].sort((a, b) => porownajPl(a.nazwa, b.nazwa));
