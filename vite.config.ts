@@ -24,6 +24,23 @@ function styleWStronie(): Plugin {
   };
 }
 
+// The PDF library reaches for three packages only to draw HTML and SVG, which the report never asks
+// of it: they resolve to nothing, so they are neither built nor precached.
+function pdfBezDodatkow(): Plugin {
+  const nic = '\0pdf-bez-dodatku';
+  return {
+    name: 'kapsalka-pdf-bez-dodatkow',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if (importer?.includes('/node_modules/jspdf/') && /^(html2canvas|canvg|dompurify)$/.test(id)) return nic;
+      return null;
+    },
+    load(id) {
+      return id === nic ? 'export default undefined;' : null;
+    },
+  };
+}
+
 // The browser version installs and opens without a network: a manifest, and a service worker that
 // precaches the built app. A new worker waits until every window of the app is closed, so a new
 // version starts with the next start, never in the middle of use. The app registers the worker
@@ -37,6 +54,7 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173 },
   plugins: [
     styleWStronie(),
+    pdfBezDodatkow(),
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',
@@ -63,7 +81,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
+        globPatterns: ['**/*.{html,js,css,woff2,ttf,png,svg}'],
         // The phone's own module loads only inside the native app, which never registers the worker.
         globIgnores: ['**/capacitor-*.js'],
         navigateFallback: 'index.html',

@@ -6,6 +6,7 @@ import { zapiszStan } from '../storage/zapis';
 import { otworzArkusz, zamknijArkusz } from '../ui/arkusze';
 import { toast } from '../ui/elementy';
 import { esc } from '../ui/esc';
+import { base64Bajtow, udostepnijPlik } from '../ui/plik';
 import { adresWww } from './adresy';
 import { potwierdz, zapytaj } from './dialogi';
 import { saDaneNaTelefonie, ustawWlascicielaDanych, wlascicielDanych, wyczyscDaneTelefonu } from './dane';
@@ -286,26 +287,13 @@ export async function wyloguj(): Promise<void> {
   toast('Wylogowano');
 }
 
-function base64Utf8(tekst: string): string {
-  const bajty = new TextEncoder().encode(tekst);
-  let binarny = '';
-  for (let i = 0; i < bajty.length; i += 0x8000) binarny += String.fromCharCode(...bajty.subarray(i, i + 0x8000));
-  return btoa(binarny);
-}
-
 /** "Pobierz": the user's data from the server, to the share sheet on a phone or as a download. */
 export async function eksportujDane(): Promise<void> {
   toast('Przygotowuję Twoje dane…');
   try {
     const odp = await zapytajSerwer('/eksport');
     const tekst = JSON.stringify(odp ?? null, null, 2);
-    const { pliki, udostepnianie } = platforma();
-    if (pliki && udostepnianie) {
-      await pliki.zapisz(PLIK_EKSPORTU, base64Utf8(tekst), { cache: true });
-      const adres = await pliki.adres(PLIK_EKSPORTU, { cache: true });
-      await udostepnianie.udostepnij({ tytul: 'Moje dane z Kapsalki', pliki: [adres] });
-      return;
-    }
+    if (await udostepnijPlik(PLIK_EKSPORTU, base64Bajtow(new TextEncoder().encode(tekst)), 'Moje dane z Kapsalki')) return;
     const a = document.createElement('a');
     a.href = 'data:application/json;charset=utf-8,' + encodeURIComponent(tekst);
     a.download = PLIK_EKSPORTU;

@@ -14,6 +14,7 @@ import { kolorLeku, wielkaLitera } from './wyglad';
 import { zarejestrujEkran } from './nawigacja';
 import { archiwumWczytane, granicaArchiwum, wczytajArchiwum } from '../storage/archiwum';
 
+
 const MIESIACE = [
   'styczeń', 'luty', 'marzec', 'kwiecień', 'maj', 'czerwiec',
   'lipiec', 'sierpień', 'wrzesień', 'październik', 'listopad', 'grudzień',
@@ -78,8 +79,34 @@ function kalendarz(teraz_: Date, rok: number, mies: number, wybrany: string): st
     '</div>' +
     '<div class="kal-dni-tygodnia" aria-hidden="true">' + DNI_KROTKIE.map((n) => '<span>' + n + '</span>').join('') + '</div>' +
     '<div class="kal-siatka">' + komorki + '</div>' +
+    '<ul class="kal-legenda" aria-label="Oznaczenia kalendarza">' +
+    '<li><span class="kal-probka kal-pelny" aria-hidden="true"></span>wszystkie wzięte</li>' +
+    '<li><span class="kal-probka kal-czesciowy" aria-hidden="true"></span>część wzięta</li>' +
+    '<li><span class="kal-probka kal-pominiety" aria-hidden="true"></span>żadna wzięta</li>' +
+    '<li><span class="kal-probka kal-dzis" aria-hidden="true"></span>dziś</li>' +
+    '</ul>' +
     '</section>'
   );
+}
+
+// The twelve weeks' chart and the report sheet come as a module of their own, loaded at History's
+// first draw: the first Today does not carry them.
+let wykres: typeof import('./regularnosc') | null = null;
+let wykresWDrodze = false;
+
+function regularnosc(teraz_: Date): string {
+  if (wykres) return wykres.sekcjaRegularnosci(teraz_);
+  if (!wykresWDrodze) {
+    wykresWDrodze = true;
+    void import('./regularnosc').then(
+      (m) => {
+        wykres = m;
+        if (document.getElementById('regularnosc-czeka')) renderujHistorie();
+      },
+      () => (wykresWDrodze = false),
+    );
+  }
+  return '<section id="regularnosc-czeka" class="regularnosc regularnosc-czeka" aria-busy="true"></section>';
 }
 
 function listaDnia(teraz_: Date, wybrany: string): string {
@@ -156,6 +183,7 @@ export function renderujHistorie(): void {
   wstawZFokusem(
     kontener,
     liczby +
+      regularnosc(teraz_) +
       kalendarz(teraz_, histMiesiac.rok, histMiesiac.mies, histWybranyDzien) +
       '<section class="dzien">' + listaDnia(teraz_, histWybranyDzien) + '</section>',
   );
@@ -171,6 +199,10 @@ function podlaczKontener(kontener: HTMLElement): void {
     const przycisk = cel.closest<HTMLElement>('[data-akcja], [data-klucz]');
     if (!przycisk) return;
     const akcja = przycisk.dataset.akcja;
+    if (akcja === 'raport') {
+      wykres?.otworzArkuszRaportu();
+      return;
+    }
     if (akcja === 'poprzedni') {
       histMiesiac = histMiesiac.mies === 0 ? { rok: histMiesiac.rok - 1, mies: 11 } : { rok: histMiesiac.rok, mies: histMiesiac.mies - 1 };
     } else if (akcja === 'nastepny') {
