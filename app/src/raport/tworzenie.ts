@@ -8,6 +8,8 @@ import { figuryRaportu, type Okres } from '../core/raport';
 import { csvDawek } from './csv';
 import { zbudujPdf, type Czcionki } from './pdf';
 import { base64Bajtow, oddajPlik } from '../ui/plik';
+import { pierwszyDzienDokumentu, wczytajArchiwum } from '../storage/archiwum';
+import type { Dziennik } from '../core/stan';
 
 export type RodzajRaportu = 'pdf' | 'csv';
 
@@ -27,10 +29,17 @@ function wczytajCzcionki(): Promise<Czcionki> {
 export const nazwaPliku = (rodzaj: RodzajRaportu, okres: Okres): string =>
   (rodzaj === 'pdf' ? 'kapsalka-raport-' : 'kapsalka-dawki-') + okres.od + '-' + okres.do + '.' + rodzaj;
 
+/** The journal of the period: the live document's, with the archive's older days when the period reaches them. */
+export async function dziennikOkresu(okres: Okres): Promise<Dziennik> {
+  if (okres.od >= pierwszyDzienDokumentu()) return stan.dziennik;
+  const archiwum = await wczytajArchiwum();
+  return { ...archiwum, ...stan.dziennik };
+}
+
 /** Builds the report of the period from the live document and gives it to the share sheet or as a download. */
 export async function utworzRaport(rodzaj: RodzajRaportu, okres: Okres, kto: string): Promise<void> {
   const chwila = teraz();
-  const figury = figuryRaportu(stan.leki, stan.usuniete, stan.dziennik, okres, chwila);
+  const figury = figuryRaportu(stan.leki, stan.usuniete, await dziennikOkresu(okres), okres, chwila);
   if (rodzaj === 'csv') {
     const bajty = new TextEncoder().encode(csvDawek(figury.dawki, figury.dorazne));
     await oddajPlik(nazwaPliku('csv', okres), 'text/csv;charset=utf-8', bajty, 'Dawki z Kapsalki');
