@@ -15,7 +15,8 @@ function styleWStronie(): Plugin {
         return html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (link, plik: string) => {
           const zasob = bundle[plik];
           if (!zasob || zasob.type !== 'asset') return link;
-          delete bundle[plik];
+          // The file stays: a module loaded later from another lazily loaded one asks for it
+          // before it runs (the same rules again, no change to the page).
           const css = String(zasob.source).replace(/url\(\.\//g, 'url(./assets/');
           return '<style>' + css + '</style>';
         });
@@ -49,7 +50,11 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    target: 'es2022',
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1', port: 4173 },
   plugins: [

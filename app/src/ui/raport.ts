@@ -25,8 +25,8 @@ const DATA = /^\d{4}-\d{2}-\d{2}$/;
 export function okresZFormularza(w: Wybor, od: string, do_: string, dzis: Date): Okres | string {
   if (w !== 'od-do') return okresOstatnich(dzis, w);
   if (!DATA.test(od) || !DATA.test(do_)) return 'Podaj obie daty okresu.';
-  if (od > do_) return 'Początek okresu nie może być po jego końcu.';
   if (od > kluczDaty(dzis)) return 'Okres nie może zaczynać się w przyszłości.';
+  if (od > do_) return 'Początek okresu nie może być po jego końcu.';
   if (od < '2000-01-01') return 'Okres może zaczynać się najwcześniej 1 stycznia 2000.';
   return { od, do: do_ };
 }

@@ -15,15 +15,16 @@ const dzienMiesiaca = (k: string): string => Number(k.slice(8)) + ' ' + MIESIACE
 function wykresTygodni(tygodnie: readonly Tydzien[]): string {
   const W = 320;
   const H = 132;
-  const lewy = 30;
+  const lewy = 38;
+  const prawy = 16; // room for the last label, centred under the last bar
   const gora = 8;
   const wys = 96;
-  const krok = (W - lewy) / tygodnie.length;
+  const krok = (W - lewy - prawy) / tygodnie.length;
   const slupek = krok * 0.62;
   let svg = '';
   for (const p of [0, 50, 100]) {
     const y = gora + wys - (wys * p) / 100;
-    svg += `<line class="wykres-linia" x1="${lewy}" x2="${W}" y1="${y}" y2="${y}"/><text class="wykres-os" x="${lewy - 5}" y="${y + 4}" text-anchor="end">${p}%</text>`;
+    svg += `<line class="wykres-linia" x1="${lewy}" x2="${W - prawy}" y1="${y}" y2="${y}"/><text class="wykres-os" x="${lewy - 5}" y="${y + 4}" text-anchor="end">${p}%</text>`;
   }
   tygodnie.forEach((t, i) => {
     const x = lewy + krok * i + (krok - slupek) / 2;
@@ -31,7 +32,7 @@ function wykresTygodni(tygodnie: readonly Tydzien[]): string {
       const h = Math.max(1.5, (wys * t.udzial) / 100);
       svg += `<rect class="wykres-slupek${t.biezacy ? ' w-toku' : ''}" x="${x.toFixed(1)}" y="${(gora + wys - h).toFixed(1)}" width="${slupek.toFixed(1)}" height="${h.toFixed(1)}" rx="3"/>`;
     }
-    if (i % 2 === 1 || t.biezacy) {
+    if (i % 3 === 2 || t.biezacy) {
       const etykieta = t.biezacy ? 'teraz' : Number(t.od.slice(8)) + '.' + t.od.slice(5, 7);
       svg += `<text class="wykres-os" x="${(x + slupek / 2).toFixed(1)}" y="${gora + wys + 18}" text-anchor="middle">${etykieta}</text>`;
     }
