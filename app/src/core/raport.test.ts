@@ -65,7 +65,7 @@ describe('figuryRaportu', () => {
       leki: [],
       usuniete: [{ id: 'u', nazwa: 'Euthyrox' }],
       dziennik: { '2025-03-04': { 'u|07:00': wpis('taken'), 'u|19:00': wpis('skipped') }, '2025-03-05': { 'u|07:00': wpis(null), 'x|07:00': wpis('taken') } },
-      oczek: { u: [2, 1, 1, 0], x: [1, 1, 0, 0] },
+      oczek: { u: [2, 1, 1, 0], '': [1, 1, 0, 0] },
     },
     {
       nazwa: 'a cabinet-only medicine brings only its marked doses',
@@ -99,8 +99,8 @@ describe('figuryRaportu', () => {
   });
 
   it('names a deleted medicine from its tombstone, or as deleted without one', () => {
-    const f = figuryRaportu([], [{ id: 'u', nazwa: 'Euthyrox' }], { '2025-03-04': { 'u|07:00': wpis('taken'), 'x|07:00': wpis('taken') } }, okres, TERAZ);
-    expect(f.leki.map((l) => [l.nazwa, l.usuniety])).toEqual([['Euthyrox', true], ['Usunięty lek', true]]);
+    const f = figuryRaportu([], [{ id: 'u', nazwa: 'Euthyrox' }], { '2025-03-04': { 'u|07:00': wpis('taken'), 'x|07:00': wpis('taken'), 'y|07:00': wpis('skipped') } }, okres, TERAZ);
+    expect(f.leki.map((l) => [l.nazwa, l.usuniety, l.plan])).toEqual([['Usunięty lek', true, 2], ['Euthyrox', true, 1]]);
   });
 
   it('sorts medicines worst first and orders each day\'s doses by time, deleted ones among them', () => {

@@ -240,14 +240,18 @@ function zamknij<L extends Liczby>(l: L): L {
   return l;
 }
 
-/** Per medicine, the worst share first; equal shares by name. */
+/**
+ * Per medicine, the worst share first; equal shares by name. Deleted medicines whose tombstone is
+ * gone share one row: under one name, separate rows would say nothing more.
+ */
 export function liczbyLekow(dawki: readonly DawkaRaportu[]): LiczbyLeku[] {
   const wg = new Map<string, LiczbyLeku>();
   for (const d of dawki) {
-    let l = wg.get(d.lekId);
+    const klucz = d.usuniety && d.nazwa === NAZWA_BEZ_NAGROBKA ? '' : d.lekId;
+    let l = wg.get(klucz);
     if (!l) {
-      l = { ...puste(), lekId: d.lekId, nazwa: d.nazwa, moc: d.moc, usuniety: d.usuniety };
-      wg.set(d.lekId, l);
+      l = { ...puste(), lekId: klucz, nazwa: d.nazwa, moc: d.moc, usuniety: d.usuniety };
+      wg.set(klucz, l);
     }
     dolicz(l, d);
   }

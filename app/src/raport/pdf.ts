@@ -3,7 +3,7 @@
 // The PDF library comes as an argument: the caller loads it only when a report is made.
 import type { jsPDF as JsPdf } from 'jspdf';
 import type { FiguryRaportu, Tydzien } from '../core/raport';
-import { dlugoscOkresu } from '../core/raport';
+import { dlugoscOkresu, NAZWA_BEZ_NAGROBKA } from '../core/raport';
 import type { Lek } from '../core/stan';
 import { trybLeku, naDawke, zapasLeku } from '../core/stan';
 import { dataZKlucza, dzienIso, kluczDaty } from '../core/plan';
@@ -180,7 +180,7 @@ export function zbudujPdf(JsPDF: KonstruktorPdf, czcionki: Czcionki, dane: DaneR
         { naglowek: 'Wzięte %', szer: 20, doPrawej: true },
       ],
       figury.leki.map((l) => [
-        [l.nazwa, l.moc].filter(Boolean).join(', ') + (l.usuniety ? ' (usunięty z apteczki)' : ''),
+        [l.nazwa, l.moc].filter(Boolean).join(', ') + (l.usuniety && l.nazwa !== NAZWA_BEZ_NAGROBKA ? ' (usunięty z apteczki)' : ''),
         String(l.plan),
         String(l.wziete),
         String(l.pominiete),
@@ -188,6 +188,10 @@ export function zbudujPdf(JsPDF: KonstruktorPdf, czcionki: Czcionki, dane: DaneR
         procent(l.udzial),
       ]),
     );
+
+  if (figury.leki.some((l) => l.usuniety)) {
+    pisz('Leki usunięte z apteczki liczą tylko dawki oznaczone: ich plan nie jest już zapisany.', { rozmiar: 8.5, slaby: true });
+  }
 
   // The days with a dose missed.
   sekcja('Dni z pominiętymi lub nieoznaczonymi dawkami');

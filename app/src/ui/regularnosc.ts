@@ -1,7 +1,7 @@
 // History's twelve weeks: the weekly share of doses taken as bars, the share per medicine worst
 // first, each with a text for screen readers, and the way to the report for the doctor.
 import { stan } from '../core/stan';
-import { figuryRaportu, okresTygodni, type LiczbyLeku, type Tydzien } from '../core/raport';
+import { figuryRaportu, okresTygodni, NAZWA_BEZ_NAGROBKA, type LiczbyLeku, type Tydzien } from '../core/raport';
 import { MIESIACE_DOPELNIACZ } from '../core/slowa';
 import { esc } from './esc';
 
@@ -51,7 +51,7 @@ function udzialyLekow(leki: readonly LiczbyLeku[]): string {
   if (leki.length === 0) return '';
   const wiersze = leki
     .map((l) =>
-      '<li class="udzial-wiersz"><span class="udzial-nazwa">' + esc(l.nazwa) + (l.usuniety ? ' <span class="udzial-usuniety">(usunięty)</span>' : '') + '</span>' +
+      '<li class="udzial-wiersz"><span class="udzial-nazwa">' + esc(l.nazwa) + (l.usuniety && l.nazwa !== NAZWA_BEZ_NAGROBKA ? ' <span class="udzial-usuniety">(usunięty)</span>' : '') + '</span>' +
       '<span class="udzial-procent">' + (l.udzial ?? 0) + '%<span class="tylko-czytnik"> — ' + l.wziete + ' z ' + l.plan + ' dawek wziętych</span></span>' +
       '<span class="udzial-pasek" aria-hidden="true"><span style="width:' + (l.udzial ?? 0) + '%"></span></span></li>',
     )
