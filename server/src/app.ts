@@ -14,6 +14,8 @@ import { migruj } from './db/migracje';
 import type { Kontekst } from './kontekst';
 import { weryfikatorGoogle } from './konto/google';
 import { trasyKonta } from './konto/trasy';
+import { trasyOdzyskiwania } from './konto/odzyskiwanie';
+import { pocztaSmtp } from './konto/poczta';
 import { trasyRodziny } from './rodzina/trasy';
 import { trasaRejestru } from './site/rpl';
 import { zrodlaStylowStrony } from './site/style';
@@ -116,6 +118,8 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
   app.decorateRequest('zalogowany', null);
   podlaczObslugeBledow(app);
   app.addHook('onClose', zamknijBaze);
+  const poczta = pocztaSmtp(ustawienia.smtpUrl, ustawienia.nadawca);
+  if (poczta) app.addHook('onClose', async () => poczta.zamknij());
   const dyrektywy = { ...CSP_APLIKACJI, styleSrc: [...CSP_APLIKACJI.styleSrc, ...zrodlaStylowStrony(ustawienia.katalogAplikacji)] };
   // The security headers' middleware is built once: the Fastify plugin for it builds it anew on
   // every request, which was a tenth of an exchange's CPU.
@@ -138,6 +142,7 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
       });
 
       trasyKonta(api, kx, weryfikatorGoogle(ustawienia.googleClientId, ustawienia.googleJwksUrl));
+      trasyOdzyskiwania(api, kx, poczta);
       trasyRodziny(api, kx);
       trasySync(api, kx, wymiana);
       trasyKodow(api, kx);

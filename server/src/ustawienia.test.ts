@@ -27,6 +27,8 @@ describe('ustawienia ze zmiennych środowiska', () => {
       wpisowCzlonka: 40_000,
       kodowWRodzinie: 50,
       pulaBazy: 10,
+      smtpUrl: null,
+      nadawca: 'Kapsalka <kapsalka@localhost>',
     });
     expect(u.limity.wymianyKonta).toEqual({ ile: 120, oknoMs: 60_000 });
   });
@@ -55,6 +57,8 @@ describe('ustawienia ze zmiennych środowiska', () => {
       WPISOW_CZLONKA: '9000',
       KODOW_W_RODZINIE: '5',
       PULA_BAZY: '25',
+      SMTP_URL: 'smtps://kapsalka:tajne@poczta.example.pl:465',
+      NADAWCA: 'Kapsalka <kapsalka@example.pl>',
     });
     expect(u).toMatchObject({
       port: 9090,
@@ -78,6 +82,8 @@ describe('ustawienia ze zmiennych środowiska', () => {
       wpisowCzlonka: 9000,
       kodowWRodzinie: 5,
       pulaBazy: 25,
+      smtpUrl: 'smtps://kapsalka:tajne@poczta.example.pl:465',
+      nadawca: 'Kapsalka <kapsalka@example.pl>',
     });
     expect(u.limity.wymianyKonta).toEqual({ ile: 30, oknoMs: 60_000 });
     expect(ustawieniaZeSrodowiska({ PORT: '3000' }).adresWww).toBe('http://localhost:3000');
@@ -94,6 +100,9 @@ describe('ustawienia ze zmiennych środowiska', () => {
     [{ ADRES_WWW: 'kapsalka.pl' }],
     [{ GOOGLE_JWKS_URL: 'ftp://x/certs' }],
     [{ LOG_POZIOM: 'glosno' }],
+    [{ SMTP_URL: 'https://poczta.example.pl' }],
+    [{ SMTP_URL: 'poczta.example.pl:587' }],
+    [{ NADAWCA: 'Kapsalka' }],
     [{ ZYCIE_TOKENU_DNI: '0' }],
     [{ CZAS_ZAPYTANIA_MS: '1.5' }],
     [{ NAJWIECEJ_POLACZEN: 'dużo' }],

@@ -22,6 +22,11 @@ export interface Limity {
   kodAdres: Limit;
   /** Wrong confirmations of one account's deletion. */
   usuwanieKonta: Limit;
+  /** Requests for a password code from one address, and codes sent to one account. */
+  odzyskiwanieAdres: Limit;
+  odzyskiwanieKonto: Limit;
+  /** Tries of a password code from one address. */
+  kodHaslaAdres: Limit;
   /** Exchanges (POST /sync) of one account, counted in each server process's memory. */
   wymianyKonta: Limit;
   /** Photos of the family's medicines uploaded by one account. */
@@ -60,6 +65,10 @@ export interface Ustawienia {
   rejestrUrl: string;
   /** Open Food Facts, scheme and host: where the photo search looks. */
   offUrl: string;
+  /** smtp://… or smtps://… with the login: the mail server that sends the codes for a new password; null sends nothing. */
+  smtpUrl: string | null;
+  /** The From of those messages, e.g. "Kapsalka <kapsalka@example.pl>". */
+  nadawca: string;
   /** Pino level, or false for no log. */
   logPoziom: string | false;
   /** The server's clock in milliseconds since 1970-01-01 UTC; tests move it. */
@@ -96,6 +105,9 @@ export const LIMITY_DOMYSLNE: Limity = {
   kodKonto: { ile: 10, oknoMs: GODZINA },
   kodAdres: { ile: 30, oknoMs: GODZINA },
   usuwanieKonta: { ile: 10, oknoMs: 15 * MINUTA },
+  odzyskiwanieAdres: { ile: 10, oknoMs: GODZINA },
+  odzyskiwanieKonto: { ile: 3, oknoMs: GODZINA },
+  kodHaslaAdres: { ile: 20, oknoMs: GODZINA },
   wymianyKonta: { ile: 120, oknoMs: MINUTA },
   zdjeciaKonto: { ile: 60, oknoMs: GODZINA },
   zdjeciaKoduKonto: { ile: 30, oknoMs: DOBA },
@@ -127,6 +139,8 @@ export const USTAWIENIA_DOMYSLNE: Ustawienia = {
   dozwoloneZrodla: ZRODLA_DOMYSLNE,
   rejestrUrl: REJESTR_DOMYSLNY,
   offUrl: OFF_DOMYSLNY,
+  smtpUrl: null,
+  nadawca: 'Kapsalka <kapsalka@localhost>',
   logPoziom: false,
   teraz: () => Date.now(),
   limity: LIMITY_DOMYSLNE,
@@ -197,7 +211,8 @@ function zaufanie(wartosc: string): boolean | string {
  * REJESTR_URL the registry of medicinal products, OFF_URL Open Food Facts,
  * LOG_POZIOM info, ZYCIE_TOKENU_DNI 365, CZAS_NAGLOWKOW_MS 10000, CZAS_ZAPYTANIA_MS 60000,
  * CZAS_BEZCZYNNOSCI_MS 72000, NAJWIECEJ_POLACZEN 1000, WYMIAN_NA_MINUTE 120, LEKOW_W_RODZINIE 3000,
- * WPISOW_NA_DZIEN 500, WPISOW_CZLONKA 40000, KODOW_W_RODZINIE 50, PULA_BAZY 10.
+ * WPISOW_NA_DZIEN 500, WPISOW_CZLONKA 40000, KODOW_W_RODZINIE 50, PULA_BAZY 10, SMTP_URL none
+ * (no e-mail: the operator gives password codes), NADAWCA Kapsalka <kapsalka@ the website's host>.
  */
 export function ustawieniaZeSrodowiska(env: NodeJS.ProcessEnv): Ustawienia {
   const tekst = (k: string): string => (env[k] ?? '').trim();
@@ -233,6 +248,21 @@ export function ustawieniaZeSrodowiska(env: NodeJS.ProcessEnv): Ustawienia {
           .map((z) => z.trim())
           .filter(Boolean);
 
+  const smtpUrl = tekst('SMTP_URL') || null;
+  if (smtpUrl) {
+    let ok = false;
+    try {
+      ok = ['smtp:', 'smtps:'].includes(new URL(smtpUrl).protocol);
+    } catch {
+      // not an address at all
+    }
+    if (!ok) throw new BladUstawien('SMTP_URL: oczekiwano adresu smtp://użytkownik:hasło@serwer:587 albo smtps://…:465.');
+  }
+  const nadawca = tekst('NADAWCA') || `Kapsalka <kapsalka@${new URL(adresWww).hostname}>`;
+  if (!/^[^<>@\s]+@[^<>@\s]+$|<[^<>@\s]+@[^<>@\s]+>$/.test(nadawca)) {
+    throw new BladUstawien(`NADAWCA: oczekiwano adresu e-mail, np. Kapsalka <kapsalka@example.pl>, jest „${nadawca}”.`);
+  }
+
   const d = USTAWIENIA_DOMYSLNE;
   const czasNaglowkowMs = liczba('CZAS_NAGLOWKOW_MS', tekst('CZAS_NAGLOWKOW_MS'), d.czasNaglowkowMs, 1);
   const czasZapytaniaMs = liczba('CZAS_ZAPYTANIA_MS', tekst('CZAS_ZAPYTANIA_MS'), d.czasZapytaniaMs, 1);
@@ -255,6 +285,8 @@ export function ustawieniaZeSrodowiska(env: NodeJS.ProcessEnv): Ustawienia {
     dozwoloneZrodla,
     rejestrUrl,
     offUrl,
+    smtpUrl,
+    nadawca,
     logPoziom,
     zycieTokenuMs: liczba('ZYCIE_TOKENU_DNI', tekst('ZYCIE_TOKENU_DNI'), d.zycieTokenuMs / DOBA, 1) * DOBA,
     czasNaglowkowMs,

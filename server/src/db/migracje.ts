@@ -223,6 +223,19 @@ const adresyZnalezionych: Migration = {
   },
 };
 
+// One-time codes for a new password.
+const odzyskiwanieHasla: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema
+      .createTable('odzyskiwanie')
+      .addColumn('uzytkownik_id', 'text', (k) => k.primaryKey())
+      .addColumn('hash', 'text', (k) => k.notNull())
+      .addColumn('wygasa', 'bigint', (k) => k.notNull())
+      .addColumn('proby', 'bigint', (k) => k.notNull())
+      .execute();
+  },
+};
+
 const MIGRACJE: Record<string, Migration> = {
   '0001_poczatek': poczatek,
   '0002_wersja_rodziny': wersjaRodziny,
@@ -233,6 +246,7 @@ const MIGRACJE: Record<string, Migration> = {
   '0007_doraznie': doraznie,
   '0008_nauka_kodow': naukaKodow,
   '0009_adresy_znalezionych': adresyZnalezionych,
+  '0010_odzyskiwanie_hasla': odzyskiwanieHasla,
 };
 
 const dostawca: MigrationProvider = {

@@ -161,7 +161,17 @@ export interface TabelaSzukaneZdjecia {
   adres: string | null;
 }
 
+/** A one-time code for a new password: one per account, kept only as a hash. */
+export interface TabelaOdzyskiwanie {
+  uzytkownik_id: string;
+  hash: string;
+  wygasa: number;
+  /** Wrong codes tried against it; at the limit the code is void. */
+  proby: number;
+}
+
 export interface Baza {
+  odzyskiwanie: TabelaOdzyskiwanie;
   uzytkownicy: TabelaUzytkownicy;
   tokeny: TabelaTokeny;
   rodziny: TabelaRodziny;

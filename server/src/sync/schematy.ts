@@ -195,6 +195,13 @@ export const LogowanieGoogle = Type.Object({ idToken: tekst(8192) }, { additiona
 export const UsuniecieKonta = Type.Object({ haslo: tekst(4096) }, { additionalProperties: false });
 /** The answer of POST /konto/usun: when the account was deleted. */
 export const UsunieteKonto = Type.Object({ usunieto: Type.String() });
+/** POST /konto/odzyskaj: the address whose account gets a one-time code for a new password. */
+export const ProsbaOKod = Type.Object({ email: tekst(1000) }, { additionalProperties: false });
+/** Its answer, the same whether or not the address has an account: whether this server sends e-mail at all. */
+export const OdpowiedzProsbyOKod = Type.Object({ poczta: Type.Boolean() });
+/** POST /konto/nowe-haslo: the one-time code and the new password. */
+export const NoweHaslo = Type.Object({ email: tekst(1000), kod: tekst(100), haslo: tekst(4096) }, { additionalProperties: false });
+export const ZmienioneHaslo = Type.Object({ zmieniono: Type.String() });
 
 /** Family membership as the app stores it: GET /ja, and part of every sign-in's answer. */
 export const StanCzlonkostwa = Type.Object({
@@ -322,6 +329,7 @@ export type Rejestracja = Static<typeof Rejestracja>;
 export type Logowanie = Static<typeof Logowanie>;
 export type LogowanieGoogle = Static<typeof LogowanieGoogle>;
 export type UsuniecieKonta = Static<typeof UsuniecieKonta>;
+export type OdpowiedzProsbyOKod = Static<typeof OdpowiedzProsbyOKod>;
 export type StanCzlonkostwa = Static<typeof StanCzlonkostwa>;
 export type OdpowiedzLogowania = Static<typeof OdpowiedzLogowania>;
 export type NowaRodzina = Static<typeof NowaRodzina>;
