@@ -10,6 +10,7 @@ import { base64Bajtow, udostepnijPlik } from '../ui/plik';
 import { adresWww } from './adresy';
 import { potwierdz, zapytaj } from './dialogi';
 import { saDaneNaTelefonie, ustawWlascicielaDanych, wlascicielDanych, wyczyscDaneTelefonu } from './dane';
+import { rysujProsbeOKod, type PoNowymHasle } from './noweHaslo';
 import { pobierzRodzineDzisiaj } from './rodzina';
 import { nowePokolenie, pobierzToken, wylogujLokalnie, zapiszToken, zapytajSerwer } from './serwer';
 import { synchronizuj } from './synchronizacja';
@@ -61,6 +62,7 @@ export function rysujFormularzKonta(tryb: string, blad: string): void {
         '<p id="konto-zgoda-blad" class="pole-blad" hidden></p>'
       : '') +
     `<button id="btn-konto-wyslij" type="submit" class="przycisk glowny szeroki">${rej ? 'Załóż konto' : 'Zaloguj się'}</button>` +
+    (rej ? '' : '<button id="btn-konto-nie-pamietam" type="button" class="przycisk szeroki plaski">Nie pamiętasz hasła?</button>') +
     '</form>' +
     '<p class="pole-opis konto-stopka">Konto służy do kopii apteczki na serwerze i do współdzielenia jej w rodzinie. Dane trzymamy na naszym serwerze i nie udostępniamy nikomu.</p>';
 
@@ -82,6 +84,37 @@ export function rysujFormularzKonta(tryb: string, blad: string): void {
     e.preventDefault();
     void wyslijFormularzKonta(rej ? 'rejestracja' : 'logowanie');
   });
+  tresc.querySelector('#btn-konto-nie-pamietam')?.addEventListener('click', () => rysujProsbeOKod(pole('konto-email').trim(), '', PO_NOWYM_HASLE));
+}
+
+/** The sign-in form again, with the address in place, and an error line when one is given. */
+function formularzZAdresem(email: string, blad: string): void {
+  rysujFormularzKonta('logowanie', blad);
+  const p = document.getElementById('konto-email') as HTMLInputElement | null;
+  if (p) p.value = email;
+  document.getElementById(email ? 'konto-haslo' : 'konto-email')?.focus();
+}
+
+const PO_NOWYM_HASLE: PoNowymHasle = {
+  async zaloguj(email, haslo) {
+    try {
+      await zapiszOdpowiedzLogowania(await zapytajSerwer('/logowanie', { metoda: 'POST', dane: { email, haslo } }));
+    } catch (blad) {
+      formularzZAdresem(email, 'Hasło zmienione, ale logowanie się nie udało: ' + wiadomosc(blad));
+      return;
+    }
+    toast('Hasło zmienione. Cześć, ' + (stan.konto?.imie ?? ''));
+    await poUdanymLogowaniu();
+  },
+  wroc: (email) => formularzZAdresem(email, ''),
+};
+
+/** After an e-mail sign-in: the sheet closed, the profile button, the first exchange, the Family screen. */
+async function poUdanymLogowaniu(): Promise<void> {
+  zamknijArkusz();
+  widok.odswiezPrzyciskProfilu();
+  await poZalogowaniu();
+  widok.renderujRodzine();
 }
 
 const pole = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
@@ -150,11 +183,8 @@ export async function wyslijFormularzKonta(tryb: string): Promise<void> {
     puste?.focus();
     return;
   }
-  zamknijArkusz();
-  widok.odswiezPrzyciskProfilu();
   toast('Cześć, ' + (stan.konto?.imie ?? ''));
-  await poZalogowaniu();
-  widok.renderujRodzine();
+  await poUdanymLogowaniu();
 }
 
 /** Stores a sign-in answer: the account, the token apart, the family, members, request; no stamps. */
