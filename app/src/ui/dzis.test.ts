@@ -79,22 +79,22 @@ describe('the top card', () => {
     {
       opis: 'the earliest overdue time, not the latest',
       godz: [13, 0], leki: () => [lek('a', ['08:00', '12:00'])],
-      naglowek: 'Zaległa dawka', chip: '5 godz. temu', czas: '08:00', wiersze: 1, przycisk: 'Oznacz jako wzięte', wariant: 'hero-zalegla',
+      naglowek: 'Zaległa dawka', chip: '5 godz. temu', czas: '08:00', wiersze: 1, przycisk: 'Oznacz jako wziętą', wariant: 'hero-zalegla',
     },
     {
       opis: 'overdue by a minute beats a dose due in a minute',
       godz: [8, 1], leki: () => [lek('a', ['08:00']), lek('b', ['08:02'])],
-      naglowek: 'Zaległa dawka', chip: '1 min temu', czas: '08:00', wiersze: 1, przycisk: 'Oznacz jako wzięte', wariant: 'hero-zalegla',
+      naglowek: 'Zaległa dawka', chip: '1 min temu', czas: '08:00', wiersze: 1, przycisk: 'Oznacz jako wziętą', wariant: 'hero-zalegla',
     },
     {
       opis: 'a dose due this minute is next, "teraz"',
       godz: [8, 0], leki: () => [lek('a', ['08:00'])],
-      naglowek: 'Najbliższa dawka', chip: 'teraz', czas: '08:00', wiersze: 1, przycisk: 'Oznacz jako wzięte', wariant: 'hero-najblizsza',
+      naglowek: 'Najbliższa dawka', chip: 'teraz', czas: '08:00', wiersze: 1, przycisk: 'Oznacz jako wziętą', wariant: 'hero-najblizsza',
     },
     {
       opis: 'an hour to go has no minutes piece',
       godz: [7, 0], leki: () => [lek('a', ['08:00']), lek('b', ['20:00'])],
-      naglowek: 'Najbliższa dawka', chip: 'za 1 godz.', czas: '08:00', wiersze: 1, przycisk: 'Oznacz jako wzięte', wariant: 'hero-najblizsza',
+      naglowek: 'Najbliższa dawka', chip: 'za 1 godz.', czas: '08:00', wiersze: 1, przycisk: 'Oznacz jako wziętą', wariant: 'hero-najblizsza',
     },
   ])('$opis', ({ godz, leki, naglowek, chip, czas, wiersze, przycisk, wariant }) => {
     ustawGodzine(godz[0], godz[1]);
@@ -107,6 +107,16 @@ describe('the top card', () => {
     expect(tekst($('.hero-czas', h))).toBe(czas);
     expect($$('.hero-wiersz', h)).toHaveLength(wiersze);
     expect(tekst($('.hero-przycisk', h))).toBe(przycisk);
+  });
+
+  it('the button names the doses it marks: medicine, strength and time', () => {
+    dokument([lek('m', ['08:00'], { nazwa: 'Metformax', moc: '500 mg' }), lek('w', ['08:00'], { nazwa: 'Witamina D3' })]);
+    renderujDzis();
+    expect($('.hero-przycisk')!.getAttribute('aria-label')).toBe('Oznacz wszystkie jako wzięte: Metformax 500 mg, Witamina D3, 08:00');
+    dokument([lek('m', ['08:00'], { nazwa: 'Metformax', moc: '500 mg' })]);
+    renderujDzis();
+    expect($('.hero-przycisk')!.getAttribute('aria-label')).toBe('Oznacz jako wziętą: Metformax 500 mg, 08:00');
+    expect(kieszonka('m', '08:00').getAttribute('aria-label')).toBe('Oznacz jako wziętą: Metformax 500 mg, 08:00');
   });
 
   it('lists each slot of the group with its quantity, in plan order', () => {
@@ -155,7 +165,7 @@ describe('the top card', () => {
     expect(tekst($('.hero-naglowek'))).toBe('Najbliższa dawka');
     expect(tekst($('.hero-chip'))).toBe('za 2 godz. 30 min');
     expect(tekst($('.hero-czas'))).toBe('12:00');
-    expect(tekst($('.hero-przycisk'))).toBe('Oznacz jako wzięte');
+    expect(tekst($('.hero-przycisk'))).toBe('Oznacz jako wziętą');
   });
 
   it('marks by the plan at the moment of the tap: a medicine removed meanwhile is not marked', () => {
@@ -202,12 +212,34 @@ describe('time-of-day sections', () => {
   });
 });
 
+describe('stock and expiry lines', () => {
+  it.each<[string, Partial<Lek>, string | null]>([
+    ['out of stock', { zapas: 0 }, 'A: zapas się skończył'],
+    ['low, with the days it lasts', { zapas: 6, prog: 10, pory: ['08:00', '20:00'] }, 'A: zostało 6 szt., na 3 dni'],
+    ['past its expiry', { waznosc: '2026-01' }, 'A: termin ważności minął (01.2026)'],
+    ['low and past its expiry', { zapas: 2, waznosc: '2025-12' }, 'A: zostało 2 szt., na 2 dni · termin ważności minął (12.2025)'],
+    ['plenty and valid', { zapas: 20, waznosc: '2027-01' }, null],
+  ])('%s', (_n, inne, linia) => {
+    dokument([lek('a', ['08:00'], inne), lek('b', ['08:00'], { zapas: 0, dni: [6] })]);
+    renderujDzis();
+    // A medicine not in today's plan (b: Saturdays only) says nothing here.
+    expect($$('.ostrzezenie-linia').map((l) => tekst(l))).toEqual(linia ? [linia] : []);
+  });
+
+  it('a tap opens the medicine\'s details', () => {
+    dokument([lek('a', ['08:00'], { zapas: 0 })]);
+    renderujDzis();
+    $<HTMLButtonElement>('.ostrzezenie-linia')!.click();
+    expect($('#arkusz-szczegoly')!.hidden).toBe(false);
+  });
+});
+
 describe('dose cards', () => {
   it.each([
-    ['taken', { 'a|08:00': wpis('taken', '08:05') }, 'karta-wzieta', 'Wzięta o 08:05 · 1 tabletka · po śniadaniu', 'Cofnij oznaczenie'],
-    ['skipped', { 'a|08:00': wpis('skipped') }, 'karta-pominieta', 'Pominięta · 1 tabletka · po śniadaniu', 'Oznacz jako wziętą'],
-    ['overdue', {}, 'karta-zalegla', 'Zaległa · 1 tabletka · po śniadaniu', 'Oznacz jako wziętą'],
-    ['undone, so overdue', { 'a|08:00': wpis(null) }, 'karta-zalegla', 'Zaległa · 1 tabletka · po śniadaniu', 'Oznacz jako wziętą'],
+    ['taken', { 'a|08:00': wpis('taken', '08:05') }, 'karta-wzieta', 'Wzięta o 08:05 · 1 tabletka · po śniadaniu', 'Cofnij oznaczenie: A, 08:00'],
+    ['skipped', { 'a|08:00': wpis('skipped') }, 'karta-pominieta', 'Pominięta · 1 tabletka · po śniadaniu', 'Oznacz jako wziętą: A, 08:00'],
+    ['overdue', {}, 'karta-zalegla', 'Zaległa · 1 tabletka · po śniadaniu', 'Oznacz jako wziętą: A, 08:00'],
+    ['undone, so overdue', { 'a|08:00': wpis(null) }, 'karta-zalegla', 'Zaległa · 1 tabletka · po śniadaniu', 'Oznacz jako wziętą: A, 08:00'],
   ])('%s', (_n, dzien, klasa, meta, etykieta) => {
     dokument([lek('a', ['08:00'], { notatka: 'po śniadaniu' })], dzien);
     renderujDzis();
@@ -262,7 +294,7 @@ describe('the blister pocket', () => {
     expect(w.o).toBe('');
     expect(stan.leki[0].zapas).toBe(12);
     expect(kieszonka('a', '08:00').classList.contains('wcisnieta')).toBe(false);
-    expect(kieszonka('a', '08:00').getAttribute('aria-label')).toBe('Oznacz jako wziętą');
+    expect(kieszonka('a', '08:00').getAttribute('aria-label')).toBe('Oznacz jako wziętą: A, 08:00');
   });
 
   it('turns a skipped dose into a taken one in one tap, lowering the stock once', () => {

@@ -1,10 +1,10 @@
 // The Today screen: the top card with the dose group that needs attention, today's doses by time of
 // day, and the dose sheet. Each draw reads the clock once and derives everything from the document.
-import { stan, naDawke, type Lek, type StatusWpisu } from '../core/stan';
+import { stan, naDawke, trybLeku, zapasLeku, type Lek, type StatusWpisu } from '../core/stan';
 import { teraz, terazMs } from '../core/zegar';
 import { kluczDaty, kluczSlotu, minutyZCzasu, poraDnia, type PoraDnia } from '../core/plan';
 import { slotyDnia, type SlotDnia } from '../core/dziennik';
-import { formatDataDluga, odmianaTabletek, NAZWY_PORY } from '../core/slowa';
+import { formatDataDluga, odmianaTabletek, odmianaSztuk, odmianaDni, opisWaznosci, NAZWY_PORY } from '../core/slowa';
 import { oznaczIZapisz } from '../storage/dawki';
 import { esc } from './esc';
 import { pustyStan } from './elementy';
@@ -14,6 +14,7 @@ import { kolorLeku, wielkaLitera, cyfryHtml } from './wyglad';
 import { otworzArkuszLeku } from './edytor';
 import { otworzSzczegoly } from './szczegoly';
 import { zarejestrujEkran } from './nawigacja';
+import { dniZapasu, zapasNiski } from './zapasy';
 
 export type WariantHero = 'zalegla' | 'najblizsza';
 type StanDawki = 'wzieta' | 'pominieta' | 'zalegla' | 'nadchodzaca';
@@ -33,6 +34,8 @@ let kieszonkaOznaczona: { klucz: string; o: number } | null = null;
 const minutaDnia = (d: Date): number => d.getHours() * 60 + d.getMinutes();
 const oznaczony = (s: SlotDnia): boolean => s.wpis?.status === 'taken' || s.wpis?.status === 'skipped';
 const ileNaDawke = (lek: Lek): string => odmianaTabletek(naDawke(lek), lek.postac);
+/** The medicine as a spoken name says it: its name and strength. */
+const nazwaDawki = (lek: Lek): string => [lek.nazwa, lek.moc].filter((t) => typeof t === 'string' && t !== '').join(' ');
 
 function stanDawki(s: SlotDnia, minuta: number): StanDawki {
   if (s.wpis?.status === 'taken') return 'wzieta';
@@ -78,14 +81,16 @@ export function heroKarta(
         '<span class="hero-ile">' + esc(ileNaDawke(s.lek)) + '</span></li>',
     )
     .join('');
-  const przycisk = sloty.length > 1 ? 'Oznacz wszystkie jako wzięte' : 'Oznacz jako wzięte';
+  // One dose takes the dose card's own words; the spoken name says which doses the tap marks.
+  const przycisk = sloty.length > 1 ? 'Oznacz wszystkie jako wzięte' : 'Oznacz jako wziętą';
+  const nazwaPrzycisku = przycisk + ': ' + sloty.map((s) => nazwaDawki(s.lek)).join(', ') + ', ' + czas;
   return (
     '<section class="hero hero-' + wariant + '" aria-labelledby="hero-naglowek">' +
     '<div class="hero-gora"><h2 id="hero-naglowek" class="hero-naglowek">' + esc(naglowek) + '</h2>' +
     '<span class="hero-chip">' + esc(chip) + '</span></div>' +
     '<p class="hero-czas">' + esc(czas) + '</p>' +
     '<ul class="hero-lista">' + wiersze + '</ul>' +
-    '<button type="button" class="przycisk hero-przycisk" data-akcja="hero" data-czas="' + esc(czas) + '" data-fokus="hero">' +
+    '<button type="button" class="przycisk hero-przycisk" data-akcja="hero" data-czas="' + esc(czas) + '" data-fokus="hero" aria-label="' + esc(nazwaPrzycisku) + '">' +
     przycisk + '</button>' +
     '</section>'
   );
@@ -126,8 +131,8 @@ export function kartaDawki(s: SlotDnia, minuta: number): string {
     '</button>' +
     '<span class="karta-czas" id="dawka-' + nr + '-czas">' + esc(s.czas) + '</span>' +
     '<button type="button" class="kieszonka kieszonka-' + st + '" data-akcja="kieszonka"' + dane +
-    ' data-fokus="kieszonka|' + esc(s.klucz) + '" aria-label="' + (wzieta ? 'Cofnij oznaczenie' : 'Oznacz jako wziętą') + '"' +
-    ' aria-describedby="dawka-' + nr + '-nazwa dawka-' + nr + '-czas">' + znak + '</button>' +
+    ' data-fokus="kieszonka|' + esc(s.klucz) + '" aria-label="' +
+    esc((wzieta ? 'Cofnij oznaczenie: ' : 'Oznacz jako wziętą: ') + nazwaDawki(lek) + ', ' + s.czas) + '">' + znak + '</button>' +
     '</li>'
   );
 }
@@ -174,6 +179,8 @@ function tresc(teraz_: Date): Tresc {
     hero = kartaGotowe(plan.filter((s) => s.wpis?.status === 'taken').length, plan.length);
   }
 
+  const uwagi = ostrzezenia(plan);
+
   const wPorach = new Map<PoraDnia, SlotDnia[]>();
   for (const s of plan) {
     const p = poraDnia(s.czas);
@@ -191,7 +198,42 @@ function tresc(teraz_: Date): Tresc {
       '<ul class="lista-dawek">' + lista.map((s) => kartaDawki(s, minuta)).join('') + '</ul>' +
       '</section>';
   }
-  return { html: hero + sekcje, grupa };
+  return { html: hero + uwagi + sekcje, grupa };
+}
+
+/** What Today says of one medicine of its plan: out of stock, low, past its expiry; null for nothing. */
+export function ostrzezenieLeku(lek: Lek): string | null {
+  const czesci: string[] = [];
+  const waznosc = opisWaznosci(lek.waznosc);
+  if (trybLeku(lek) !== 'apteczka') {
+    const zapas = zapasLeku(lek);
+    if (zapas === 0) czesci.push('zapas się skończył');
+    else if (zapasNiski(lek)) {
+      const dni = dniZapasu(lek);
+      czesci.push('zostało ' + odmianaSztuk(zapas) + (dni !== null ? ', na ' + odmianaDni(dni) : ''));
+    }
+  }
+  if (waznosc?.stan === 'po') czesci.push('termin ważności minął (' + tekstMiesiaca(String(lek.waznosc)) + ')');
+  return czesci.length > 0 ? czesci.join(' · ') : null;
+}
+
+const tekstMiesiaca = (w: string): string => w.slice(5, 7) + '.' + w.slice(0, 4);
+
+// One short line per medicine of today's plan that runs out or is past its expiry; a tap opens its details.
+function ostrzezenia(plan: readonly SlotDnia[]): string {
+  const widziane = new Set<string>();
+  let linie = '';
+  for (const s of plan) {
+    if (widziane.has(s.lek.id)) continue;
+    widziane.add(s.lek.id);
+    const tekst = ostrzezenieLeku(s.lek);
+    if (!tekst) continue;
+    linie +=
+      '<li><button type="button" class="ostrzezenie-linia" data-akcja="szczegoly" data-id="' + esc(s.lek.id) + '" data-fokus="uwaga|' + esc(s.lek.id) + '">' +
+      '<span class="kropka" style="background:' + kolorLeku(s.lek) + '"></span>' +
+      '<span><strong>' + esc(s.lek.nazwa) + '</strong>: ' + esc(tekst) + '</span></button></li>';
+  }
+  return linie ? '<section class="ostrzezenia" aria-label="Zapas i terminy"><ul class="ostrzezenia-lista">' + linie + '</ul></section>' : '';
 }
 
 /** Draws the whole Today screen from the document and the clock. */
@@ -244,6 +286,7 @@ function podlaczKontener(kontener: HTMLElement): void {
     }
     else if (akcja.dataset.akcja === 'kieszonka' && id !== undefined && czas !== undefined) naKieszonke(id, czas);
     else if (akcja.dataset.akcja === 'karta' && id !== undefined && czas !== undefined) otworzArkuszDawki(id, czas);
+    else if (akcja.dataset.akcja === 'szczegoly' && id !== undefined) otworzSzczegoly(id);
   });
 }
 

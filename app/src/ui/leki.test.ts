@@ -362,9 +362,30 @@ describe('details sheet', () => {
     // 130 / 4 a day = 32 days: within 90, so the sheet shows it.
     expect(tekst($('#szczegoly-zapas'))).toBe('130');
     expect(tekst($('#szczegoly-zapas-dni'))).toBe('wystarczy na 32 dni');
-    expect($$('button', tresc()).map((b) => b.getAttribute('aria-label') ?? tekst(b))).toEqual([
+    expect($$('button', tresc()).filter((b) => b.id !== 'szczegoly-opakowanie').map((b) => b.getAttribute('aria-label') ?? tekst(b))).toEqual([
       'Powiększ zdjęcie opakowania', 'Mniej', 'Więcej', 'Edytuj lek i plan',
     ]);
+    // Plenty in stock: no refill button, the stock in its plain colour.
+    expect($<HTMLButtonElement>('#szczegoly-opakowanie')!.hidden).toBe(true);
+    expect($('#szczegoly-zapas-blok')!.classList.contains('zapas-niski')).toBe(false);
+  });
+
+  it('an empty stock is drawn in the warning colour and one tap adds a package', () => {
+    stan.leki.push(lek('a', 'Apap', { zapas: 0, maksZapas: 30, pory: ['08:00', '20:00'] }));
+    otworzSzczegoly('a');
+    expect(tekst($('#szczegoly-zapas-dni'))).toBe('wystarczy na 0 dni');
+    expect($('#szczegoly-zapas-blok')!.classList.contains('zapas-niski')).toBe(true);
+    const opakowanie = $<HTMLButtonElement>('#szczegoly-opakowanie')!;
+    expect(opakowanie.hidden).toBe(false);
+    expect(tekst(opakowanie)).toBe('Dodaj opakowanie (+30 szt.)');
+    opakowanie.click();
+    expect(stan.leki[0]).toMatchObject({ zapas: 30, maksZapas: 30 });
+    expect(tekst($('#szczegoly-zapas'))).toBe('30');
+    expect(tekst($('#szczegoly-zapas-dni'))).toBe('wystarczy na 15 dni');
+    expect($('#szczegoly-zapas-blok')!.classList.contains('zapas-niski')).toBe(false);
+    expect(opakowanie.hidden).toBe(true);
+    expect(document.activeElement?.id).toBe('szczegoly-zapas');
+    expect(zdarzenia).toEqual(['poZmianie']);
   });
 
   it.each<[string, number, string]>([

@@ -3,7 +3,7 @@
 import { stan, trybLeku, naDawke, zapasLeku, maksZapasu, pusty, zapiszZmianeZapasu, type Lek } from '../core/stan';
 import { teraz } from '../core/zegar';
 import { poZmianie } from '../core/zaczepy';
-import { odmianaDni, odmianaTabletek, opisDni, opisWaznosci } from '../core/slowa';
+import { odmianaDni, odmianaSztuk, odmianaTabletek, opisDni, opisWaznosci } from '../core/slowa';
 import { zapiszStan } from '../storage/zapis';
 import { esc } from './esc';
 import { otworzArkusz, zamknijArkusz, otwartyArkuszId, pokazPelneZdjecie } from './arkusze';
@@ -13,7 +13,7 @@ import { otworzArkuszLeku, MAKS_ZAPASU_POLA } from './edytor';
 import { renderujEkran } from './nawigacja';
 import { adresUlotki } from '../lookup/adresy';
 import { wczytajZdjecie } from './leki-zaczepy';
-import { zuzycieDzienne, dniZapasu, type ZuzycieDzienne } from './zapasy';
+import { zuzycieDzienne, dniZapasu, zapasNiski, type ZuzycieDzienne } from './zapasy';
 
 /** Days of stock above this are not worth a mention in the sheet. */
 const DNI_W_SZCZEGOLACH = 90;
@@ -73,16 +73,19 @@ export function otworzSzczegoly(id: string): void {
     '<img alt="" /></button>' +
     '</header>' +
     komorki(lek) +
-    '<section class="zapas-blok" aria-labelledby="szczegoly-zapas-etykieta">' +
+    '<section class="zapas-blok' + (zapasNiski(lek) ? ' zapas-niski' : '') + '" id="szczegoly-zapas-blok" aria-labelledby="szczegoly-zapas-etykieta">' +
     '<div class="zapas-dane" aria-live="polite">' +
     '<p class="zapas-etykieta" id="szczegoly-zapas-etykieta">Zapas</p>' +
-    '<p class="zapas-liczba" id="szczegoly-zapas">' + esc(zapasLeku(lek)) + '</p>' +
+    '<p class="zapas-liczba" id="szczegoly-zapas" tabindex="-1">' + esc(zapasLeku(lek)) + '</p>' +
     '<p class="zapas-dni" id="szczegoly-zapas-dni">' + esc(liniaDni(lek, zuzycie)) + '</p>' +
     '</div>' +
     '<div class="zapas-przyciski">' +
     '<button type="button" class="przycisk-okragly" data-zmiana="-1" aria-label="Mniej" aria-describedby="szczegoly-zapas-etykieta">' + IKONA_MINUS + '</button>' +
     '<button type="button" class="przycisk-okragly" data-zmiana="1" aria-label="Więcej" aria-describedby="szczegoly-zapas-etykieta">' + IKONA_PLUS + '</button>' +
     '</div></section>' +
+    // A package in one tap, where the stock runs out.
+    '<button type="button" class="przycisk szeroki" data-akcja="opakowanie" id="szczegoly-opakowanie"' + (zapasNiski(lek) ? '' : ' hidden') + '>' +
+    'Dodaj opakowanie (+' + esc(odmianaSztuk(maksZapasu(lek))) + ')</button>' +
     '<div class="szczegoly-akcje">' +
     (linkowany ? '<button type="button" class="przycisk szeroki" data-akcja="ulotka">Otwórz ulotkę leku (PDF)</button>' : '') +
     '<button type="button" class="przycisk glowny szeroki" data-akcja="edytuj">Edytuj lek i plan</button>' +
@@ -90,6 +93,11 @@ export function otworzSzczegoly(id: string): void {
 
   tresc.querySelectorAll<HTMLButtonElement>('button[data-zmiana]').forEach((b) => {
     b.addEventListener('click', () => zmienZapas(id, Number(b.dataset.zmiana), zuzycie));
+  });
+  const paczka = maksZapasu(lek);
+  tresc.querySelector('[data-akcja="opakowanie"]')?.addEventListener('click', () => {
+    zmienZapas(id, paczka, zuzycie);
+    document.getElementById('szczegoly-zapas')?.focus();
   });
   tresc.querySelector('[data-akcja="ulotka"]')?.addEventListener('click', () => {
     const biezacy = stan.leki.find((l) => l.id === id) ?? lek;
@@ -133,6 +141,11 @@ export function zmienZapas(id: string, zmiana: number, zuzycie: ZuzycieDzienne):
   if (liczba) liczba.textContent = String(lek.zapas);
   const dni = document.getElementById('szczegoly-zapas-dni');
   if (dni) dni.textContent = liniaDni(lek, zuzycie);
+  const niski = zapasNiski(lek);
+  document.getElementById('szczegoly-zapas-blok')?.classList.toggle('zapas-niski', niski);
+  const opakowanie = document.getElementById('szczegoly-opakowanie');
+  if (opakowanie && !niski && document.activeElement === opakowanie) document.getElementById('szczegoly-zapas')?.focus();
+  if (opakowanie) opakowanie.hidden = !niski;
   zapiszStan();
   renderujEkran('leki');
   poZmianie();
