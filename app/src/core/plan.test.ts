@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { planDnia, statusPlanuDnia, poraDnia, kluczDaty, dataZKlucza, dzienIso, statusPlanu, type LekPlanu } from './plan';
+import { planDnia, statusPlanuDnia, poraDnia, kluczDaty, dataZKlucza, dzienIso, statusPlanu, przedUtworzeniem, type LekPlanu } from './plan';
 
 // 2025-03-09 is a Sunday.
 const NIEDZIELA = new Date(2025, 2, 9, 12, 0);
@@ -42,12 +42,12 @@ describe('planDnia', () => {
 
   it('plans a medicine only on its weekdays and from the day it was created', () => {
     const leki = [
-      lek('nowy', 'Nowy', { createdAt: '2025-03-09T18:00:00.000Z' }),
+      lek('nowy', 'Nowy', { createdAt: new Date(2025, 2, 9, 10, 0).toISOString(), pory: ['23:00'] }),
       lek('robocze', 'Robocze', { dni: [1, 2, 3, 4, 5] }),
       lek('bezDni', 'Bez dni', { dni: undefined }),
       lek('stary', 'Stary'),
     ];
-    expect(planDnia(leki, {}, NIEDZIELA).map((s) => s.lek.id)).toEqual(['nowy', 'stary']);
+    expect(planDnia(leki, {}, NIEDZIELA).map((s) => s.lek.id)).toEqual(['stary', 'nowy']);
     expect(planDnia(leki, {}, new Date(2025, 2, 8)).map((s) => s.lek.id)).toEqual(['stary']);
     expect(planDnia(leki, {}, new Date(2020, 0, 6)).map((s) => s.lek.id)).toEqual(['robocze', 'stary']);
   });
@@ -94,27 +94,40 @@ describe('planDnia', () => {
 
 // The stamps are UTC, the days local: these cases differ from a cut of the stamp's first ten
 // characters both east of UTC (a night-time creation) and west of it (an evening one).
-describe('the creation day is the local day of the stamp', () => {
-  const stempel = (r: number, m: number, d: number, h: number, min = 0): string => new Date(r, m - 1, d, h, min).toISOString();
-  it.each<[string, string, string, boolean]>([
-    ['just after midnight, the day itself', stempel(2026, 3, 10, 0, 30), '2026-03-10', true],
-    ['just after midnight, not the day before', stempel(2026, 3, 10, 0, 30), '2026-03-09', false],
-    ['late in the evening, the day itself', stempel(2026, 3, 10, 23, 30), '2026-03-10', true],
-    ['late in the evening, not the day before', stempel(2026, 3, 10, 23, 30), '2026-03-09', false],
-    ['spring clock change, after midnight', stempel(2026, 3, 29, 0, 30), '2026-03-29', true],
-    ['spring clock change, not the day before', stempel(2026, 3, 29, 0, 30), '2026-03-28', false],
-    ['spring clock change, in the evening', stempel(2026, 3, 29, 23, 30), '2026-03-29', true],
-    ['autumn clock change, after midnight', stempel(2026, 10, 25, 0, 30), '2026-10-25', true],
-    ['autumn clock change, not the day before', stempel(2026, 10, 25, 0, 30), '2026-10-24', false],
-    ['autumn clock change, in the evening', stempel(2026, 10, 25, 23, 30), '2026-10-25', true],
-    ['a bare date is that local day', '2026-03-10', '2026-03-10', true],
-    ['a bare date, not the day before', '2026-03-10', '2026-03-09', false],
-    ['a stamp that is not a date limits nothing', 'wczoraj', '2000-01-01', true],
-  ])('%s', (_n, createdAt, dzien, planowany) => {
-    const leki = [lek('a', 'A', { createdAt })];
+describe('the creation day: the local day of the stamp, from the minute of creation', () => {
+  const stempel = (r: number, m: number, d: number, h: number, min = 0, sek = 0): string => new Date(r, m - 1, d, h, min, sek).toISOString();
+  // Times across midnight: 00:15, 08:00 and 23:45.
+  it.each<[string, string, string, string[]]>([
+    ['just after midnight, the day itself', stempel(2026, 3, 10, 0, 30), '2026-03-10', ['08:00', '23:45']],
+    ['just after midnight, not the day before', stempel(2026, 3, 10, 0, 30), '2026-03-09', []],
+    ['in the evening: only the later time that day', stempel(2026, 3, 10, 19, 0), '2026-03-10', ['23:45']],
+    ['in the evening: every time the next day', stempel(2026, 3, 10, 19, 0), '2026-03-11', ['00:15', '08:00', '23:45']],
+    ['late in the evening, not the day before', stempel(2026, 3, 10, 23, 30), '2026-03-09', []],
+    ['within the minute of a dose: that dose stays', stempel(2026, 3, 10, 8, 0, 40), '2026-03-10', ['08:00', '23:45']],
+    ['a minute after a dose: that dose goes', stempel(2026, 3, 10, 8, 1), '2026-03-10', ['23:45']],
+    ['spring clock change, after midnight', stempel(2026, 3, 29, 0, 30), '2026-03-29', ['08:00', '23:45']],
+    ['spring clock change, not the day before', stempel(2026, 3, 29, 0, 30), '2026-03-28', []],
+    ['spring clock change, in the evening', stempel(2026, 3, 29, 23, 30), '2026-03-29', ['23:45']],
+    ['autumn clock change, after midnight', stempel(2026, 10, 25, 0, 30), '2026-10-25', ['08:00', '23:45']],
+    ['autumn clock change, not the day before', stempel(2026, 10, 25, 0, 30), '2026-10-24', []],
+    ['autumn clock change, in the evening', stempel(2026, 10, 25, 23, 30), '2026-10-25', ['23:45']],
+    ['a bare date is that local day, whole', '2026-03-10', '2026-03-10', ['00:15', '08:00', '23:45']],
+    ['a bare date, not the day before', '2026-03-10', '2026-03-09', []],
+    ['a stamp that is not a date limits nothing', 'wczoraj', '2000-01-01', ['00:15', '08:00', '23:45']],
+  ])('%s', (_n, createdAt, dzien, czasy) => {
+    const leki = [lek('a', 'A', { createdAt, pory: ['00:15', '08:00', '23:45'] })];
     const data = dataZKlucza(dzien);
     // Today at noon and the History's midnight of the day ask the same.
-    expect(planDnia(leki, {}, new Date(data.getFullYear(), data.getMonth(), data.getDate(), 12)).length).toBe(planowany ? 1 : 0);
-    expect(statusPlanuDnia(leki, {}, data)).toEqual(planowany ? { plan: 1, wziete: 0, oznaczone: 0 } : null);
+    expect(planDnia(leki, {}, new Date(data.getFullYear(), data.getMonth(), data.getDate(), 12)).map((s) => s.czas)).toEqual(czasy);
+    expect(statusPlanuDnia(leki, {}, data)).toEqual(czasy.length ? { plan: czasy.length, wziete: 0, oznaczone: 0 } : null);
+  });
+
+  it('a mark on a time before the creation stays in the plan', () => {
+    const leki = [lek('a', 'A', { createdAt: stempel(2026, 3, 10, 19, 0), pory: ['06:30', '21:00'] })];
+    const dziennik = { '2026-03-10': { 'a|06:30': { status: 'taken', o: '19:05', z: '2026-03-10T18:05:00.000Z' } } };
+    expect(planDnia(leki, dziennik, new Date(2026, 2, 10, 20)).map((s) => s.czas)).toEqual(['06:30', '21:00']);
+    expect(przedUtworzeniem(leki[0], new Date(2026, 2, 10), '06:30')).toBe(true);
+    expect(przedUtworzeniem(leki[0], new Date(2026, 2, 10), '21:00')).toBe(false);
+    expect(przedUtworzeniem(leki[0], new Date(2026, 2, 11), '06:30')).toBe(false);
   });
 });

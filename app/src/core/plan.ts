@@ -89,6 +89,20 @@ function chwilaUtworzenia(createdAt: unknown): number {
   return ms;
 }
 
+/**
+ * Whether the dose at `czas` on the local day of `data` came before the medicine existed: on the
+ * day it was created, its times before the minute of creation (a medicine added at 19:00 has no
+ * 06:30 dose that day). Such a dose is in no plan, no reminder and no figure.
+ */
+export function przedUtworzeniem(lek: Pick<LekPlanu, 'createdAt'>, data: Date, czas: string): boolean {
+  const utworzony = chwilaUtworzenia(lek.createdAt);
+  if (Number.isNaN(utworzony)) return false;
+  const [h, m] = czas.split(':').map(Number);
+  // The wall-clock moment of the dose, so that a day of a clock change counts its times as its own.
+  const dawka = new Date(data.getFullYear(), data.getMonth(), data.getDate(), h, m).getTime();
+  return dawka < utworzony - (((utworzony % 60_000) + 60_000) % 60_000);
+}
+
 type DziennikPlanu<W extends WpisPlanu> = Readonly<Record<string, Readonly<Record<string, W>> | undefined>> | null | undefined;
 
 /** Calls fn for every slot of one local day, in the order of `leki` and `pory`. */
@@ -101,13 +115,17 @@ function kazdySlot<L extends LekPlanu, W extends WpisPlanu>(
   const dzien = dzienIso(data);
   const klucz = kluczDaty(data);
   // A medicine is planned from the local day it was created on: days that ended before it are not its.
+  const poczatekDnia = new Date(data.getFullYear(), data.getMonth(), data.getDate()).getTime();
   const koniecDnia = new Date(data.getFullYear(), data.getMonth(), data.getDate() + 1).getTime();
   const wpisyDnia = dziennik?.[klucz];
   const dzienObiekt = wpisyDnia && typeof wpisyDnia === 'object' ? wpisyDnia : undefined;
   for (const lek of leki) {
     if (!lek || typeof lek !== 'object') continue;
     const tylkoApteczka = lek.tryb === 'apteczka';
-    if (koniecDnia <= chwilaUtworzenia(lek.createdAt)) continue;
+    const utworzony = chwilaUtworzenia(lek.createdAt);
+    if (koniecDnia <= utworzony) continue;
+    // The day it was created on: only its times from the minute of creation on.
+    const dzienUtworzenia = utworzony > poczatekDnia;
     if (!tylkoApteczka && !(Array.isArray(lek.dni) && lek.dni.includes(dzien))) continue;
     if (!Array.isArray(lek.pory)) continue;
     for (const czas of lek.pory) {
@@ -115,6 +133,8 @@ function kazdySlot<L extends LekPlanu, W extends WpisPlanu>(
       const k = kluczSlotu(lek.id, czas);
       const wpis = dzienObiekt ? wpisZnaczacy(dzienObiekt[k]) : null;
       if (tylkoApteczka && !wpis) continue;
+      // A mark stays visible wherever it came from, even for a time before the creation.
+      if (dzienUtworzenia && !wpis && przedUtworzeniem(lek, data, czas)) continue;
       fn(lek, czas, k, wpis);
     }
   }

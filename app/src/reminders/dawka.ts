@@ -3,7 +3,7 @@
 // day outright; a repeating reminder cannot, and stands for the day on which it last fired: the
 // latest day of its weekday (any day, for a daily one) on which its time has come, so a 23:30
 // reminder seen at 00:05 is last night's.
-import { dataZKlucza, dzienIso, kluczDaty, minutyZCzasu } from '../core/plan';
+import { dataZKlucza, dzienIso, kluczDaty, minutyZCzasu, przedUtworzeniem } from '../core/plan';
 import { trybLeku, type Lek } from '../core/stan';
 
 export interface DawkaPowiadomienia {
@@ -38,6 +38,7 @@ function wPlanie(leki: readonly Lek[], lekId: unknown, czas: unknown, data: Date
   if (!lek || trybLeku(lek) === 'apteczka') return null;
   if (!Array.isArray(lek.pory) || !lek.pory.includes(czas)) return null;
   if (!Array.isArray(lek.dni) || !lek.dni.includes(dzienIso(data))) return null;
+  if (przedUtworzeniem(lek, data, czas)) return null;
   return { lek, czas, data, kluczDnia: kluczDaty(data) };
 }
 

@@ -14,6 +14,7 @@ import {
   LIMIT_ANDROID,
 } from './lista';
 import type { Lek, Dziennik } from '../core/stan';
+import { dawkiPowiadomienia } from './dawka';
 
 const lek = (inne: Partial<Lek> = {}): Lek => ({ id: 'a', nazwa: 'Apap', pory: ['08:00'], dni: [1, 2, 3, 4, 5, 6, 7], ...inne });
 
@@ -123,6 +124,17 @@ describe('follow-ups', () => {
       id: hash31('a|10:00|dg|2026-03-10'), tytul: 'Dawka wciąż nieoznaczona', tresc: 'Apap — zaplanowana na 10:00. Wzięta?',
       typAkcji: 'DAWKA', dodatkowe: { lekId: 'a', czas: '10:00', dzien: '2026-03-10' }, ikona: 'du_zeru_dezi', o: o(10, 11, 0),
     });
+  });
+
+  it('on the day a medicine was created, its times before the creation get no follow-up', () => {
+    // Created at 18:10 with doses at 17:45 and 18:30: the 17:45 dose of that day was never planned.
+    const nowy = lek({ pory: ['17:45', '18:30'], createdAt: new Date(2026, 2, 10, 18, 10).toISOString() });
+    const lista = dogrywki([nowy], {}, new Date(2026, 2, 10, 18, 20));
+    expect(lista.filter((p) => p.dodatkowe?.dzien === '2026-03-10').map((p) => p.dodatkowe?.czas)).toEqual(['18:30']);
+    expect(lista.filter((p) => p.dodatkowe?.dzien === '2026-03-11').map((p) => p.dodatkowe?.czas)).toEqual(['17:45', '18:30']);
+    // Nor does a reminder's "taken" stand for that dose.
+    expect(dawkiPowiadomienia([nowy], { lekId: 'a', czas: '17:45', dzien: '2026-03-10' }, new Date(2026, 2, 10, 18, 50))).toEqual([]);
+    expect(dawkiPowiadomienia([nowy], { lekId: 'a', czas: '18:30', dzien: '2026-03-10' }, new Date(2026, 2, 10, 18, 50))).toHaveLength(1);
   });
 
   it('a 23:30 dose: follow-up at 00:30 of the next day, identified by the dose’s own day', () => {

@@ -1,6 +1,6 @@
 // The reminder set as a pure function of the medicines, the journal and the current moment: the
 // identifiers, the texts, the dose reminders and the follow-ups. Nothing here talks to the service.
-import { kluczDaty, dzienIso, kluczSlotu } from '../core/plan';
+import { kluczDaty, dzienIso, kluczSlotu, przedUtworzeniem } from '../core/plan';
 import { trybLeku, naDawke, type Lek, type Dziennik } from '../core/stan';
 import { odmianaTabletek } from '../core/slowa';
 import type { ZaplanowanePowiadomienie } from '../platform/typy';
@@ -158,6 +158,7 @@ export function dogrywki(leki: readonly Lek[], dziennik: Dziennik, teraz: Date):
         const o = new Date(data.getFullYear(), data.getMonth(), data.getDate(), gm.godzina, gm.minuta + DOGRYWKA_PO_MIN).getTime();
         if (o <= teraz.getTime()) continue;
         if (oznaczona(dziennik, klucz, kluczSlotu(lek.id, czas as string))) continue;
+        if (przedUtworzeniem(lek, data, czas as string)) continue;
         kandydaci.push({
           id: hash31(tekstIdDogrywki(lek.id, czas as string, klucz)),
           tytul: TYTUL_DOGRYWKI,

@@ -112,7 +112,8 @@ public final class Dokument {
     /**
      * Whether the dose at `czas` of this medicine is in the plan of the local day `dzien`: the
      * medicine exists, is taken on a schedule, has this time among its `pory`, is taken on that
-     * weekday and existed by the end of that day.
+     * weekday and existed by then: on the day it was created, only its times from the minute of
+     * creation on (one added at 19:00 has no 06:30 dose that day).
      */
     public static boolean wPlanie(JSONObject stan, String lekId, String czas, String dzien, TimeZone strefa) {
         JSONObject lek = lek(stan, lekId);
@@ -125,6 +126,12 @@ public final class Dokument {
             Calendar koniec = (Calendar) d.clone();
             koniec.add(Calendar.DAY_OF_MONTH, 1);
             if (koniec.getTimeInMillis() <= od) return false;
+            // The wall-clock moment of the dose, against the minute of creation.
+            int m = Stempel.minuty(czas);
+            Calendar dawka = (Calendar) d.clone();
+            dawka.set(Calendar.HOUR_OF_DAY, m / 60);
+            dawka.set(Calendar.MINUTE, m % 60);
+            if (dawka.getTimeInMillis() < od - Math.floorMod(od, 60_000L)) return false;
         }
         return true;
     }

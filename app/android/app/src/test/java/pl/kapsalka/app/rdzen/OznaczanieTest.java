@@ -124,8 +124,10 @@ public class OznaczanieTest {
         JSONObject bezDni = Dane.stan();
         bezDni.getJSONArray("leki").getJSONObject(0).remove("dni");
         assertEquals(Oznaczanie.Wynik.NIE_W_PLANIE, oznacz(bezDni, new JSONObject(), "m1", "08:00", PON, chwila(PON, 9, 0)));
-        // Created after that day: no dose on it; created on it (a bare date too): its dose.
-        Object[][] utworzone = {{"2027-01-05T06:00:00.000Z", false}, {"2027-01-04T20:00:00.000Z", true}, {"2027-01-04", true}, {"2027-01-05", false}};
+        // Created after that day: no dose on it; created on it before 08:00, within its minute or
+        // as a bare date: its dose; created on it after 08:00: none that day.
+        Object[][] utworzone = {{"2027-01-05T06:00:00.000Z", false}, {"2027-01-04T06:00:00.000Z", true}, {"2027-01-04T07:00:40.000Z", true},
+            {"2027-01-04T07:01:00.000Z", false}, {"2027-01-04T20:00:00.000Z", false}, {"2027-01-04", true}, {"2027-01-05", false}};
         for (Object[] u : utworzone) {
             JSONObject s = Dane.stan();
             s.getJSONArray("leki").getJSONObject(0).put("createdAt", u[0]);
