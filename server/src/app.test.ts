@@ -98,6 +98,21 @@ describe('strony serwisu', () => {
     expect(r.body).toContain(fragment);
   });
 
+  it('instrukcja dołączenia prowadzi do aplikacji na tej stronie; sklepów nie wymyśla, a te z ustawień podaje', async () => {
+    const bez = await s.app.inject({ method: 'GET', url: '/dolacz' });
+    expect(bez.body).toContain('<a href="/">otwórz Kapsalkę w przeglądarce telefonu</a>');
+    expect(bez.body).not.toContain('Albo ze sklepu');
+    expect(bez.body).not.toContain('<!--SKLEPY-->');
+    const zeSklepem = await serwerTestowy('sqlite', { sklepGooglePlay: 'https://play.google.com/store/apps/details?id=pl.kapsalka&hl=pl' });
+    try {
+      const r = await zeSklepem.app.inject({ method: 'GET', url: '/dolacz' });
+      expect(r.body).toContain('Albo ze sklepu: <a href="https://play.google.com/store/apps/details?id=pl.kapsalka&amp;hl=pl">Google Play</a>.');
+      expect(r.body).not.toContain('App Store');
+    } finally {
+      await zeSklepem.zamknij();
+    }
+  });
+
   it('polityka prywatności mówi, co serwer trzyma i jak to pobrać i usunąć', async () => {
     const r = await s.app.inject({ method: 'GET', url: '/prawne/prywatnosc.html' });
     for (const fragment of ['harmonogram', 'historia dawek', 'kapsalka-moje-dane.json', 'Usuń', 'argon2id', '90 dni']) {

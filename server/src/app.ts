@@ -151,7 +151,7 @@ export async function zbudujAplikacje(opcje: OpcjeAplikacji = {}): Promise<Fasti
     { prefix: '/api' },
   );
   trasaRejestru(app, ustawienia.rejestrUrl, ustawienia.limity.rejestrAdres, ustawienia.teraz);
-  await trasyStrony(app, KATALOG_STRON, ustawienia.katalogAplikacji);
+  await trasyStrony(app, KATALOG_STRON, ustawienia.katalogAplikacji, { googlePlay: ustawienia.sklepGooglePlay, appStore: ustawienia.sklepAppStore });
 
   return app;
 }

@@ -59,6 +59,8 @@ describe('ustawienia ze zmiennych środowiska', () => {
       PULA_BAZY: '25',
       SMTP_URL: 'smtps://kapsalka:tajne@poczta.example.pl:465',
       NADAWCA: 'Kapsalka <kapsalka@example.pl>',
+      SKLEP_GOOGLE_PLAY: 'https://play.google.com/store/apps/details?id=pl.kapsalka',
+      SKLEP_APP_STORE: 'https://apps.apple.com/pl/app/kapsalka/id1',
     });
     expect(u).toMatchObject({
       port: 9090,
@@ -84,6 +86,8 @@ describe('ustawienia ze zmiennych środowiska', () => {
       pulaBazy: 25,
       smtpUrl: 'smtps://kapsalka:tajne@poczta.example.pl:465',
       nadawca: 'Kapsalka <kapsalka@example.pl>',
+      sklepGooglePlay: 'https://play.google.com/store/apps/details?id=pl.kapsalka',
+      sklepAppStore: 'https://apps.apple.com/pl/app/kapsalka/id1',
     });
     expect(u.limity.wymianyKonta).toEqual({ ile: 30, oknoMs: 60_000 });
     expect(ustawieniaZeSrodowiska({ PORT: '3000' }).adresWww).toBe('http://localhost:3000');
@@ -103,6 +107,7 @@ describe('ustawienia ze zmiennych środowiska', () => {
     [{ SMTP_URL: 'https://poczta.example.pl' }],
     [{ SMTP_URL: 'poczta.example.pl:587' }],
     [{ NADAWCA: 'Kapsalka' }],
+    [{ SKLEP_APP_STORE: 'apps.apple.com/kapsalka' }],
     [{ ZYCIE_TOKENU_DNI: '0' }],
     [{ CZAS_ZAPYTANIA_MS: '1.5' }],
     [{ NAJWIECEJ_POLACZEN: 'dużo' }],

@@ -69,6 +69,9 @@ export interface Ustawienia {
   smtpUrl: string | null;
   /** The From of those messages, e.g. "Kapsalka <kapsalka@example.pl>". */
   nadawca: string;
+  /** The app's pages in Google Play and the App Store, linked from the invitation instructions; empty: none yet. */
+  sklepGooglePlay: string;
+  sklepAppStore: string;
   /** Pino level, or false for no log. */
   logPoziom: string | false;
   /** The server's clock in milliseconds since 1970-01-01 UTC; tests move it. */
@@ -139,6 +142,8 @@ export const USTAWIENIA_DOMYSLNE: Ustawienia = {
   dozwoloneZrodla: ZRODLA_DOMYSLNE,
   rejestrUrl: REJESTR_DOMYSLNY,
   offUrl: OFF_DOMYSLNY,
+  sklepGooglePlay: '',
+  sklepAppStore: '',
   smtpUrl: null,
   nadawca: 'Kapsalka <kapsalka@localhost>',
   logPoziom: false,
@@ -212,7 +217,8 @@ function zaufanie(wartosc: string): boolean | string {
  * LOG_POZIOM info, ZYCIE_TOKENU_DNI 365, CZAS_NAGLOWKOW_MS 10000, CZAS_ZAPYTANIA_MS 60000,
  * CZAS_BEZCZYNNOSCI_MS 72000, NAJWIECEJ_POLACZEN 1000, WYMIAN_NA_MINUTE 120, LEKOW_W_RODZINIE 3000,
  * WPISOW_NA_DZIEN 500, WPISOW_CZLONKA 40000, KODOW_W_RODZINIE 50, PULA_BAZY 10, SMTP_URL none
- * (no e-mail: the operator gives password codes), NADAWCA Kapsalka <kapsalka@ the website's host>.
+ * (no e-mail: the operator gives password codes), NADAWCA Kapsalka <kapsalka@ the website's host>,
+ * SKLEP_GOOGLE_PLAY and SKLEP_APP_STORE none.
  */
 export function ustawieniaZeSrodowiska(env: NodeJS.ProcessEnv): Ustawienia {
   const tekst = (k: string): string => (env[k] ?? '').trim();
@@ -287,6 +293,8 @@ export function ustawieniaZeSrodowiska(env: NodeJS.ProcessEnv): Ustawienia {
     offUrl,
     smtpUrl,
     nadawca,
+    sklepGooglePlay: tekst('SKLEP_GOOGLE_PLAY') ? adresHttp('SKLEP_GOOGLE_PLAY', tekst('SKLEP_GOOGLE_PLAY')) : '',
+    sklepAppStore: tekst('SKLEP_APP_STORE') ? adresHttp('SKLEP_APP_STORE', tekst('SKLEP_APP_STORE')) : '',
     logPoziom,
     zycieTokenuMs: liczba('ZYCIE_TOKENU_DNI', tekst('ZYCIE_TOKENU_DNI'), d.zycieTokenuMs / DOBA, 1) * DOBA,
     czasNaglowkowMs,

@@ -25,10 +25,32 @@ export function pamiecPodreczna(plikWzgledny: string): string {
   return plikWzgledny.split(path.sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** The app's pages in the phones' stores, settings of the deployment; empty where there is none yet. */
+export interface Sklepy {
+  googlePlay: string;
+  appStore: string;
+}
+
+const atrybut = (t: string): string => t.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** The stores' links in the invitation instructions, after the installable web app. */
+export function linkiSklepow(sklepy: Sklepy): string {
+  const linki = [
+    sklepy.googlePlay ? `<a href="${atrybut(sklepy.googlePlay)}">Google Play</a>` : '',
+    sklepy.appStore ? `<a href="${atrybut(sklepy.appStore)}">App Store</a>` : '',
+  ].filter(Boolean);
+  return linki.length ? ` <span class="sklepy">Albo ze sklepu: ${linki.join(' · ')}.</span>` : '';
+}
+
 /** `katalogStron`: the folder of the pages (server/site). */
-export async function trasyStrony(app: FastifyInstance, katalogStron: string, katalogAplikacji: string | null): Promise<void> {
+export async function trasyStrony(
+  app: FastifyInstance,
+  katalogStron: string,
+  katalogAplikacji: string | null,
+  sklepy: Sklepy = { googlePlay: '', appStore: '' },
+): Promise<void> {
   for (const [adres, plik] of Object.entries(STRONY)) {
-    const tresc = fs.readFileSync(path.join(katalogStron, plik), 'utf8');
+    const tresc = fs.readFileSync(path.join(katalogStron, plik), 'utf8').replace('<!--SKLEPY-->', linkiSklepow(sklepy));
     app.get(adres, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('content-security-policy', CSP_STRON).header('cache-control', 'public, max-age=3600').send(tresc),
     );
