@@ -17,6 +17,9 @@
 //   BENCH_KOMPRESJA 0: the phones do not ask for compressed answers (they do by default, as web views do)
 //   BENCH_POROWNAJ  another compiled server (say, of the previous commit) run on the same database
 //                   right after each run of this one, for ratios taken in the same conditions
+//   BENCH_MINUTOWA  1: every phone also makes the app's exchange of every minute (nothing to send);
+//                   0,1: a run without it and one with it on a fresh copy of the same database, for
+//                   the ratio (default 0)
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -37,6 +40,8 @@ const SEKUNDY = Number(process.env.BENCH_SEKUNDY ?? 30);
 const ROZGRZEWKA_S = 5;
 const CO_WYMIANE_MS = 5000;
 const CO_DZIEN_MS = 30_000;
+/** The app's exchange while it is on display and signed in, changes or not. */
+const CO_MINUTE_MS = 60_000;
 const LEKOW = 20;
 /** Each member takes 5 of the family's medicines, at 08:00 and 20:00. */
 const MOICH = 5;
@@ -112,15 +117,17 @@ function rozpakuj(cialo: Buffer, kodowanie: string | undefined): string {
 
 interface Wynik {
   sync: number[];
+  /** The minute's exchanges, with nothing to send. */
+  pusta: number[];
   dzien: number[];
   bledy: number;
   /** Requests still unanswered when the generator stopped waiting. */
   bezOdpowiedzi: number;
 }
 
-async function generator(telefony: Telefon[], start: number, koniecRozgrzewki: number, koniec: number): Promise<Wynik> {
+async function generator(telefony: Telefon[], start: number, koniecRozgrzewki: number, koniec: number, minutowa: boolean): Promise<Wynik> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 128 });
-  const wynik: Wynik = { sync: [], dzien: [], bledy: 0, bezOdpowiedzi: 0 };
+  const wynik: Wynik = { sync: [], pusta: [], dzien: [], bledy: 0, bezOdpowiedzi: 0 };
   let w_locie = 0;
   let numer = 0;
   const czekajace = new Map<number, [number, number[]]>();
@@ -176,6 +183,18 @@ async function generator(telefony: Telefon[], start: number, koniecRozgrzewki: n
     for (let chwila = start + Math.random() * CO_WYMIANE_MS; chwila < koniec; chwila += CO_WYMIANE_MS) {
       const c = chwila;
       zdarzenia.push([c, () => void wymiana(t, c)]);
+    }
+    // Nothing of its own to send: the answer brings what the family's other phones changed.
+    for (let chwila = start + Math.random() * CO_MINUTE_MS; minutowa && chwila < koniec; chwila += CO_MINUTE_MS) {
+      const c = chwila;
+      zdarzenia.push([
+        c,
+        () =>
+          void zapytaj(t, 'POST', '/sync', JSON.stringify({ od: t.od, leki: [], harmonogramy: [], dawki: [] }), c, wynik.pusta).then((odp) => {
+            const teraz = (odp as { teraz?: string } | null)?.teraz;
+            if (teraz) t.od = teraz;
+          }),
+      ]);
     }
     for (let chwila = start + Math.random() * CO_DZIEN_MS; chwila < koniec; chwila += CO_DZIEN_MS) {
       const c = chwila;
@@ -247,7 +266,7 @@ function czasProcesora(pid: number | undefined): number {
 const TAKTOW_NA_SEKUNDE = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim() || 100);
 
 /** One run on a filled database: the phones of family f go to the (f mod n)-th server process. */
-async function przebieg(nazwa: string, env: Record<string, string>, procesow: number, rodzin: number, wszystkie: Telefon[], plik = SERWER) {
+async function przebieg(nazwa: string, env: Record<string, string>, procesow: number, rodzin: number, wszystkie: Telefon[], plik = SERWER, minutowa = false) {
   const serwery: { port: number; proces: ChildProcess }[] = [];
   for (let p = 0; p < procesow; p++) serwery.push(await uruchomSerwer(plik, env));
   try {
@@ -271,19 +290,21 @@ async function przebieg(nazwa: string, env: Record<string, string>, procesow: nu
               dziecko.kill();
             });
             dziecko.once('error', blad);
-            dziecko.send({ telefony: czesc, start, koniecRozgrzewki, koniec });
+            dziecko.send({ telefony: czesc, start, koniecRozgrzewki, koniec, minutowa });
           }),
       ),
     );
     const sync = wyniki.flatMap((w) => w.sync);
+    const pusta = wyniki.flatMap((w) => w.pusta);
     const dzien = wyniki.flatMap((w) => w.dzien);
     const bledy = wyniki.reduce((s, w) => s + w.bledy, 0);
     const bezOdpowiedzi = wyniki.reduce((s, w) => s + w.bezOdpowiedzi, 0);
     clearTimeout(zegar);
-    const cpuNaZapytanie = (suma() - cpuOd) / Math.max(1, sync.length + dzien.length - bezOdpowiedzi);
+    const cpuNaZapytanie = (suma() - cpuOd) / Math.max(1, sync.length + pusta.length + dzien.length - bezOdpowiedzi);
     const ms = (x: number) => (Number.isNaN(x) ? '—' : x < 10 ? x.toFixed(1) : x.toFixed(0));
     console.log(
       `${nazwa.padEnd(22)} F=${String(rodzin).padStart(5)}  sync ${(sync.length / SEKUNDY).toFixed(0).padStart(5)}/s p50 ${ms(kwantyl(sync, 0.5)).padStart(5)} p99 ${ms(kwantyl(sync, 0.99)).padStart(5)} ms` +
+        (minutowa ? `   co minutę ${(pusta.length / SEKUNDY).toFixed(0).padStart(4)}/s p50 ${ms(kwantyl(pusta, 0.5)).padStart(5)} p99 ${ms(kwantyl(pusta, 0.99)).padStart(5)} ms` : '') +
         `   dzień ${(dzien.length / SEKUNDY).toFixed(0).padStart(4)}/s p50 ${ms(kwantyl(dzien, 0.5)).padStart(5)} p99 ${ms(kwantyl(dzien, 0.99)).padStart(5)} ms   CPU ${cpuNaZapytanie.toFixed(0).padStart(5)} µs/zapytanie   błędy ${bledy}${bezOdpowiedzi ? `, bez odpowiedzi ${bezOdpowiedzi}` : ''}`,
     );
   } finally {
@@ -350,6 +371,7 @@ async function glowny(): Promise<void> {
   const rodziny = (process.env.BENCH_RODZINY ?? '500,2000,5000').split(',').map(Number);
   const procesy = (process.env.BENCH_PROCESY ?? '1,2,4').split(',').map(Number);
   const serwery = [SERWER, ...(process.env.BENCH_POROWNAJ ? [path.resolve(process.env.BENCH_POROWNAJ)] : [])];
+  const minutowe = (process.env.BENCH_MINUTOWA ?? '0').split(',').map((m) => m.trim() === '1');
   console.log(`Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model}; ${SEKUNDY} s na przebieg po ${ROZGRZEWKA_S} s rozgrzewki`);
 
   const wlasny = bazy.includes('postgres') && !process.env.BENCH_DATABASE_URL ? klasterPostgres() : null;
@@ -357,9 +379,11 @@ async function glowny(): Promise<void> {
     for (const baza of bazy) {
       for (const ile of baza === 'sqlite' ? [1] : procesy) {
         for (const rodzin of rodziny) {
-          for (const [ktory, plik] of serwery.entries()) {
-            const nazwa = (baza === 'sqlite' ? 'SQLite' : `PostgreSQL, ${ile} ${ile === 1 ? 'proces' : 'procesy'}`) + (ktory > 0 ? ' (porównanie)' : '');
-            await naSwiezejBazie(baza, wlasny?.url, rodzin, (env, telefony) => przebieg(nazwa, env, ile, rodzin, telefony, plik));
+          for (const minutowa of minutowe) {
+            for (const [ktory, plik] of serwery.entries()) {
+              const nazwa = (baza === 'sqlite' ? 'SQLite' : `PostgreSQL, ${ile} ${ile === 1 ? 'proces' : 'procesy'}`) + (ktory > 0 ? ' (porównanie)' : '') + (minutowa ? ' +1/min' : '');
+              await naSwiezejBazie(baza, wlasny?.url, rodzin, (env, telefony) => przebieg(nazwa, env, ile, rodzin, telefony, plik, minutowa));
+            }
           }
         }
       }
@@ -371,8 +395,8 @@ async function glowny(): Promise<void> {
 
 if (process.argv.includes('--generator')) {
   process.once('message', (m) => {
-    const { telefony, start, koniecRozgrzewki, koniec } = m as { telefony: Telefon[]; start: number; koniecRozgrzewki: number; koniec: number };
-    void generator(telefony, start, koniecRozgrzewki, koniec).then((w) => process.send?.(w));
+    const { telefony, start, koniecRozgrzewki, koniec, minutowa } = m as { telefony: Telefon[]; start: number; koniecRozgrzewki: number; koniec: number; minutowa: boolean };
+    void generator(telefony, start, koniecRozgrzewki, koniec, minutowa).then((w) => process.send?.(w));
   });
 } else {
   await glowny();

@@ -51,6 +51,8 @@ export interface OpcjeOtwarcia {
   /** More entries of the view's store before the first load (the sign-in token, for one). */
   magazyn?: Record<string, string>;
   widok?: { width: number; height: number };
+  /** The page's clock runs as the real one, but `clock.fastForward` may jump it and fire the app's timers on the way. */
+  zegarDoPrzewijania?: boolean;
 }
 
 export interface OtwartaAplikacja {
@@ -107,6 +109,7 @@ export async function otworzAplikacje(sesja: Sesja, opcje: OpcjeOtwarcia = {}): 
     await strona.clock.install({ time: chwila - 1000 });
     await strona.clock.pauseAt(chwila);
   }
+  if (opcje.zegarDoPrzewijania) await strona.clock.install();
   await strona.goto(sesja.serwer.adres);
   await strona.locator('#dzis-zawartosc > *').first().waitFor();
   return { kontekst, strona, bledy, hosty };
