@@ -24,32 +24,55 @@ function poleEmail(email: string): string {
   );
 }
 
-function linki(w: HTMLElement, email: () => string, opcje: PoNowymHasle): void {
-  w.querySelector('#btn-haslo-wroc')?.addEventListener('click', () => opcje.wroc(email()));
-  w.querySelector('#btn-haslo-mam-kod')?.addEventListener('click', () => rysujNoweHaslo(email(), '', '', opcje));
-  w.querySelector('#btn-haslo-jeszcze-raz')?.addEventListener('click', () => rysujProsbeOKod(email(), '', opcje));
+/**
+ * Draws one step into the sheet: the title, the lines above the form, the address field with the
+ * step's own fields, its send button, the way to the other step and back to the sign-in form.
+ */
+function rysujKrok(
+  w: HTMLElement,
+  krok: { gora: string; pola: string; wyslij: [string, string]; inny: [string, string] },
+  email: string,
+  opcje: PoNowymHasle,
+  poWyslaniu: (adres: string) => void,
+): void {
+  w.innerHTML =
+    '<h2 class="arkusz-tytul">Nowe hasło</h2>' +
+    krok.gora +
+    '<form id="haslo-formularz" class="formularz-konta" novalidate>' +
+    poleEmail(email) +
+    krok.pola +
+    `<button id="${krok.wyslij[0]}" type="submit" class="przycisk glowny szeroki">${krok.wyslij[1]}</button>` +
+    `<button id="${krok.inny[0]}" type="button" class="przycisk szeroki">${krok.inny[1]}</button>` +
+    '<button id="btn-haslo-wroc" type="button" class="przycisk szeroki plaski">Wróć do logowania</button>' +
+    '</form>';
+  const adres = (): string => pole(w, 'haslo-email')?.value.trim() ?? '';
+  w.querySelector('#btn-haslo-wroc')?.addEventListener('click', () => opcje.wroc(adres()));
+  w.querySelector('#btn-haslo-mam-kod')?.addEventListener('click', () => rysujNoweHaslo(adres(), '', '', opcje));
+  w.querySelector('#btn-haslo-jeszcze-raz')?.addEventListener('click', () => rysujProsbeOKod(adres(), '', opcje));
+  w.querySelector('form')?.addEventListener('submit', (e) => {
+    e.preventDefault();
+    poWyslaniu(adres());
+  });
 }
+
+const liniaBledu = (blad: string): string => (blad ? `<p class="konto-blad" role="alert">${esc(blad)}</p>` : '');
 
 /** Step one: the address the code goes to. */
 export function rysujProsbeOKod(email: string, blad: string, opcje: PoNowymHasle): void {
   const w = tresc();
   if (!w) return;
-  w.innerHTML =
-    '<h2 class="arkusz-tytul">Nowe hasło</h2>' +
-    (blad ? `<p class="konto-blad" role="alert">${esc(blad)}</p>` : '') +
-    '<form id="haslo-formularz" class="formularz-konta" novalidate>' +
-    '<p class="pole-opis">Podaj adres e-mail konta. Wyślemy na niego kod, z którym ustawisz nowe hasło.</p>' +
-    poleEmail(email) +
-    '<button id="btn-haslo-wyslij" type="submit" class="przycisk glowny szeroki">Wyślij kod</button>' +
-    '<button id="btn-haslo-mam-kod" type="button" class="przycisk szeroki">Mam już kod</button>' +
-    '<button id="btn-haslo-wroc" type="button" class="przycisk szeroki plaski">Wróć do logowania</button>' +
-    '</form>';
-  const adres = (): string => pole(w, 'haslo-email')?.value.trim() ?? '';
-  linki(w, adres, opcje);
-  w.querySelector('form')?.addEventListener('submit', (e) => {
-    e.preventDefault();
-    void wyslijProsbe(adres(), opcje);
-  });
+  rysujKrok(
+    w,
+    {
+      gora: liniaBledu(blad) + '<p class="pole-opis haslo-wstep">Podaj adres e-mail konta. Wyślemy na niego kod, z którym ustawisz nowe hasło.</p>',
+      pola: '',
+      wyslij: ['btn-haslo-wyslij', 'Wyślij kod'],
+      inny: ['btn-haslo-mam-kod', 'Mam już kod'],
+    },
+    email,
+    opcje,
+    (adres) => void wyslijProsbe(adres, opcje),
+  );
   pole(w, 'haslo-email')?.focus();
 }
 
@@ -84,26 +107,22 @@ async function wyslijProsbe(email: string, opcje: PoNowymHasle): Promise<void> {
 export function rysujNoweHaslo(email: string, opis: string, blad: string, opcje: PoNowymHasle): void {
   const w = tresc();
   if (!w) return;
-  w.innerHTML =
-    '<h2 class="arkusz-tytul">Nowe hasło</h2>' +
-    (opis ? `<p class="haslo-opis" role="status">${esc(opis)}</p>` : '') +
-    (blad ? `<p class="konto-blad" role="alert">${esc(blad)}</p>` : '') +
-    '<form id="haslo-formularz" class="formularz-konta" novalidate>' +
-    poleEmail(email) +
-    '<div class="pole"><label class="etykieta" for="haslo-kod">Kod z wiadomości</label>' +
-    '<input id="haslo-kod" class="pole-tekst" type="text" autocomplete="one-time-code" autocapitalize="characters" autocorrect="off" spellcheck="false" placeholder="np. ABCD-EFGH-JKMN"></div>' +
-    '<div class="pole"><label class="etykieta" for="haslo-nowe">Nowe hasło</label>' +
-    '<input id="haslo-nowe" class="pole-tekst" type="password" autocomplete="new-password" placeholder="Co najmniej 8 znaków" enterkeyhint="go"></div>' +
-    '<button id="btn-haslo-ustaw" type="submit" class="przycisk glowny szeroki">Ustaw nowe hasło</button>' +
-    '<button id="btn-haslo-jeszcze-raz" type="button" class="przycisk szeroki">Wyślij kod jeszcze raz</button>' +
-    '<button id="btn-haslo-wroc" type="button" class="przycisk szeroki plaski">Wróć do logowania</button>' +
-    '</form>';
-  const adres = (): string => pole(w, 'haslo-email')?.value.trim() ?? '';
-  linki(w, adres, opcje);
-  w.querySelector('form')?.addEventListener('submit', (e) => {
-    e.preventDefault();
-    void ustawNoweHaslo(adres(), pole(w, 'haslo-kod')?.value ?? '', pole(w, 'haslo-nowe')?.value ?? '', opis, opcje);
-  });
+  rysujKrok(
+    w,
+    {
+      gora: (opis ? `<p class="haslo-opis" role="status">${esc(opis)}</p>` : '') + liniaBledu(blad),
+      pola:
+        '<div class="pole"><label class="etykieta" for="haslo-kod">Kod z wiadomości</label>' +
+        '<input id="haslo-kod" class="pole-tekst" type="text" autocomplete="one-time-code" autocapitalize="characters" autocorrect="off" spellcheck="false" placeholder="np. ABCD-EFGH-JKMN"></div>' +
+        '<div class="pole"><label class="etykieta" for="haslo-nowe">Nowe hasło</label>' +
+        '<input id="haslo-nowe" class="pole-tekst" type="password" autocomplete="new-password" placeholder="Co najmniej 8 znaków" enterkeyhint="go"></div>',
+      wyslij: ['btn-haslo-ustaw', 'Ustaw nowe hasło'],
+      inny: ['btn-haslo-jeszcze-raz', 'Wyślij kod jeszcze raz'],
+    },
+    email,
+    opcje,
+    (adres) => void ustawNoweHaslo(adres, pole(w, 'haslo-kod')?.value ?? '', pole(w, 'haslo-nowe')?.value ?? '', opis, opcje),
+  );
   (email ? pole(w, 'haslo-kod') : pole(w, 'haslo-email'))?.focus();
 }
 
