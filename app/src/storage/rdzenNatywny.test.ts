@@ -11,6 +11,8 @@ import { oznaczDawke } from '../core/dziennik';
 import { stan, ustawStan, PUSTY_STAN, type Stan, type Lek } from '../core/stan';
 import { ustawZegar } from '../core/zegar';
 import { ustawPlatforme } from '../platform/index';
+import { dogrywki } from '../reminders/lista';
+import { zaplanujPowiadomienia } from '../reminders/przebudowa';
 import { platformaTestowa, type PlatformaTestowa } from '../platform/fake';
 
 const ANDROID = join(__dirname, '../../android/app/src');
@@ -31,16 +33,29 @@ const STREFA = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const DZIEN = '2027-01-04'; // a Monday
 const o = (h: number, m: number, s = 0) => new Date(2027, 0, 4, h, m, s).getTime();
 
+function java(args: string[], input: string): string {
+  return execFileSync('java', ['-cp', `${klasy}:${JSON_JAR}`, 'pl.kapsalka.app.rdzen.Konsola', ...args], { input, encoding: 'utf8' });
+}
+
+interface DogrywkaNatywna {
+  id: number;
+  moment: number;
+  tytul: string;
+  tresc: string;
+  dodatkowe: { czas: string; dzien: string; dawki: { lekId: string; czas: string }[] };
+}
+
+/** The follow-ups the native alarm would show at `teraz`, having shown those up to `od`. */
+function dogrywkiNatywne(t: PlatformaTestowa, od: number, teraz: number): DogrywkaNatywna[] {
+  const wejscie = JSON.stringify(Object.fromEntries(t.preferencje!.dane));
+  return JSON.parse(java(['dogrywki', String(od), String(teraz), STREFA], wejscie)) as DogrywkaNatywna[];
+}
+
 /** The native side marks a dose in the shared store, as the widget's button or a reminder's action. */
 function natywnie(t: PlatformaTestowa, lekId: string, czas: string, teraz: number, dzien = DZIEN): string {
   const dane = t.preferencje!.dane;
   const wejscie = JSON.stringify(Object.fromEntries(dane));
-  const wyjscie = JSON.parse(
-    execFileSync('java', ['-cp', `${klasy}:${JSON_JAR}`, 'pl.kapsalka.app.rdzen.Konsola', 'oznacz', lekId, czas, dzien, String(teraz), STREFA], {
-      input: wejscie,
-      encoding: 'utf8',
-    }),
-  ) as Record<string, string>;
+  const wyjscie = JSON.parse(java(['oznacz', lekId, czas, dzien, String(teraz), STREFA], wejscie)) as Record<string, string>;
   const { wynik, ...klucze } = wyjscie;
   for (const [k, v] of Object.entries(klucze)) dane.set(k, v);
   return wynik;
@@ -186,5 +201,59 @@ describe('the Java core on documents the app wrote', () => {
     expect(t.preferencje!.dane.has(KLUCZ_NATYWNYCH)).toBe(false);
     await zapisanePrzezAplikacje();
     expect(stan.dziennik).toEqual({});
+  });
+});
+
+describe('the native follow-ups on documents the app wrote', () => {
+  it('come for the same doses at the same moments as the app’s own follow-ups', async () => {
+    stan.leki.push(
+      lek({ id: 'mPn', nazwa: 'Pon-Śr', pory: ['12:00'], dni: [1, 3] }),
+      lek({ id: 'mSz', nazwa: 'Szafka', tryb: 'apteczka', pory: ['08:00'] }),
+      lek({ id: 'mNoc', nazwa: 'Na noc', pory: ['23:30'], dni: [1, 2] }),
+    );
+    ustawZegar(() => o(8, 10));
+    oznaczDawke('mB', '09:00', DZIEN, 'skipped');
+    oznaczDawke('mFe', '08:00', DZIEN, 'taken');
+    oznaczDawke('mFe', '08:00', DZIEN, null);
+    oznaczDawke('mPn', '12:00', DZIEN, 'taken');
+    await zapisanePrzezAplikacje();
+    const od = o(8, 30);
+    const natywne = new Set<string>();
+    for (let okno = 0; okno < 8; okno++) {
+      const a = od + okno * 6 * 3_600_000;
+      for (const d of dogrywkiNatywne(t, a, a + 6 * 3_600_000)) {
+        for (const dawka of d.dodatkowe.dawki) natywne.add([dawka.lekId, dawka.czas, d.dodatkowe.dzien, d.moment].join(' '));
+      }
+    }
+    const aplikacji = dogrywki(stan.leki, stan.dziennik, new Date(od))
+      .filter((p) => p.o! <= od + 48 * 3_600_000)
+      .map((p) => [p.dodatkowe!.lekId, p.dodatkowe!.czas, p.dodatkowe!.dzien, p.o].join(' '));
+    expect([...natywne].sort()).toEqual(aplikacji.sort());
+    expect(natywne.has(['mFe', '08:00', DZIEN, o(9, 0)].join(' '))).toBe(true);
+    expect(natywne.has(['mNoc', '23:30', DZIEN, new Date(2027, 0, 5, 0, 30).getTime()].join(' '))).toBe(true);
+  });
+
+  it('stay shown while a dose they name is unmarked, and go with the app’s next rebuild once marked', async () => {
+    stan.leki.push(lek({ id: 'mB2', nazwa: 'Bisoprolol', pory: ['8:00'], naDawke: 1, zapas: 30 }));
+    await zapisanePrzezAplikacje();
+    const [d] = dogrywkiNatywne(t, o(8, 0), o(9, 1));
+    expect(d.tytul).toBe('Dawka wciąż nieoznaczona');
+    expect(d.tresc).toBe('Żelazo „Ferrum” 80 mg, Bisoprolol 80 mg — zaplanowane na 08:00. Wzięte?');
+    expect(d.dodatkowe.dawki).toEqual([
+      { lekId: 'mFe', czas: '08:00' },
+      { lekId: 'mB2', czas: '8:00' },
+    ]);
+    const u = t.powiadomienia!;
+    u.pokaz({ id: d.id, tytul: d.tytul, tresc: d.tresc, dodatkowe: d.dodatkowe });
+    ustawZegar(() => o(9, 2));
+    oznaczDawke('mFe', '08:00', DZIEN, 'taken');
+    await zaplanujPowiadomienia();
+    expect(u.pokazane.map((p) => p.id)).toContain(d.id);
+    // Marked through the native side too: the app's rebuild takes the follow-up away.
+    expect(natywnie(t, 'mB2', '8:00', o(9, 3), DZIEN)).toBe('OZNACZONO');
+    await dociagnijZmianyZWidgetu();
+    await zaplanujPowiadomienia();
+    expect(u.pokazane.map((p) => p.id)).not.toContain(d.id);
+    expect(dogrywkiNatywne(t, o(8, 0), o(9, 5))).toEqual([]);
   });
 });

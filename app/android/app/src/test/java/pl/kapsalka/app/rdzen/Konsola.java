@@ -14,16 +14,33 @@ import org.json.JSONObject;
  * would, and prints the store afterwards with the result under "wynik".
  *
  * <pre>java … Konsola oznacz LEK_ID HH:MM YYYY-MM-DD TERAZ_MS STREFA</pre>
+ *
+ * or prints the follow-ups due at a moment, as the follow-up alarm would show them:
+ *
+ * <pre>java … Konsola dogrywki SPRAWDZONO_DO_MS TERAZ_MS STREFA</pre>
  */
 public final class Konsola {
     private Konsola() {}
 
     public static void main(String[] args) throws Exception {
-        if (args.length != 6 || !"oznacz".equals(args[0])) {
-            System.err.println("użycie: oznacz LEK_ID HH:MM YYYY-MM-DD TERAZ_MS STREFA");
+        boolean oznacz = args.length == 6 && "oznacz".equals(args[0]);
+        boolean dogrywki = args.length == 4 && "dogrywki".equals(args[0]);
+        if (!oznacz && !dogrywki) {
+            System.err.println("użycie: oznacz LEK_ID HH:MM YYYY-MM-DD TERAZ_MS STREFA | dogrywki SPRAWDZONO_DO_MS TERAZ_MS STREFA");
             System.exit(2);
         }
         JSONObject wejscie = new JSONObject(czytajWszystko(System.in));
+        if (dogrywki) {
+            JSONObject stan = Dokument.czytaj(wejscie.getString(Dokument.KLUCZ_STANU));
+            org.json.JSONArray lista = new org.json.JSONArray();
+            for (Dogrywki.Dogrywka d : Dogrywki.nalezne(stan, Long.parseLong(args[1]), Long.parseLong(args[2]), TimeZone.getTimeZone(args[3]))) {
+                lista.put(new JSONObject().put("id", d.id()).put("moment", d.moment).put("tytul", Dogrywki.TYTUL).put("tresc", d.tresc())
+                        .put("dodatkowe", new JSONObject(d.dodatkowe())));
+            }
+            System.out.write(lista.toString().getBytes(StandardCharsets.UTF_8));
+            System.out.flush();
+            return;
+        }
         Dane.Pamiec p = new Dane.Pamiec();
         for (Iterator<String> it = wejscie.keys(); it.hasNext();) {
             String k = it.next();
