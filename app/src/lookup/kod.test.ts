@@ -107,6 +107,8 @@ afterEach(async () => {
   wiring.abort();
   zr.pusc();
   zamknijArkusz(false);
+  // A save waits on a timer of the faked clock: let it run before the real one takes over.
+  if (vi.isFakeTimers()) await vi.runOnlyPendingTimersAsync();
   vi.useRealTimers();
   await poZapisie();
   _zresetujKolejke();
@@ -135,7 +137,7 @@ describe('scanning a package', () => {
     await skanuj('(01)05909990733828(17)270331(10)AB1');
     expect(doRejestru()).toEqual([REJESTR + '?eanGtin=5909990733828&size=3']);
     expect(edytowanyLek).toMatchObject({ nazwa: 'Euthyrox N 50', rplId: 100052917, gtin: '' });
-    expect(toasty).toEqual(['Sprawdzam kod w bazach…', 'Rozpoznano: Euthyrox N 50']);
+    expect(toasty).toEqual(['Nakieruj aparat na kod z opakowania leku', 'Sprawdzam kod w bazach…', 'Rozpoznano: Euthyrox N 50']);
     expect(doOff()).toEqual([]);
   });
 
@@ -240,12 +242,12 @@ describe('scanning a package', () => {
     ['a text that is no code', '12345', 'To nie wygląda na kod z opakowania leku'],
     ['a cancelled scanner', new Error('User cancelled the scan'), null],
     ['a scanner cancelled in Polish', new Error('Skanowanie anulowane'), null],
-    ['a scanner that gives nothing', null, null],
+    ['a scanner closed without a code read', '', 'Nie udało się odczytać kodu'],
     ['a scanner that fails', new Error('Camera permission denied'), 'Nie udało się uruchomić skanera — sprawdź zgodę na aparat w ustawieniach telefonu'],
   ])('%s', async (_opis, odczyt, komunikat) => {
     otworzArkuszLeku();
     await skanuj(odczyt);
-    expect(toasty).toEqual(komunikat ? [komunikat] : []);
+    expect(toasty).toEqual(['Nakieruj aparat na kod z opakowania leku', ...(komunikat ? [komunikat] : [])]);
     expect(zr.zapytania).toEqual([]);
   });
 
@@ -274,7 +276,7 @@ describe('scanning a package', () => {
     await vi.waitFor(() => expect(koniec).toBe(true));
     expect(nowa).toMatchObject({ nazwa: '', rplId: null });
     expect(pole('lek-nazwa')).toBe('');
-    expect(toasty).toEqual(['Sprawdzam kod w bazach…']);
+    expect(toasty).toEqual(['Nakieruj aparat na kod z opakowania leku', 'Sprawdzam kod w bazach…']);
   });
 });
 

@@ -93,7 +93,7 @@ function pobierzZdjecieDo(kopia: KopiaLeku, url: string, naglowki?: Record<strin
 
 async function zeSkanera(): Promise<string | null | 'anulowano' | 'blad'> {
   try {
-    const t = await platforma().skaner!.skanuj({ formaty: ['kod-kreskowy'] });
+    const t = await platforma().skaner!.skanuj();
     return t ?? 'anulowano';
   } catch (blad) {
     const opis = String(blad instanceof Error ? blad.message : blad).toLowerCase();
@@ -121,6 +121,8 @@ async function skanuj(): Promise<void> {
   if (!cel) return;
   const nadal = (): boolean => czyEdytorOtwartyNa(cel);
 
+  // The scanners of the phones take no text of ours: the instruction comes as the scanner opens.
+  toast('Nakieruj aparat na kod z opakowania leku');
   const odczyt = await zeSkanera();
   if (odczyt === 'anulowano') return;
   if (odczyt === 'blad') {
@@ -128,6 +130,10 @@ async function skanuj(): Promise<void> {
     return;
   }
   if (!nadal()) return;
+  if (!odczyt) {
+    toast('Nie udało się odczytać kodu');
+    return;
+  }
   const gtin = wyluskajGtin(odczyt);
   if (!gtin) {
     toast('To nie wygląda na kod z opakowania leku');

@@ -129,7 +129,7 @@ describe('cancellations become null, failures stay failures', () => {
     ['The scan was cancelled by the user', null],
     ['Camera permission denied', 'Camera permission denied'],
   ])('scanner rejecting with "%s"', async (komunikat, oczekiwane) => {
-    const p = telefon('ios', { scanner: { scan: async () => Promise.reject(new Error(komunikat)) } }).skaner!.skanuj({ formaty: ['qr'] });
+    const p = telefon('ios', { scanner: { scan: async () => Promise.reject(new Error(komunikat)) } }).skaner!.skanuj();
     if (oczekiwane === null) expect(await p).toBeNull();
     else await expect(p).rejects.toThrow(oczekiwane);
   });
@@ -150,9 +150,20 @@ describe('cancellations become null, failures stay failures', () => {
       },
     }).skaner!;
     const procenty: number[] = [];
-    expect(await skaner.skanuj({ formaty: ['kod-kreskowy'], naPostep: (p) => procenty.push(p) })).toBe('5909990733828');
+    expect(await skaner.skanuj({ naPostep: (p) => procenty.push(p) })).toBe('5909990733828');
     expect(procenty).toEqual([40, 100]);
-    expect(scan).toHaveBeenCalledWith({ formats: ['EAN_13', 'EAN_8', 'UPC_A', 'UPC_E', 'ITF'] });
+    // Every format the scanner knows: the pharmacy DataMatrix, GS1-128, QR and the linear codes.
+    expect(scan).toHaveBeenCalledWith({
+      formats: ['DATA_MATRIX', 'QR_CODE', 'CODE_128', 'EAN_13', 'EAN_8', 'UPC_A', 'UPC_E', 'ITF', 'CODE_39', 'CODE_93', 'CODABAR', 'PDF_417', 'AZTEC'],
+    });
+  });
+
+  it.each([
+    ['no code in the answer', { barcodes: [] }, ''],
+    ['a code without text', { barcodes: [{ rawValue: '' }] }, ''],
+    ['a GS1 DataMatrix', { barcodes: [{ rawValue: '\u001d0105909990733828' }] }, '\u001d0105909990733828'],
+  ])('scanner on iOS: %s', async (_n, odpowiedz, oczekiwane) => {
+    expect(await telefon('ios', { scanner: { scan: async () => odpowiedz } }).skaner!.skanuj()).toBe(oczekiwane);
   });
 
   it.each([

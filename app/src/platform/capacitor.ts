@@ -240,10 +240,25 @@ function aparat(w: Wtyczki): Aparat {
   };
 }
 
-const FORMATY: Record<'kod-kreskowy' | 'qr', BarcodeFormat[]> = {
-  'kod-kreskowy': [BarcodeFormat.Ean13, BarcodeFormat.Ean8, BarcodeFormat.UpcA, BarcodeFormat.UpcE, BarcodeFormat.Itf],
-  qr: [BarcodeFormat.QrCode],
-};
+/**
+ * Every format the scanner reads: a pharmacy package often carries only its serialised GS1
+ * DataMatrix, a wholesale one a GS1-128 (Code 128); an invitation is a QR code.
+ */
+export const FORMATY_SKANERA: BarcodeFormat[] = [
+  BarcodeFormat.DataMatrix,
+  BarcodeFormat.QrCode,
+  BarcodeFormat.Code128,
+  BarcodeFormat.Ean13,
+  BarcodeFormat.Ean8,
+  BarcodeFormat.UpcA,
+  BarcodeFormat.UpcE,
+  BarcodeFormat.Itf,
+  BarcodeFormat.Code39,
+  BarcodeFormat.Code93,
+  BarcodeFormat.Codabar,
+  BarcodeFormat.Pdf417,
+  BarcodeFormat.Aztec,
+];
 
 /** Installs Android's Google scanner module when it is missing, reporting progress; completes when it is in place. */
 async function zapewnijModulSkanera(w: Wtyczki, naPostep?: (procent: number) => void): Promise<void> {
@@ -266,11 +281,12 @@ async function zapewnijModulSkanera(w: Wtyczki, naPostep?: (procent: number) => 
 
 function skaner(w: Wtyczki, system: string): Skaner {
   return {
-    async skanuj({ formaty, naPostep }) {
+    async skanuj({ naPostep } = {}) {
       try {
         if (system === 'android') await zapewnijModulSkanera(w, naPostep);
-        const { barcodes } = await w.scanner.scan({ formats: formaty.flatMap((f) => FORMATY[f]) });
-        return barcodes[0]?.rawValue ?? null;
+        const { barcodes } = await w.scanner.scan({ formats: FORMATY_SKANERA });
+        // Closed without a code read, as opposed to cancelled (which rejects).
+        return barcodes.find((b) => b.rawValue)?.rawValue ?? '';
       } catch (e) {
         if (zawiera(e, 'canceled') || zawiera(e, 'cancelled')) return null;
         throw e;

@@ -180,9 +180,12 @@ export interface Aparat {
 }
 
 export interface Skaner {
-  /** The scanned text, or null when the user cancelled. */
-  skanuj(opcje: {
-    formaty: ('kod-kreskowy' | 'qr')[];
+  /**
+   * One scan with the back camera, of any barcode or 2D code (EAN and UPC, ITF, Code 128 and the
+   * other linear codes, DataMatrix, QR…): the text read, "" when the scanner came back without
+   * reading a code, or null when the user cancelled.
+   */
+  skanuj(opcje?: {
     /** Progress in percent of a download the scanner needs first (Android's scanner module). */
     naPostep?: (procent: number) => void;
   }): Promise<string | null>;

@@ -102,6 +102,39 @@ describe('kod zaproszenia', () => {
     expect(wyslane).toEqual([{ kod: 'A3RB356D' }]);
   });
 
+  it.each<[string, string | null | Error, string[], unknown[]]>([
+    ['odczytany kod QR zaproszenia', 'kapsalka:rodzina:A3RB356D', [], [{ kod: 'A3RB356D' }]],
+    ['skaner zamknięty bez odczytu', '', ['Nie udało się odczytać kodu'], []],
+    ['skaner anulowany', null, [], []],
+    ['anulowanie zgłoszone błędem', new Error('scan canceled.'), [], []],
+    ['skaner bez zgody na aparat', new Error('Camera permission denied'), ['Nie udało się uruchomić skanera — sprawdź zgodę na aparat'], []],
+  ])('skanem: %s', async (_opis, odczyt, komunikaty, wyslaneOczekiwane) => {
+    // Every text the toast shows, in turn.
+    const toasty: string[] = [];
+    const obserwator = new MutationObserver(() => {
+      const t = document.querySelector('.toast')?.textContent ?? '';
+      if (t && toasty.at(-1) !== t) toasty.push(t);
+    });
+    obserwator.observe(document.body, { subtree: true, childList: true, characterData: true });
+    const wyslane: unknown[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (_url, init) => {
+      wyslane.push(JSON.parse(String(init?.body)));
+      return new Response('{"rodzina":{"nazwa":"Dom"}}', { status: 200 });
+    });
+    ustawStan({ ...PUSTY_STAN(), konto: { id: 'u1', imie: 'Ola' } });
+    tel.platforma.skaner = {
+      skanuj: async () => {
+        if (odczyt instanceof Error) throw odczyt;
+        return odczyt;
+      },
+    };
+    await dolaczSkanem();
+    await new Promise((r) => setTimeout(r, 700));
+    obserwator.disconnect();
+    expect(toasty.slice(0, 1 + komunikaty.length)).toEqual(['Zeskanuj kod QR pokazany przez domownika', ...komunikaty]);
+    expect(wyslane).toEqual(wyslaneOczekiwane);
+  });
+
   it('tekst zaproszenia: link z odpowiedzi, a bez niego strona instrukcji pod adresem witryny', () => {
     expect(tekstZaproszenia('AB12CD34', 'https://rodzina.example/dolacz')).toBe(
       'Dołącz do naszej apteczki w Kapsalce. Kod zaproszenia: AB12CD34 (ważny 24 h). Otwórz https://rodzina.example/dolacz po instrukcję.',

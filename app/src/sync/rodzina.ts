@@ -99,8 +99,10 @@ export async function dolaczSkanem(): Promise<void> {
     return;
   }
   let tekst: string | null;
+  // The scanners of the phones take no text of ours: the instruction comes as the scanner opens.
+  toast('Zeskanuj kod QR pokazany przez domownika');
   try {
-    tekst = await skaner.skanuj({ formaty: ['qr', 'kod-kreskowy'] });
+    tekst = await skaner.skanuj();
   } catch (blad) {
     const opis = (wiadomosc(blad) || (czyObiekt(blad) && typeof blad.code === 'string' ? blad.code : '')).toLowerCase();
     if (!opis.includes('cancel') && !opis.includes('anulow')) toast('Nie udało się uruchomić skanera — sprawdź zgodę na aparat');
