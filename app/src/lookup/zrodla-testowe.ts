@@ -32,6 +32,8 @@ export interface Zrodla {
   off: string;
   /** Every request, as path and query. */
   zapytania: string[];
+  /** The Origin header of every request ("" without one). */
+  pochodzenia: string[];
   produkty: ProduktTestowy[];
   /** Open Food Facts by code. */
   produktyOff: Map<string, ProduktOff>;
@@ -70,9 +72,11 @@ function wyslij(res: ServerResponse, status: number, tresc: unknown): void {
 
 export async function uruchomZrodla(): Promise<Zrodla> {
   const zapytania: string[] = [];
+  const pochodzenia: string[] = [];
   const wstrzymane: (() => void)[] = [];
   const z = {
     zapytania,
+    pochodzenia,
     produkty: PRODUKTY.map((p) => ({ ...p })),
     produktyOff: new Map<string, ProduktOff>(),
     obrazy: new Map<string, Buffer>(),
@@ -118,6 +122,7 @@ export async function uruchomZrodla(): Promise<Zrodla> {
 
   const serwer = createServer((req, res) => {
     zapytania.push(req.url ?? '');
+    pochodzenia.push(req.headers.origin ?? '');
     const sciezka = new URL(req.url ?? '/', 'http://x').pathname;
     if (z.wstrzymaj.has(sciezka)) wstrzymane.push(() => obsluz(req, res));
     else obsluz(req, res);

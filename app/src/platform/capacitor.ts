@@ -1,7 +1,7 @@
 // The phone: the contract over Capacitor's plugins. This is the only module that imports them. Every
 // plugin object comes in through `Wtyczki`, so the translations between the contract and the plugins
 // (weekday numbers, cancellations, schedules) can be checked against stand-in plugin objects.
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera, EncodingType } from '@capacitor/camera';
@@ -28,6 +28,7 @@ import type {
   LogowanieGoogle,
   MostekWidgetu,
   Siec,
+  Http,
 } from './typy';
 
 import { obrazyPrzegladarki } from './web';
@@ -58,6 +59,7 @@ export interface Wtyczki {
   secureStorage: Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem'>;
   socialLogin: Pick<typeof SocialLogin, 'initialize' | 'login'>;
   widget: WtyczkaWidgetu;
+  http: Pick<typeof CapacitorHttp, 'get'>;
 }
 
 export const WTYCZKI: Wtyczki = {
@@ -74,6 +76,7 @@ export const WTYCZKI: Wtyczki = {
   secureStorage: SecureStorage,
   socialLogin: SocialLogin,
   widget: WidgetKapsalka,
+  http: CapacitorHttp,
 };
 
 /** The app's ISO weekday (1 Monday … 7 Sunday) as the notification plugin counts (1 Sunday … 7 Saturday). */
@@ -295,6 +298,16 @@ function skaner(w: Wtyczki, system: string): Skaner {
   };
 }
 
+/** Capacitor's native HTTP: the body as text (it parses a JSON answer itself; that is undone here). */
+function http(w: Wtyczki): Http {
+  return {
+    async pobierz(url, { naglowki, limitMs }) {
+      const o = await w.http.get({ url, headers: naglowki, responseType: 'text', connectTimeout: limitMs, readTimeout: limitMs });
+      return { status: o.status, tekst: typeof o.data === 'string' ? o.data : JSON.stringify(o.data ?? null) };
+    },
+  };
+}
+
 function google(w: Wtyczki): LogowanieGoogle {
   let zainicjowano: string | null = null;
   return {
@@ -428,6 +441,7 @@ export function platformaCapacitor(w: Wtyczki = WTYCZKI, system: string = Capaci
     aparat: aparat(w),
     skaner: skaner(w, system),
     google: google(w),
+    http: http(w),
     // The web view decodes and encodes images as the browser does.
     obrazy: obrazyPrzegladarki(),
   };

@@ -207,6 +207,15 @@ export interface Obrazy {
   otworz(dane: Uint8Array): Promise<OtwartyObraz | null>;
 }
 
+/**
+ * The phone's own HTTP client, outside the view: its requests carry no origin of the view, so
+ * outside services that do not allow the app's origin answer all the same.
+ */
+export interface Http {
+  /** A GET: the status and the body as text, whatever the status. Fails when no answer came. */
+  pobierz(url: string, opcje: { naglowki?: Record<string, string>; limitMs: number }): Promise<{ status: number; tekst: string }>;
+}
+
 export interface LogowanieGoogle {
   /** The Google ID token, or null when the user cancelled. */
   zaloguj(klientId: string): Promise<string | null>;
@@ -250,6 +259,8 @@ export interface Platforma {
   aparat?: Aparat;
   skaner?: Skaner;
   google?: LogowanieGoogle;
+  /** The phone's own HTTP client for outside services; absent in the browser, which uses `fetch`. */
+  http?: Http;
   /** Present wherever the view can decode images (the browser and the phone's web view alike). */
   obrazy?: Obrazy;
 }
