@@ -171,9 +171,26 @@ describe('cancellations become null, failures stay failures', () => {
     ['an answer with the ID token', async () => ({ provider: 'google', result: { responseType: 'online', idToken: 'eyJ.t' } }), 'eyJ.t'],
     ['an answer without one', async () => ({ provider: 'google', result: { responseType: 'online', idToken: null } }), Error],
   ])('Google: %s', async (_n, login, oczekiwane) => {
-    const p = telefon('android', { socialLogin: { initialize: async () => {}, login } }).google!.zaloguj('klient.apps.googleusercontent.com');
+    const p = telefon('android', { socialLogin: { initialize: async () => {}, login } }).google!.zaloguj({ web: 'klient.apps.googleusercontent.com', ios: '' });
     if (oczekiwane === Error) await expect(p).rejects.toThrow('tokenu');
     else expect(await p).toBe(oczekiwane);
+  });
+
+  it.each([
+    ['android', { web: 'w.apps', ios: 'i.apps' }, { webClientId: 'w.apps', mode: 'online' }],
+    ['ios', { web: 'w.apps', ios: 'i.apps' }, { webClientId: 'w.apps', iOSClientId: 'i.apps', iOSServerClientId: 'w.apps', mode: 'online' }],
+  ])('Google on %s signs in as its own client, for a token of the web client', async (system, klienci, oczekiwane) => {
+    const initialize = vi.fn(async () => {});
+    const login = async () => ({ provider: 'google', result: { responseType: 'online', idToken: 'eyJ.t' } });
+    await telefon(system, { socialLogin: { initialize, login } }).google!.zaloguj(klienci);
+    expect(initialize).toHaveBeenCalledWith({ google: oczekiwane });
+  });
+
+  it('Google on iOS without an iOS client id in the build says so, and asks nothing', async () => {
+    const initialize = vi.fn(async () => {});
+    const p = telefon('ios', { socialLogin: { initialize } }).google!.zaloguj({ web: 'w.apps', ios: '' });
+    await expect(p).rejects.toThrow('Logowanie Google na iPhonie nie jest ustawione w tej wersji aplikacji.');
+    expect(initialize).not.toHaveBeenCalled();
   });
 });
 

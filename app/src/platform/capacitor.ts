@@ -308,13 +308,18 @@ function http(w: Wtyczki): Http {
   };
 }
 
-function google(w: Wtyczki): LogowanieGoogle {
+function google(w: Wtyczki, system: string): LogowanieGoogle {
   let zainicjowano: string | null = null;
   return {
-    async zaloguj(klientId) {
-      if (zainicjowano !== klientId) {
-        await w.socialLogin.initialize({ google: { webClientId: klientId, iOSClientId: klientId, iOSServerClientId: klientId, mode: 'online' } });
-        zainicjowano = klientId;
+    async zaloguj({ web, ios }) {
+      // iOS needs a client of its own (and its reversed id as a URL type of the app).
+      if (system === 'ios' && !ios) throw new Error('Logowanie Google na iPhonie nie jest ustawione w tej wersji aplikacji.');
+      const klucz = web + ' ' + ios;
+      if (zainicjowano !== klucz) {
+        await w.socialLogin.initialize({
+          google: system === 'ios' ? { webClientId: web, iOSClientId: ios, iOSServerClientId: web, mode: 'online' } : { webClientId: web, mode: 'online' },
+        });
+        zainicjowano = klucz;
       }
       try {
         const { result } = await w.socialLogin.login({ provider: 'google', options: { scopes: ['email', 'profile'] } });
@@ -440,7 +445,7 @@ export function platformaCapacitor(w: Wtyczki = WTYCZKI, system: string = Capaci
     },
     aparat: aparat(w),
     skaner: skaner(w, system),
-    google: google(w),
+    google: google(w, system),
     http: http(w),
     // The web view decodes and encodes images as the browser does.
     obrazy: obrazyPrzegladarki(),

@@ -218,7 +218,11 @@ export interface Http {
 
 export interface LogowanieGoogle {
   /** The Google ID token, or null when the user cancelled. */
-  zaloguj(klientId: string): Promise<string | null>;
+  /**
+   * `web`: the web client id, the audience of the token the server checks; `ios`: the iOS client
+   * id (iOS signs in as that client, asking for a token for the web one). Empty: not set in this build.
+   */
+  zaloguj(klienci: { web: string; ios: string }): Promise<string | null>;
 }
 
 /**

@@ -18,6 +18,8 @@ import { widok } from './widok';
 
 /** `KLIENT_GOOGLE`: the Google web client id of the deployment, a build setting. */
 export const KLIENT_GOOGLE: string = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_KLIENT_GOOGLE ?? '';
+/** The deployment's Google iOS client id, a build setting; its reversed form is the iOS app's URL type. */
+export const KLIENT_GOOGLE_IOS: string = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_KLIENT_GOOGLE_IOS ?? '';
 export const STRAZ_GOOGLE_MS = 20_000;
 const PLIK_EKSPORTU = 'kapsalka-moje-dane.json';
 
@@ -269,7 +271,7 @@ export async function zalogujGoogle(): Promise<void> {
   try {
     przygotujGoogle();
     const idToken = await Promise.race([
-      google.zaloguj(KLIENT_GOOGLE),
+      google.zaloguj({ web: KLIENT_GOOGLE, ios: KLIENT_GOOGLE_IOS }),
       new Promise<never>((_, odrzuc) => {
         straz = setTimeout(
           () => odrzuc(new BladGoogle('Nie znaleziono konta Google na tym telefonie. Dodaj je w ustawieniach systemu albo zaloguj się e-mailem.')),
