@@ -182,6 +182,31 @@ describe('the Java core on documents the app wrote', () => {
     expect(natywne.pozycje.map((p) => [p.lekId, p.czas, p.status, p.zalegla])).toEqual(aplikacji.pozycje.map((p) => [p.lekId, p.czas, p.status, p.zalegla]));
   });
 
+  it('draws a day the app was not opened on from the app’s summaries of the next days and the native marks', async () => {
+    await zapisanePrzezAplikacje();
+    await new Promise((r) => setTimeout(r, 5));
+    const jutro = '2027-01-05';
+    const o5 = (h: number, m: number) => new Date(2027, 0, 5, h, m).getTime();
+    expect(natywnie(t, 'mFe', '08:00', o5(8, 31), jutro)).toBe('OZNACZONO');
+    const widok = JSON.parse(java(['widok', String(o5(9, 40)), STREFA], JSON.stringify(Object.fromEntries(t.preferencje!.dane)))) as {
+      dzisiejszy: boolean; data: string; plan: number; wziete: number; postep: string; nastepna: { lekId: string; czas: string; zalegla: boolean };
+    };
+    // The app opened then writes what the widget already drew.
+    ustawZegar(() => o5(9, 40));
+    await dociagnijZmianyZWidgetu();
+    const aplikacji = podsumowanieDlaWidgetu();
+    const pierwsza = aplikacji.pozycje.find((p) => p.status === '')!;
+    expect(widok).toEqual({
+      dzisiejszy: true,
+      data: jutro,
+      plan: aplikacji.plan,
+      wziete: aplikacji.wziete,
+      postep: '1 z 3 wziętych',
+      nastepna: { lekId: pierwsza.lekId, czas: pierwsza.czas, zalegla: pierwsza.zalegla },
+    });
+    expect(pierwsza).toMatchObject({ lekId: 'mB', czas: '09:00', zalegla: true });
+  });
+
   it('takes in a native mark at start-up, also when the local copy wins, and not after the wipe', async () => {
     await zapisanePrzezAplikacje();
     natywnie(t, 'mFe', '08:00', o(8, 5));

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { podsumowanieDlaWidgetu, odswiezWidget, KLUCZ_WIDGETU } from './widget';
-import { ustawStan, PUSTY_STAN, type Lek } from '../core/stan';
+import { podsumowanieDlaWidgetu, odswiezWidget, KLUCZ_WIDGETU, KLUCZ_WIDGETU_DNI } from './widget';
+import { ustawStan, stan, PUSTY_STAN, type Lek } from '../core/stan';
 import { ustawZegar } from '../core/zegar';
 import { ustawPlatforme } from '../platform/index';
 import { platformaTestowa, type PlatformaTestowa } from '../platform/fake';
@@ -62,6 +62,23 @@ describe('odswiezWidget', () => {
     await odswiezWidget();
     expect(JSON.parse(t.preferencje!.dane.get(KLUCZ_WIDGETU)!).plan).toBe(1);
     expect(t.widgetOdswiezenia()).toBe(1);
+  });
+
+  it('writes the next days’ summaries, again only when they changed', async () => {
+    ustawStan({ ...PUSTY_STAN(), leki: [lek('a', ['08:00'])] });
+    stan.leki[0].dni = [2];
+    await odswiezWidget();
+    const dni = JSON.parse(t.preferencje!.dane.get(KLUCZ_WIDGETU_DNI)!) as { data: string; plan: number; pozycje: { zalegla: boolean; status: string }[] }[];
+    expect(dni.map((d) => d.data)).toEqual(['2025-03-11', '2025-03-12', '2025-03-13', '2025-03-14', '2025-03-15', '2025-03-16', '2025-03-17']);
+    expect(dni.map((d) => d.plan)).toEqual([1, 0, 0, 0, 0, 0, 0]);
+    expect(dni[0].pozycje[0]).toMatchObject({ status: '', zalegla: false });
+    const zapisyDni = () => t.preferencje!.zapisy.filter((z) => z.klucz === KLUCZ_WIDGETU_DNI).length;
+    const przed = zapisyDni();
+    await odswiezWidget();
+    expect(zapisyDni()).toBe(przed);
+    stan.leki[0].dni = [2, 3];
+    await odswiezWidget();
+    expect(zapisyDni()).toBe(przed + 1);
   });
 
   it('does not ask the widget to redraw when the write failed, and stays silent', async () => {

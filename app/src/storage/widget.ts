@@ -1,4 +1,5 @@
-// The summary of today that the home-screen widget draws without computing anything itself.
+// The summary of today that the home-screen widget draws without computing anything itself, and
+// those of the next days for the days on which the app is not opened.
 import { stan, naDawke } from '../core/stan';
 import { kluczDaty, minutyZCzasu, planDnia } from '../core/plan';
 import { teraz } from '../core/zegar';
@@ -6,6 +7,12 @@ import { odmianaTabletek } from '../core/slowa';
 import { platforma } from '../platform/index';
 
 export const KLUCZ_WIDGETU = 'kapsalka-widget';
+/**
+ * The summaries of the days after today, for the widget on a day the app has not been opened: the
+ * native side takes that day's from here and puts in the marks the document holds by then.
+ */
+export const KLUCZ_WIDGETU_DNI = 'kapsalka-widget-dni';
+const DNI_NAPRZOD = 7;
 
 export interface PozycjaWidgetu {
   lekId: string;
@@ -30,8 +37,22 @@ export interface PodsumowanieWidgetu {
 
 export function podsumowanieDlaWidgetu(): PodsumowanieWidgetu {
   const chwila = teraz();
+  return podsumowanieDnia(chwila, chwila.getHours() * 60 + chwila.getMinutes(), chwila.getTime());
+}
+
+/** The summaries of the next days, each made at that day's start (nothing overdue yet). */
+export function podsumowaniaNastepnychDni(): PodsumowanieWidgetu[] {
+  const c = teraz();
+  const dni: PodsumowanieWidgetu[] = [];
+  for (let i = 1; i <= DNI_NAPRZOD; i++) {
+    const d = new Date(c.getFullYear(), c.getMonth(), c.getDate() + i);
+    dni.push(podsumowanieDnia(d, -1, d.getTime()));
+  }
+  return dni;
+}
+
+function podsumowanieDnia(chwila: Date, minuta: number, odswiezono: number): PodsumowanieWidgetu {
   const sloty = planDnia(stan.leki, stan.dziennik, chwila);
-  const minuta = chwila.getHours() * 60 + chwila.getMinutes();
   const pozycje = sloty.map((s): PozycjaWidgetu => {
     const status = s.wpis?.status === 'taken' || s.wpis?.status === 'skipped' ? s.wpis.status : '';
     return {
@@ -48,13 +69,16 @@ export function podsumowanieDlaWidgetu(): PodsumowanieWidgetu {
   const imie = stan.konto?.imie;
   return {
     data: kluczDaty(chwila),
-    odswiezono: chwila.getTime(),
+    odswiezono,
     plan: sloty.length,
     wziete: pozycje.filter((p) => p.status === 'taken').length,
     imie: typeof imie === 'string' ? imie : '',
     pozycje,
   };
 }
+
+// The next days' text changes only with the plan: it is written again only when it changed.
+let ostatnieDni: { magazyn: object; tekst: string } | null = null;
 
 /** Writes the summary and asks the widget to redraw; every failure is silent. */
 export async function odswiezWidget(): Promise<void> {
@@ -64,6 +88,15 @@ export async function odswiezWidget(): Promise<void> {
     await p.preferencje.zapisz(KLUCZ_WIDGETU, JSON.stringify(podsumowanieDlaWidgetu()));
   } catch {
     return;
+  }
+  try {
+    const dni = JSON.stringify(podsumowaniaNastepnychDni());
+    if (ostatnieDni?.magazyn !== p.preferencje || ostatnieDni.tekst !== dni) {
+      await p.preferencje.zapisz(KLUCZ_WIDGETU_DNI, dni);
+      ostatnieDni = { magazyn: p.preferencje, tekst: dni };
+    }
+  } catch {
+    // Today's summary is written; the next days' follow with the next refresh.
   }
   try {
     await p.widget?.odswiez();

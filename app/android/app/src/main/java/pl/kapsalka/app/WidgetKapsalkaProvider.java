@@ -27,7 +27,9 @@ public class WidgetKapsalkaProvider extends AppWidgetProvider {
 
     static void rysuj(Context c, AppWidgetManager manager, int[] ids) {
         if (ids.length == 0) return;
-        Podsumowanie.Widok w = Podsumowanie.widok(new PreferencjeAndroid(c).pobierz(Podsumowanie.KLUCZ_WIDGETU), System.currentTimeMillis(), TimeZone.getDefault());
+        PreferencjeAndroid p = new PreferencjeAndroid(c);
+        Podsumowanie.Widok w = Podsumowanie.widok(p.pobierz(Podsumowanie.KLUCZ_WIDGETU), p.pobierz(Podsumowanie.KLUCZ_WIDGETU_DNI),
+                () -> StronaNatywna.stan(c), System.currentTimeMillis(), TimeZone.getDefault());
         RemoteViews v = new RemoteViews(c.getPackageName(), R.layout.widget_kapsalka);
         v.setOnClickPendingIntent(R.id.widget_calosc, StronaNatywna.otworzDzis(c, 1));
         boolean aktualny = w != null && w.dzisiejszy;

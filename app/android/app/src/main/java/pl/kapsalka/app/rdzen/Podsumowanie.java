@@ -1,6 +1,8 @@
 package pl.kapsalka.app.rdzen;
 
+import java.util.Calendar;
 import java.util.TimeZone;
+import java.util.function.Supplier;
 import org.json.JSONArray;
 import org.json.JSONException;
 import org.json.JSONObject;
@@ -8,12 +10,15 @@ import org.json.JSONObject;
 /**
  * The summary of today that the app writes for the widget under "kapsalka-widget", and what the
  * widget draws from it. The summary is a snapshot of the moment the app wrote it; the widget only
- * reads the clock to tell whether it still describes today and which doses are overdue by now.
+ * reads the clock to tell whether it still describes today and which doses are overdue by now, and
+ * on a later day takes the app's summary of that day with the document's marks.
  */
 public final class Podsumowanie {
     private Podsumowanie() {}
 
     public static final String KLUCZ_WIDGETU = "kapsalka-widget";
+    /** The app's summaries of the next days, for a day on which the app has not been opened. */
+    public static final String KLUCZ_WIDGETU_DNI = "kapsalka-widget-dni";
 
     /** One dose as the widget shows it. */
     public static final class Pozycja {
@@ -65,16 +70,63 @@ public final class Podsumowanie {
 
     /** The view of stored summary text at this moment, or null when there is no usable summary. */
     public static Widok widok(String tekst, long teraz, TimeZone strefa) {
-        JSONObject p;
+        return widok(tekst, null, () -> null, teraz, strefa);
+    }
+
+    /**
+     * The view at this moment. When today's summary is not there (the app was last opened on an
+     * earlier day), the app's summary of this day from `tekstDni` is taken, with the marks the
+     * document `stan` holds for it (the widget's and the reminders' marks since).
+     */
+    public static Widok widok(String tekst, String tekstDni, Supplier<JSONObject> stan, long teraz, TimeZone strefa) {
+        String dzis = Stempel.kluczDaty(teraz, strefa);
+        Calendar c = Stempel.kalendarz(teraz, strefa);
+        int minuta = c.get(Calendar.HOUR_OF_DAY) * 60 + c.get(Calendar.MINUTE);
+        JSONObject p = obiekt(tekst);
+        if (p != null && dzis.equals(p.optString("data", ""))) return widok(p, true, minuta);
+        JSONObject dzien = dzienZ(tekstDni, dzis);
+        JSONObject s = dzien == null ? null : stan.get();
+        if (dzien != null && s != null) {
+            JSONArray pozycje = dzien.optJSONArray("pozycje");
+            for (int i = 0; pozycje != null && i < pozycje.length(); i++) {
+                JSONObject o = pozycje.optJSONObject(i);
+                if (o == null) continue;
+                JSONObject w = Dokument.wpis(s, dzis, Dokument.kluczSlotu(o.optString("lekId"), o.optString("czas")));
+                Object st = w == null ? null : w.opt("status");
+                try {
+                    o.put("status", "taken".equals(st) || "skipped".equals(st) ? st : "");
+                } catch (JSONException e) {
+                    throw new IllegalStateException(e);
+                }
+            }
+            return widok(dzien, true, minuta);
+        }
+        return p == null ? null : widok(p, false, -1);
+    }
+
+    private static JSONObject obiekt(String tekst) {
         try {
-            p = Dokument.czytaj(tekst);
+            return Dokument.czytaj(tekst);
         } catch (JSONException e) {
             return null;
         }
-        String data = p.optString("data", "");
-        boolean dzisiejszy = data.equals(Stempel.kluczDaty(teraz, strefa));
-        java.util.Calendar c = Stempel.kalendarz(teraz, strefa);
-        int minuta = c.get(java.util.Calendar.HOUR_OF_DAY) * 60 + c.get(java.util.Calendar.MINUTE);
+    }
+
+    private static JSONObject dzienZ(String tekstDni, String dzien) {
+        if (tekstDni == null) return null;
+        try {
+            JSONArray dni = new JSONArray(tekstDni);
+            for (int i = 0; i < dni.length(); i++) {
+                JSONObject d = dni.optJSONObject(i);
+                if (d != null && dzien.equals(d.optString("data", ""))) return d;
+            }
+        } catch (JSONException e) {
+            // No usable summaries of the next days.
+        }
+        return null;
+    }
+
+    private static Widok widok(JSONObject p, boolean dzisiejszy, int minuta) {
         JSONArray pozycje = p.optJSONArray("pozycje");
         Pozycja nastepna = null;
         int wziete = 0, nieoznaczone = 0, plan = 0;
@@ -83,7 +135,7 @@ public final class Podsumowanie {
                 JSONObject o = pozycje.optJSONObject(i);
                 if (o == null) continue;
                 plan++;
-                Pozycja poz = new Pozycja(o, dzisiejszy ? minuta : -1);
+                Pozycja poz = new Pozycja(o, minuta);
                 if ("taken".equals(poz.status)) wziete++;
                 if (poz.status.isEmpty()) {
                     nieoznaczone++;
@@ -91,7 +143,7 @@ public final class Podsumowanie {
                 }
             }
         }
-        return new Widok(dzisiejszy, data, plan, wziete, p.optString("imie", ""), nastepna, nieoznaczone);
+        return new Widok(dzisiejszy, p.optString("data", ""), plan, wziete, p.optString("imie", ""), nastepna, nieoznaczone);
     }
 
     /**

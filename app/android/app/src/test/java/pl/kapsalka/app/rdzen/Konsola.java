@@ -18,6 +18,10 @@ import org.json.JSONObject;
  * or prints the follow-ups due at a moment, as the follow-up alarm would show them:
  *
  * <pre>java … Konsola dogrywki SPRAWDZONO_DO_MS TERAZ_MS STREFA</pre>
+ *
+ * or prints what the widget draws at a moment:
+ *
+ * <pre>java … Konsola widok TERAZ_MS STREFA</pre>
  */
 public final class Konsola {
     private Konsola() {}
@@ -25,11 +29,24 @@ public final class Konsola {
     public static void main(String[] args) throws Exception {
         boolean oznacz = args.length == 6 && "oznacz".equals(args[0]);
         boolean dogrywki = args.length == 4 && "dogrywki".equals(args[0]);
-        if (!oznacz && !dogrywki) {
-            System.err.println("użycie: oznacz LEK_ID HH:MM YYYY-MM-DD TERAZ_MS STREFA | dogrywki SPRAWDZONO_DO_MS TERAZ_MS STREFA");
+        boolean widok = args.length == 3 && "widok".equals(args[0]);
+        if (!oznacz && !dogrywki && !widok) {
+            System.err.println("użycie: oznacz LEK_ID HH:MM YYYY-MM-DD TERAZ_MS STREFA | dogrywki SPRAWDZONO_DO_MS TERAZ_MS STREFA | widok TERAZ_MS STREFA");
             System.exit(2);
         }
         JSONObject wejscie = new JSONObject(czytajWszystko(System.in));
+        if (widok) {
+            Podsumowanie.Widok w = Podsumowanie.widok(wejscie.optString(Podsumowanie.KLUCZ_WIDGETU, null), wejscie.optString(Podsumowanie.KLUCZ_WIDGETU_DNI, null),
+                    () -> czytajStan(wejscie), Long.parseLong(args[1]), TimeZone.getTimeZone(args[2]));
+            JSONObject o = new JSONObject();
+            if (w != null) {
+                o.put("dzisiejszy", w.dzisiejszy).put("data", w.data).put("plan", w.plan).put("wziete", w.wziete).put("postep", w.opisPostepu());
+                if (w.nastepna != null) o.put("nastepna", new JSONObject().put("lekId", w.nastepna.lekId).put("czas", w.nastepna.czas).put("zalegla", w.nastepna.zalegla));
+            }
+            System.out.write(o.toString().getBytes(StandardCharsets.UTF_8));
+            System.out.flush();
+            return;
+        }
         if (dogrywki) {
             JSONObject stan = Dokument.czytaj(wejscie.getString(Dokument.KLUCZ_STANU));
             org.json.JSONArray lista = new org.json.JSONArray();
@@ -52,6 +69,14 @@ public final class Konsola {
         wyjscie.put("wynik", w.name());
         System.out.write(wyjscie.toString().getBytes(StandardCharsets.UTF_8));
         System.out.flush();
+    }
+
+    private static JSONObject czytajStan(JSONObject wejscie) {
+        try {
+            return Dokument.czytaj(wejscie.optString(Dokument.KLUCZ_STANU, null));
+        } catch (org.json.JSONException e) {
+            return null;
+        }
     }
 
     private static String czytajWszystko(InputStream in) throws IOException {

@@ -36,6 +36,24 @@ public class PodsumowanieTest {
     }
 
     @Test
+    public void aDayTheAppWasNotOpenedOnComesFromTheNextDaysWithTheDocumentsMarks() throws Exception {
+        String jutro = PODS.replace("2027-01-04", "2027-01-05").replace("\"taken\"", "\"\"").replace("\"skipped\"", "\"\"");
+        String dni = "[" + jutro + "]";
+        JSONObject stan = new JSONObject("{\"leki\":[],\"dziennik\":{\"2027-01-05\":{\"a|08:00\":{\"status\":\"taken\",\"o\":\"08:01\",\"z\":\"x\"},"
+                + "\"b|09:00\":{\"status\":null,\"o\":\"\",\"z\":\"y\"}}}}");
+        Podsumowanie.Widok w = Podsumowanie.widok(PODS, dni, () -> stan, chwila("2027-01-05", 10, 0), WAWA);
+        assertTrue(w.dzisiejszy);
+        assertEquals("2027-01-05", w.data);
+        assertEquals(1, w.wziete);
+        assertEquals("b", w.nastepna.lekId);
+        assertTrue(w.nastepna.zalegla);
+        // Without the document, or on a day past the next ones, the widget asks for the app.
+        assertFalse(Podsumowanie.widok(PODS, dni, () -> null, chwila("2027-01-05", 10, 0), WAWA).dzisiejszy);
+        assertFalse(Podsumowanie.widok(PODS, dni, () -> stan, chwila("2027-01-06", 10, 0), WAWA).dzisiejszy);
+        assertNull(Podsumowanie.widok(null, "nie json", () -> stan, chwila("2027-01-05", 10, 0), WAWA));
+    }
+
+    @Test
     public void aNativeMarkShowsAtOnce() throws Exception {
         JSONObject p = new JSONObject(PODS);
         assertTrue(Podsumowanie.oznacz(p, PON, "c", "12:00"));
