@@ -9,6 +9,7 @@ import { otworzArkuszProfilu } from '../ui/profil';
 import { ustawAdresWww } from './adresy';
 import { rysujFormularzKonta, STRAZ_GOOGLE_MS, wyslijFormularzKonta, zalogujGoogle } from './konto';
 import { dolaczSkanem, kodZeSkanu, kodZTekstu, tekstZaproszenia } from './rodzina';
+import { potwierdz, zapytaj } from './dialogi';
 import { przejmijTimery } from './testoweTimery';
 
 let tel: PlatformaTestowa;
@@ -169,3 +170,20 @@ describe('formularz konta przed wysłaniem', () => {
     expect(document.activeElement?.id).toBe('konto-email');
   });
 });
+
+describe('okna potwierdzeń i pytań', () => {
+  it.each([
+    ['okno, którego nie da się pokazać', async () => Promise.reject(new Error('nie'))],
+    ['odpowiedź, która nie jest „tak”', async () => 'tak' as unknown as boolean],
+  ])('%s nigdy nie liczy się jako zgoda', async (_n, odpowiedz) => {
+    tel.platforma.dialogi = { potwierdz: odpowiedz, zapytaj: async () => Promise.reject(new Error('nie')) };
+    expect(await potwierdz({ tytul: 'Usunąć konto?', tresc: '' })).toBe(false);
+    expect(await zapytaj({ tytul: 'Usuń konto', tresc: 'Potwierdź hasłem do konta:', pole: 'haslo' })).toBeNull();
+  });
+
+  it('bez okien na platformie: odmowa', async () => {
+    delete tel.platforma.dialogi;
+    expect(await potwierdz({ tytul: 'Usunąć konto?', tresc: '' })).toBe(false);
+  });
+});
+
