@@ -9,7 +9,7 @@ import { esc } from '../ui/esc';
 import { base64Bajtow, udostepnijPlik } from '../ui/plik';
 import { adresWww } from './adresy';
 import { potwierdz, zapytaj } from './dialogi';
-import { saDaneNaTelefonie, ustawWlascicielaDanych, wlascicielDanych, wyczyscDaneTelefonu } from './dane';
+import { rozstrzygnijDane } from './dane';
 import { rysujProsbeOKod, type PoNowymHasle } from './noweHaslo';
 import { pobierzRodzineDzisiaj } from './rodzina';
 import { nowePokolenie, pobierzToken, wylogujLokalnie, zapiszToken, zapytajSerwer } from './serwer';
@@ -212,23 +212,8 @@ export async function zapiszOdpowiedzLogowania(odp: unknown): Promise<void> {
  * one or clear it first; then, in a family, the first exchange and the family's today.
  */
 async function poZalogowaniu(): Promise<void> {
-  const id = stan.konto?.id === undefined ? '' : String(stan.konto.id);
-  const wlasciciel = wlascicielDanych();
-  if (wlasciciel && wlasciciel !== id && saDaneNaTelefonie()) {
-    // Clearing is the choice that has to be made: Escape, the back button or a failed dialog keep the data.
-    const wyczysc = await potwierdz({
-      tytul: 'Na tym telefonie są leki i historia innego konta',
-      tresc:
-        'Usunąć je z telefonu, zanim cokolwiek trafi na serwer? Jeśli nie, zostaną zachowane dla konta ' +
-        (stan.konto?.email || stan.konto?.imie || '') + '.',
-      ok: 'Wyczyść',
-      anuluj: 'Zachowaj',
-      niszczace: true,
-    });
-    if (wyczysc) wyczyscDaneTelefonu();
-  }
-  ustawWlascicielaDanych(id);
-  zapiszStan();
+  // Unsettled, nothing travels (see rozstrzygnijDane).
+  if (!(await rozstrzygnijDane())) return;
   if (stan.rodzina) {
     await synchronizuj(false);
     await pobierzRodzineDzisiaj();

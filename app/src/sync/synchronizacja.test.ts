@@ -6,6 +6,7 @@ import { ustawZegar } from '../core/zegar';
 import { podlaczZaczepy, odlaczZaczepy } from '../core/zaczepy';
 import { scalZapisanyStan } from '../storage/zapis';
 import { dolacz, zalozKonto, zapytaj, type Konto } from '../../../server/src/testy/pomoc';
+import { rozstrzygnijDane } from './dane';
 import { nowePokolenie } from './serwer';
 import { podlaczWidok } from './widok';
 import { synchronizuj, przyjmijZmiany, poZmianie, dawkiDoWyslania, lekDoWyslania, harmonogramDoWyslania, _zresetujSynchronizacje, OPOZNIENIE_SYNCHRONIZACJI_MS } from './synchronizacja';
@@ -110,6 +111,57 @@ describe('synchronizuj: bez rodziny', () => {
     ]);
     expect(b.stan.dziennik['2025-03-10']).toEqual({ 'm1|07:30': { status: 'taken', o: '07:35', z: T(3) } });
     expect(toasty).toEqual([]);
+  });
+});
+
+describe('synchronizuj: dane innego konta na telefonie', () => {
+  /** The phone of account A, now signed in as B: A's medicine is on it, the question not yet answered. */
+  async function telefonPoZmianieKonta() {
+    const ala = await zalozKonto(s.app, 'Ala');
+    const bartek = await zalozKonto(s.app, 'Bartek');
+    const t = new Telefon(bartek, null).wlacz();
+    t.stan.daneKonta = ala.id;
+    t.stan.leki.push(lek('lek-ali', T(1)));
+    const pytania: string[] = [];
+    let odpowiedz: (wyczysc: boolean) => void = () => {};
+    let zawiedz = false;
+    t.tel.platforma.dialogi = {
+      potwierdz: async ({ tytul }) => {
+        pytania.push(tytul);
+        if (zawiedz) throw new Error('okno się nie otworzyło');
+        return new Promise<boolean>((r) => (odpowiedz = r));
+      },
+      zapytaj: async () => null,
+    };
+    const naSerwerze = async () => ((await zapytaj(s.app, 'POST', '/sync', { token: bartek.token, dane: { od: '' } })).json.leki as Lek[]).map((l) => l.id);
+    return { t, pytania, odpowiedz: (wyczysc: boolean) => odpowiedz(wyczysc), zawiedz: (tak: boolean) => (zawiedz = tak), naSerwerze };
+  }
+
+  it('wymiana zaczęta w czasie pytania czeka na odpowiedź; po „Wyczyść” leki poprzedniego konta nie trafiają na serwer', async () => {
+    const { pytania, odpowiedz, naSerwerze } = await telefonPoZmianieKonta();
+    const poZalogowaniu = rozstrzygnijDane();
+    // A return to the app starts an exchange while the question is open.
+    const powrot = synchronizuj(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(wyslane).toEqual([]);
+    expect(pytania).toEqual(['Na tym telefonie są leki i historia innego konta']);
+    odpowiedz(true);
+    expect(await poZalogowaniu).toBe(true);
+    expect(await powrot).toBe(true);
+    // The wipe put a new document in place.
+    expect(stan.leki).toEqual([]);
+    expect(wyslane.flatMap((w) => (w.leki ?? []).map((l: Lek) => l.id))).toEqual([]);
+    expect(await synchronizuj(true)).toBe(true);
+    expect(await naSerwerze()).toEqual([]);
+  });
+
+  it('okno, które zawiodło, nie czyści: dane zostają dla nowego konta i dopiero wtedy idą na serwer', async () => {
+    const { t, pytania, zawiedz, naSerwerze } = await telefonPoZmianieKonta();
+    zawiedz(true);
+    expect(await synchronizuj(true)).toBe(true);
+    expect(pytania).toHaveLength(1);
+    expect([t.stan.leki.map((l) => l.id), t.stan.daneKonta]).toEqual([['lek-ali'], t.konto.id]);
+    expect(await naSerwerze()).toEqual(['lek-ali']);
   });
 });
 
@@ -360,6 +412,20 @@ describe('przyjmijZmiany: reguły', () => {
   ])('dawka: $opis', ({ d, wpis }) => {
     const st = przyjmij(telefon(), { dawki: [{ lekId: 'm1', data: '2025-03-10', czas: '08:00', ...d }] });
     expect(st.dziennik['2025-03-10']['m1|08:00']).toEqual(wpis);
+  });
+
+  it.each([
+    ['__proto__', '08:00'],
+    ['constructor', '08:00'],
+    ['2025-02-30', '08:00'],
+    ['2025-03-10', '__proto__'],
+    ['2025-03-10', '24:00'],
+  ])('dawka z kluczem, który nie jest dniem ani godziną (%s, %s), przepada bez śladu', (data, czas) => {
+    const st = przyjmij(telefon(), { dawki: [{ lekId: 'm1', data, czas, status: 'taken', o: '', zmieniono: T(9) }] });
+    expect(Object.keys(st.dziennik)).toEqual(['2025-03-10']);
+    expect(Object.keys(st.dziennik['2025-03-10'])).toEqual(['m1|08:00']);
+    expect(Object.getPrototypeOf(st.dziennik)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>)['m1|08:00']).toBeUndefined();
   });
 
   it('cofnięcie dla dnia, którego telefon nie zna, tworzy dzień z wpisem cofnięcia; dawka nieznanego leku też zostaje', () => {

@@ -10,6 +10,7 @@ import { porzucTekstDnia } from '../core/tekstStanu';
 import { toast, zaplanujPowiadomienia, poSynchronizacji } from '../core/zaczepy';
 import { zapiszStan, dociagnijZmianyZWidgetu } from '../storage/zapis';
 import { zapytajSerwer, pokolenie, BladSerwera, ustawRodzineDzisiaj } from './serwer';
+import { daneRozstrzygniete, rozstrzygnijDane } from './dane';
 import { widok } from './widok';
 import type { WysylanyLek, WysylanyHarmonogram, WysylanaDawka, ZadanieSync } from './typy';
 
@@ -25,6 +26,15 @@ const liczba = (x: unknown): number | undefined => (typeof x === 'number' && Num
 /** A whole number within the server's bounds: older versions and other phones stored larger ones. */
 const wZakresie = (x: number, maks: number): number => Math.min(maks, Math.max(0, Math.round(x)));
 const DOBA_MS = 24 * 60 * 60_000;
+
+const CZAS_POPRAWNY = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
+
+/** A date key YYYY-MM-DD of a day that exists. */
+function dzienPrawdziwy(data: unknown): data is string {
+  if (typeof data !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(data)) return false;
+  const ms = Date.parse(data + 'T00:00:00.000Z');
+  return !Number.isNaN(ms) && new Date(ms).toISOString().slice(0, 10) === data;
+}
 
 /** This phone's name in the family's stock ledger, made on first use. */
 export function idTelefonu(): string {
@@ -257,7 +267,9 @@ export function przyjmijZmiany(odp: Record<string, unknown>, opcje: OpcjePrzyjec
 
   for (const d of Array.isArray(odp.dawki) ? odp.dawki : []) {
     if (!czyObiekt(d) || typeof d.lekId !== 'string' || !ID_POPRAWNY.test(d.lekId)) continue;
-    if (typeof d.data !== 'string' || typeof d.czas !== 'string') continue;
+    // Only real days and times (a dose taken when needed has seconds) as keys: a server's "__proto__" or "constructor" would reach the
+    // journal's prototype, and a day that does not exist would never show.
+    if (!dzienPrawdziwy(d.data) || typeof d.czas !== 'string' || !CZAS_POPRAWNY.test(d.czas)) continue;
     const klucz = d.lekId + '|' + d.czas;
     const z = tekst(d.zmieniono);
     const status = d.status === 'taken' || d.status === 'skipped' ? d.status : null;
@@ -298,6 +310,12 @@ export function poZmianie(): void {
 export async function synchronizuj(cicho = true): Promise<boolean> {
   // With or without a family: without one, the server keeps the cabinet as the account's own copy.
   if (!stan.konto || synchronizacjaTrwa()) return false;
+  // Another account's data on the phone: nothing goes until the question is answered, and the
+  // exchange then runs on what the answer left.
+  if (!daneRozstrzygniete()) {
+    if (await rozstrzygnijDane()) return synchronizuj(cicho);
+    return false;
+  }
   const gen = pokolenie();
   trwaWPokoleniu = gen;
   try {
