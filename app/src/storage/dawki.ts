@@ -2,6 +2,7 @@
 // follows it (the save, the sync request, the reminders where they depend on marks, the warning).
 import type { StatusWpisu } from '../core/stan';
 import { oznaczDawke, ostrzezenieZapasu } from '../core/dziennik';
+import { wezTeraz, cofnijDawkeDorazna } from '../core/doraznie';
 import { toast, poZmianie, zaplanujPowiadomienia } from '../core/zaczepy';
 import { zapiszStan } from './zapis';
 
@@ -16,4 +17,26 @@ export function oznaczIZapisz(id: string, czas: string, kluczDnia: string, statu
   if (status !== 'taken') return;
   const ostrzezenie = ostrzezenieZapasu(lek);
   if (ostrzezenie) toast(ostrzezenie);
+}
+
+/**
+ * Records a dose of an as-needed medicine taken now, saves and asks for a sync; the toast says it
+ * was noted, or warns about the stock. Gives the dose's day and time, or null for an unknown id.
+ */
+export function wezTerazIZapisz(id: string): { kluczDnia: string; czas: string } | null {
+  const w = wezTeraz(id);
+  if (!w) return null;
+  zapiszStan();
+  poZmianie();
+  toast(ostrzezenieZapasu(w.lek) ?? 'Zapisano dawkę: ' + w.lek.nazwa + ', ' + w.czas.slice(0, 5));
+  return { kluczDnia: w.kluczDnia, czas: w.czas };
+}
+
+/** Withdraws an as-needed dose, saves and asks for a sync. */
+export function cofnijDorazneIZapisz(id: string, kluczDnia: string, czas: string): void {
+  const lek = cofnijDawkeDorazna(id, kluczDnia, czas);
+  if (!lek) return;
+  zapiszStan();
+  poZmianie();
+  toast('Cofnięto dawkę: ' + lek.nazwa + ', ' + czas.slice(0, 5));
 }

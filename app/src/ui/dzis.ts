@@ -5,7 +5,8 @@ import { teraz, terazMs } from '../core/zegar';
 import { kluczDaty, kluczSlotu, minutyZCzasu, poraDnia, type PoraDnia } from '../core/plan';
 import { slotyDnia, type SlotDnia } from '../core/dziennik';
 import { formatDataDluga, odmianaTabletek, odmianaSztuk, odmianaDni, opisWaznosci, NAZWY_PORY } from '../core/slowa';
-import { oznaczIZapisz } from '../storage/dawki';
+import { oznaczIZapisz, cofnijDorazneIZapisz } from '../storage/dawki';
+import { sekcjaDoraznych, wezDawkeTeraz } from './doraznie';
 import { esc } from './esc';
 import { pustyStan } from './elementy';
 import { otworzArkusz, zamknijArkusz } from './arkusze';
@@ -155,8 +156,10 @@ function tresc(teraz_: Date): Tresc {
     ));
   }
   const plan = slotyDnia(teraz_);
+  // Medicines taken when needed have no plan: their section follows whatever the plan shows.
+  const dorazne = sekcjaDoraznych(teraz_.getTime());
   if (plan.length === 0) {
-    return bezKarty(pustyStan('Dziś nic nie zaplanowano', 'Żaden z Twoich leków nie wypada na dziś. Odpocznij.', null));
+    return bezKarty(pustyStan('Dziś nic nie zaplanowano', 'Żaden z Twoich leków nie wypada na dziś. Odpocznij.', null) + dorazne);
   }
   const minuta = minutaDnia(teraz_);
   const nieoznaczone = plan.filter((s) => !oznaczony(s));
@@ -198,7 +201,7 @@ function tresc(teraz_: Date): Tresc {
       '<ul class="lista-dawek">' + lista.map((s) => kartaDawki(s, minuta)).join('') + '</ul>' +
       '</section>';
   }
-  return { html: hero + uwagi + sekcje, grupa };
+  return { html: hero + uwagi + sekcje + dorazne, grupa };
 }
 
 /** What Today says of one medicine of its plan: out of stock, low, past its expiry; null for nothing. */
@@ -281,6 +284,15 @@ function podlaczKontener(kontener: HTMLElement): void {
     const akcja = cel.closest<HTMLElement>('[data-akcja]');
     if (!akcja) return;
     const { id, czas } = akcja.dataset;
+    if (akcja.dataset.akcja === 'wez-teraz' && id !== undefined) {
+      void wezDawkeTeraz(id).then((wzieta) => wzieta && renderujDzis());
+      return;
+    }
+    if (akcja.dataset.akcja === 'cofnij-dorazna' && id !== undefined && czas !== undefined && akcja.dataset.dzien !== undefined) {
+      cofnijDorazneIZapisz(id, akcja.dataset.dzien, czas);
+      renderujDzis();
+      return;
+    }
     if (akcja.dataset.akcja === 'hero' && czas !== undefined) {
       if (!przedChwila(zmianaGrupyO)) oznaczGrupe(czas);
     }

@@ -1,6 +1,7 @@
 // The medicine editor: a working copy of one medicine record, edited in the fixed form of the
 // `arkusz-lek` sheet. Only "Zapisz lek" puts the copy into the document; closing the sheet in any
 // other way leaves the stored record as it was.
+import { odstepLeku, naDobeLeku, MAKS_ODSTEPU, MAKS_NA_DOBE } from '../core/doraznie';
 import { stan, idLosowe, KOLORY, trybLeku, stanZdjec, naDawke, zapasLeku, maksZapasu, progLeku, pusty, ustawZapasLeku, type Lek } from '../core/stan';
 import { teraz } from '../core/zegar';
 import { toast, poZmianie, zaplanujPowiadomienia } from '../core/zaczepy';
@@ -122,6 +123,10 @@ export function otworzArkuszLeku(id?: string): void {
   const zapas = zapasLeku(kopia);
   ustawWartosc('lek-zapas', zapas === 0 ? '' : String(zapas));
   ustawWartosc('lek-prog', String(progLeku(kopia)));
+  const doraznie = pole('lek-doraznie');
+  if (doraznie) doraznie.checked = kopia.doraznie === true;
+  ustawWartosc('lek-odstep', String(odstepLeku(kopia) ?? ''));
+  ustawWartosc('lek-na-dobe', String(naDobeLeku(kopia) ?? ''));
   ustawWartosc('lek-nowa-pora', PIERWSZA_PORA);
 
   const sugestie = el('lek-sugestie');
@@ -216,11 +221,21 @@ export function renderujTrybForm(): void {
   el('btn-lek-tryb-apteczka')?.setAttribute('aria-pressed', String(apteczka));
   const sekcja = el('lek-sekcja-harmonogram');
   if (sekcja) sekcja.hidden = apteczka;
+  // A medicine taken when needed is a cabinet one with a dose and, if wanted, limits.
+  const doraznie = apteczka && k.doraznie === true;
+  const sekcjaDoraznie = el('lek-sekcja-doraznie');
+  if (sekcjaDoraznie) sekcjaDoraznie.hidden = !apteczka;
+  const granice = el('lek-granice');
+  if (granice) granice.hidden = !doraznie;
+  const dawka = el('lek-pole-dawki');
+  if (dawka) dawka.hidden = apteczka && !doraznie;
   const opis = el('lek-tryb-opis');
   if (opis) {
-    opis.textContent = apteczka
-      ? 'Lek na półce — pilnujemy zapasu i terminu ważności, bez przypomnień.'
-      : 'Lek z planem dnia i przypomnieniami.';
+    opis.textContent = doraznie
+      ? 'Lek brany, gdy potrzeba — bez planu i przypomnień; ostrzeżemy przed zbyt częstą dawką.'
+      : apteczka
+        ? 'Lek na półce — pilnujemy zapasu i terminu ważności, bez przypomnień.'
+        : 'Lek z planem dnia i przypomnieniami.';
   }
 }
 
@@ -237,6 +252,13 @@ function ustawTryb(tryb: 'harmonogram' | 'apteczka'): void {
     return;
   }
   // The times, days and units stay in the copy and are saved with it.
+  renderujTrybForm();
+}
+
+function przelaczDoraznie(): void {
+  const k = edytowanyLek;
+  if (!k) return;
+  k.doraznie = pole('lek-doraznie')?.checked === true;
   renderujTrybForm();
 }
 
@@ -469,7 +491,7 @@ const LIMITY_TEKSTU: readonly { pole: string; maks: number; nazwa: string }[] = 
 export const MAKS_ZAPASU_POLA = 9999;
 export const MAKS_PROGU = 999;
 // Every field that can be refused; its message goes into the element with the id + "-blad".
-const POLA_Z_BLEDEM = ['lek-nazwa', 'lek-moc', 'lek-nowa-pora', 'lek-dni', 'lek-zapas', 'lek-prog', 'lek-waznosc', 'lek-notatka'];
+const POLA_Z_BLEDEM = ['lek-nazwa', 'lek-moc', 'lek-nowa-pora', 'lek-dni', 'lek-odstep', 'lek-na-dobe', 'lek-zapas', 'lek-prog', 'lek-waznosc', 'lek-notatka'];
 
 function ustawKomunikat(poleId: string, tekst: string | null, blad: boolean): void {
   const komunikat = el(poleId + '-blad');
@@ -555,6 +577,8 @@ export function zapiszLek(): void {
   const zapas = liczbaPola('lek-zapas', MAKS_ZAPASU_POLA);
   const prog = liczbaPola('lek-prog', MAKS_PROGU);
   const waznosc = miesiacZPola(wartosc('lek-waznosc'));
+  const odstep = liczbaPola('lek-odstep', MAKS_ODSTEPU);
+  const naDobe = liczbaPola('lek-na-dobe', MAKS_NA_DOBE);
   if (zapas !== null) k.zapas = zapas;
   if (prog !== null) k.prog = prog;
   if (waznosc !== null) k.waznosc = waznosc;
@@ -573,6 +597,13 @@ export function zapiszLek(): void {
   if (harmonogram && !(Array.isArray(k.dni) && k.dni.length > 0)) {
     bledy.push({ pole: 'lek-dni', komunikat: 'Wybierz przynajmniej jeden dzień.', toast: 'Wybierz przynajmniej jeden dzień' });
   }
+  const doraznie = !harmonogram && k.doraznie === true;
+  if (doraznie && odstep === null) {
+    bledy.push({ pole: 'lek-odstep', komunikat: 'Wpisz pełne godziny od 1 do ' + MAKS_ODSTEPU + ' albo zostaw puste.', toast: 'Popraw odstęp między dawkami' });
+  }
+  if (doraznie && naDobe === null) {
+    bledy.push({ pole: 'lek-na-dobe', komunikat: 'Wpisz liczbę od 1 do ' + MAKS_NA_DOBE + ' albo zostaw puste.', toast: 'Popraw największą liczbę dawek na dobę' });
+  }
   if (zapas === null) {
     bledy.push({ pole: 'lek-zapas', komunikat: 'Wpisz liczbę całkowitą od 0 do ' + MAKS_ZAPASU_POLA + '.', toast: 'Popraw liczbę sztuk w zapasie' });
   }
@@ -582,6 +613,16 @@ export function zapiszLek(): void {
     bledy.push({ pole: 'lek-waznosc', komunikat: 'Miesiąc i rok, np. 2027-03.', toast: 'Podaj termin ważności jako miesiąc i rok, np. 2027-03' });
   }
   if (bledy.length > 0) return odmow(bledy);
+  // Limits belong only to a medicine taken when needed; 0 or empty is no limit.
+  if (doraznie) {
+    k.doraznie = true;
+    k.odstepGodzin = odstep || null;
+    k.dawekNaDobe = naDobe || null;
+  } else {
+    delete k.doraznie;
+    delete k.odstepGodzin;
+    delete k.dawekNaDobe;
+  }
 
   const pytania = pytaniaPrzedZapisem(k);
   if (pytania.length === 0) return zapiszKopie(k, chwila);
@@ -796,6 +837,7 @@ export function podlaczEdytor(signal?: AbortSignal): void {
   };
   naKlik('btn-lek-tryb-harmonogram', () => ustawTryb('harmonogram'));
   naKlik('btn-lek-tryb-apteczka', () => ustawTryb('apteczka'));
+  pole('lek-doraznie')?.addEventListener('change', przelaczDoraznie, { signal });
   pole('lek-nazwa')?.addEventListener('input', naZmianeNazwy, { signal });
   for (const { pole: id } of LIMITY_TEKSTU) pole(id)?.addEventListener('input', () => sprawdzDlugosc(id), { signal });
   // A corrected field stops saying it is wrong.

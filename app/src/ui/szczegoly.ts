@@ -1,19 +1,22 @@
 // The details sheet of one medicine: its plan, dose, expiry, note and stock, the one-unit stock
 // buttons, the registry leaflet and the way into the editor.
 import { stan, trybLeku, naDawke, zapasLeku, maksZapasu, pusty, zapiszZmianeZapasu, type Lek } from '../core/stan';
-import { teraz } from '../core/zegar';
+import { teraz, terazMs } from '../core/zegar';
 import { poZmianie } from '../core/zaczepy';
-import { odmianaDni, odmianaSztuk, odmianaTabletek, opisDni, opisWaznosci } from '../core/slowa';
+import { odmianaDni, odmianaSztuk, odmianaTabletek, opisDni, opisWaznosci, odmianaDawek } from '../core/slowa';
 import { zapiszStan } from '../storage/zapis';
 import { esc } from './esc';
 import { otworzArkusz, zamknijArkusz, otwartyArkuszId, pokazPelneZdjecie } from './arkusze';
 import { kolorLeku } from './wyglad';
 import { otworzZewnetrznie } from './zewnetrzne';
 import { otworzArkuszLeku, MAKS_ZAPASU_POLA } from './edytor';
-import { renderujEkran } from './nawigacja';
+import { renderujEkran, renderujAktywny } from './nawigacja';
 import { adresUlotki } from '../lookup/adresy';
 import { wczytajZdjecie } from './leki-zaczepy';
 import { zuzycieDzienne, dniZapasu, zapasNiski, type ZuzycieDzienne } from './zapasy';
+import { czyDorazny, odstepLeku, naDobeLeku } from '../core/doraznie';
+import { cofnijDorazneIZapisz } from '../storage/dawki';
+import { kartaDorazna, wezDawkeTeraz } from './doraznie';
 
 /** Days of stock above this are not worth a mention in the sheet. */
 const DNI_W_SZCZEGOLACH = 90;
@@ -40,7 +43,11 @@ function komorka(etykieta: string, wartosc: string): string {
 function komorki(lek: Lek): string {
   const waznosc = opisWaznosci(lek.waznosc);
   let html = '';
-  if (trybLeku(lek) === 'apteczka') {
+  if (czyDorazny(lek)) {
+    html += komorka('Tryb', 'Doraźnie, gdy potrzeba');
+    html += komorka('Jedna dawka', odmianaTabletek(naDawke(lek), lek.postac));
+    html += komorka('Ograniczenia', opisGranic(lek));
+  } else if (trybLeku(lek) === 'apteczka') {
     html += komorka('Tryb', 'W apteczce, bez harmonogramu');
   } else {
     const pory = (Array.isArray(lek.pory) ? lek.pory : []).map(String).join(', ');
@@ -51,6 +58,31 @@ function komorki(lek: Lek): string {
   const notatka = tekst(lek.notatka);
   if (notatka) html += komorka('Notatka', notatka);
   return '<dl class="komorki">' + html + '</dl>';
+}
+
+/** "co najmniej 6 godz. odstępu · najwyżej 4 dawki na dobę", or "bez ograniczeń". */
+export function opisGranic(lek: Lek): string {
+  const odstep = odstepLeku(lek);
+  const naDobe = naDobeLeku(lek);
+  const czesci: string[] = [];
+  if (odstep !== null) czesci.push('co najmniej ' + odstep + ' godz. odstępu');
+  if (naDobe !== null) czesci.push('najwyżej ' + odmianaDawek(naDobe) + ' na dobę');
+  return czesci.length ? czesci.join(' · ') : 'bez ograniczeń';
+}
+
+/** The as-needed block of the sheet: "Weź teraz", the last dose, today's doses. */
+function blokDorazny(lek: Lek): string {
+  return czyDorazny(lek) ? '<ul class="lista-dawek dorazne-blok" aria-live="polite">' + kartaDorazna(lek, terazMs()) + '</ul>' : '';
+}
+
+/** After a dose taken or withdrawn in the sheet: its block and stock drawn again, the screen behind too. */
+function poDawceDoraznej(id: string): void {
+  const lek = stan.leki.find((l) => l.id === id);
+  const blok = document.querySelector('#arkusz-szczegoly-tresc .dorazne-blok');
+  if (lek && blok) blok.outerHTML = blokDorazny(lek);
+  const liczba = document.getElementById('szczegoly-zapas');
+  if (lek && liczba) liczba.textContent = String(zapasLeku(lek));
+  renderujAktywny();
 }
 
 /** Opens the details sheet of a medicine; an id that is no longer in the cabinet opens nothing. */
@@ -73,6 +105,7 @@ export function otworzSzczegoly(id: string): void {
     '<img alt="" /></button>' +
     '</header>' +
     komorki(lek) +
+    blokDorazny(lek) +
     '<section class="zapas-blok' + (zapasNiski(lek) ? ' zapas-niski' : '') + '" id="szczegoly-zapas-blok" aria-labelledby="szczegoly-zapas-etykieta">' +
     '<div class="zapas-dane" aria-live="polite">' +
     '<p class="zapas-etykieta" id="szczegoly-zapas-etykieta">Zapas</p>' +
@@ -91,6 +124,16 @@ export function otworzSzczegoly(id: string): void {
     '<button type="button" class="przycisk glowny szeroki" data-akcja="edytuj">Edytuj lek i plan</button>' +
     '</div>';
 
+  // The as-needed block is drawn again after each dose, so its buttons are reached through the sheet.
+  tresc.onclick = (e) => {
+    const b = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-akcja]') : null;
+    const { akcja, id: lekId, dzien, czas } = b?.dataset ?? {};
+    if (akcja === 'wez-teraz' && lekId) void wezDawkeTeraz(lekId).then((wzieta) => wzieta && poDawceDoraznej(lekId));
+    else if (akcja === 'cofnij-dorazna' && lekId && dzien && czas) {
+      cofnijDorazneIZapisz(lekId, dzien, czas);
+      poDawceDoraznej(lekId);
+    }
+  };
   tresc.querySelectorAll<HTMLButtonElement>('button[data-zmiana]').forEach((b) => {
     b.addEventListener('click', () => zmienZapas(id, Number(b.dataset.zmiana), zuzycie));
   });
