@@ -83,9 +83,10 @@ describe('limits: the least interval and the most doses in 24 hours', () => {
   it.each<[string, number[], Partial<Lek>, string | null]>([
     ['no limits, many doses', [0.5, 1, 2, 3], {}, null],
     ['interval kept exactly', [6], { odstepGodzin: 6 }, null],
+    ['interval kept to the minute: seconds do not count', [6 - 30 / 3600], { odstepGodzin: 6 }, null],
     ['interval broken', [2, 9], { odstepGodzin: 6 }, 'Ostatnia dawka 2 godz. temu — odstęp to co najmniej 6 godz. Następna od 18:00.'],
     ['interval broken by minutes', [5 + 40 / 60], { odstepGodzin: 6 }, 'Ostatnia dawka 5 godz. 40 min temu — odstęp to co najmniej 6 godz. Następna od 14:20.'],
-    ['a dose a minute ago', [0.5 / 60], { odstepGodzin: 4 }, 'Ostatnia dawka przed chwilą — odstęp to co najmniej 4 godz. Następna od 18:00.'],
+    ['a dose a minute ago', [0.5 / 60], { odstepGodzin: 4 }, 'Ostatnia dawka przed chwilą — odstęp to co najmniej 4 godz. Następna od 17:59.'],
     ['interval past midnight', [1], { odstepGodzin: 12 }, 'Ostatnia dawka 1 godz. temu — odstęp to co najmniej 12 godz. Następna jutro od 01:00.'],
     ['under the daily most', [1, 5, 23], { dawekNaDobe: 4 }, null],
     ['at the daily most', [1, 5, 10, 23], { dawekNaDobe: 4 }, 'W ciągu 24 godz. wzięto już 4 dawki — najwięcej to 4. Następna od 15:00.'],

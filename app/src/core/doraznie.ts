@@ -42,6 +42,7 @@ export interface DawkaDorazna {
   chwila: number;
 }
 
+const minuta = (ms: number): number => Math.floor(ms / 60_000) * 60_000;
 const dwa = (n: number): string => (n < 10 ? '0' : '') + n;
 const czasZSekundami = (d: Date): string => dwa(d.getHours()) + ':' + dwa(d.getMinutes()) + ':' + dwa(d.getSeconds());
 
@@ -89,7 +90,7 @@ function dawkiDoby(dziennik: Readonly<Dziennik> | null | undefined, lekId: strin
   const d = new Date(chwila);
   const od = kluczDaty(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 2));
   const doK = kluczDaty(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1));
-  return dawkiDorazneOkresu(dziennik, od, doK, lekId).filter((x) => x.chwila > chwila - DOBA_MS);
+  return dawkiDorazneOkresu(dziennik, od, doK, lekId).filter((x) => minuta(x.chwila) > minuta(chwila) - DOBA_MS);
 }
 
 export interface OcenaDawki {
@@ -118,12 +119,14 @@ export function ocenDawke(lek: Lek, dziennik: Readonly<Dziennik> | null | undefi
     const dawne = dawkiDorazneOkresu(dziennik, od, kluczDaty(d), lek.id).filter((x) => x.chwila > chwila - odstep * GODZINA_MS);
     ostatnia = dawne.length ? dawne[dawne.length - 1].chwila : null;
   }
+  // The limits go by whole minutes, as the screens show times: "from 20:00" means from 20:00:00.
+  const teraz_ = minuta(chwila);
   let nastepnaOd: number | null = null;
-  const zaWczesnie = odstep !== null && ostatnia !== null && chwila < ostatnia + odstep * GODZINA_MS;
-  if (zaWczesnie) nastepnaOd = (ostatnia as number) + odstep * GODZINA_MS;
+  const zaWczesnie = odstep !== null && ostatnia !== null && teraz_ < minuta(ostatnia) + odstep * GODZINA_MS;
+  if (zaWczesnie) nastepnaOd = minuta(ostatnia as number) + odstep * GODZINA_MS;
   const ponadLimit = naDobe !== null && doby.length >= naDobe;
   // With n doses allowed, a new one keeps the limit once all but n − 1 have left the window.
-  if (ponadLimit) nastepnaOd = Math.max(nastepnaOd ?? 0, doby[doby.length - naDobe].chwila + DOBA_MS);
+  if (ponadLimit) nastepnaOd = Math.max(nastepnaOd ?? 0, minuta(doby[doby.length - naDobe].chwila) + DOBA_MS);
   return { ostatnia, wDobie: doby.length, zaWczesnie, ponadLimit, nastepnaOd };
 }
 
@@ -159,9 +162,7 @@ export function ostrzezenieDawki(lek: Lek, dziennik: Readonly<Dziennik> | null |
     zdania.push('Ostatnia dawka ' + ileTemu(chwila - o.ostatnia) + ' — odstęp to co najmniej ' + odstepLeku(lek) + ' godz.');
   }
   if (o.ponadLimit) zdania.push('W ciągu 24 godz. wzięto już ' + odmianaDawek(o.wDobie) + ' — najwięcej to ' + naDobeLeku(lek) + '.');
-  // Minutes are shown rounded up, so "from 16:40" never points at a moment still within the limit.
-  const nastepna = Math.ceil(o.nastepnaOd / 60_000) * 60_000;
-  zdania.push('Następna ' + odKiedy(nastepna, chwila) + '.');
+  zdania.push('Następna ' + odKiedy(o.nastepnaOd, chwila) + '.');
   return zdania.join(' ');
 }
 

@@ -1,12 +1,13 @@
 // The History screen: the seven-day share of doses taken, the streak of complete days, a month
 // calendar with the state of every past day, and the doses of one selected day. It only reads the
 // document.
-import { stan } from '../core/stan';
+import { stan, naDawke } from '../core/stan';
 import { teraz } from '../core/zegar';
 import { kluczDaty, dataZKlucza, dzienIso, minutyZCzasu } from '../core/plan';
 import { slotyDnia, statusDnia } from '../core/dziennik';
 import { procentSiedmiuDni, seriaDni } from '../core/regularnosc';
-import { formatDataDluga, DNI_KROTKIE, MIESIACE_DOPELNIACZ } from '../core/slowa';
+import { formatDataDluga, DNI_KROTKIE, MIESIACE_DOPELNIACZ, odmianaTabletek } from '../core/slowa';
+import { dawkiDorazneDnia } from '../core/doraznie';
 import { esc } from './esc';
 import { pustyStan } from './elementy';
 import { wstawZFokusem } from './fokus';
@@ -114,7 +115,8 @@ function listaDnia(teraz_: Date, wybrany: string): string {
   const naglowek = '<h2 class="dzien-tytul">' + esc(wielkaLitera(formatDataDluga(data))) + '</h2>';
   if (data.getTime() > teraz_.getTime()) return naglowek + '<p class="dzien-tekst">Ten dzień dopiero nadejdzie.</p>';
   const sloty = slotyDnia(data);
-  if (sloty.length === 0) return naglowek + '<p class="dzien-tekst">Nic nie było zaplanowane tego dnia.</p>';
+  const dorazne = listaDoraznych(wybrany);
+  if (sloty.length === 0) return naglowek + '<p class="dzien-tekst">Nic nie było zaplanowane tego dnia.</p>' + dorazne;
   const dzis = wybrany === kluczDaty(teraz_);
   const minuta = teraz_.getHours() * 60 + teraz_.getMinutes();
   const wiersze = sloty
@@ -141,7 +143,24 @@ function listaDnia(teraz_: Date, wybrany: string): string {
       );
     })
     .join('');
-  return naglowek + '<ul class="dzien-lista">' + wiersze + '</ul>';
+  return naglowek + '<ul class="dzien-lista">' + wiersze + '</ul>' + dorazne;
+}
+
+/** The day's doses of medicines taken when needed, apart from the plan (which never counts them). */
+function listaDoraznych(kluczDnia: string): string {
+  const wiersze = dawkiDorazneDnia(stan.dziennik, kluczDnia)
+    .map((d) => {
+      const lek = stan.leki.find((l) => l.id === d.lekId);
+      if (!lek) return '';
+      return (
+        '<li class="dzien-wiersz"><span class="kropka" style="background:' + kolorLeku(lek) + '"></span>' +
+        '<span class="dzien-opis">' + esc(d.o) + ' · ' + esc(lek.nazwa) + '</span>' +
+        '<span class="dzien-status st-wzieta">' + esc(odmianaTabletek(naDawke(lek), lek.postac)) + '</span></li>'
+      );
+    })
+    .join('');
+  if (!wiersze) return '';
+  return '<h3 class="dzien-podtytul" id="dzien-doraznie">Doraźnie</h3><ul class="dzien-lista dzien-dorazne" aria-labelledby="dzien-doraznie">' + wiersze + '</ul>';
 }
 
 /** Draws the whole History screen from the document, the clock and the screen state. */

@@ -251,6 +251,25 @@ const ETYKIETY: Record<ReturnType<typeof stanPozycji>, string> = {
   zaplanowana: 'zaplanowana',
 };
 
+/** The member's doses of medicines taken when needed, listed apart from the plan; none from an older server. */
+function listaDoraznych(o: OsobaDnia): string {
+  const dawki = Array.isArray(o.doraznie) ? o.doraznie.filter(czyObiekt) : [];
+  if (dawki.length === 0) return '';
+  return (
+    '<h3 class="domownik-podtytul" id="domownik-doraznie">Doraźnie</h3>' +
+    '<ul class="domownik-lista" aria-labelledby="domownik-doraznie">' +
+    dawki
+      .map(
+        (d) =>
+          `<li class="domownik-dawka"><span class="kropka" style="background:${kolor(d.kolor)}" aria-hidden="true"></span>` +
+          `<span class="domownik-dawka-tekst">${esc(d.o || d.czas)} · ${esc(d.nazwa)}</span>` +
+          `<span class="domownik-status wzieta">wzięta</span></li>`,
+      )
+      .join('') +
+    '</ul>'
+  );
+}
+
 export function otworzArkuszDomownika(osobaId: string): void {
   const odp = rodzinaDzisiaj();
   const o = odp && Array.isArray(odp.osoby) ? odp.osoby.find((x) => czyObiekt(x) && czyObiekt(x.uzytkownik) && tekst(x.uzytkownik.id) === osobaId) : undefined;
@@ -282,7 +301,8 @@ export function otworzArkuszDomownika(osobaId: string): void {
           })
           .join('') +
         '</ul>'
-      : '<p class="pole-opis">Ta osoba nie ma dziś nic w planie.</p>');
+      : '<p class="pole-opis">Ta osoba nie ma dziś nic w planie.</p>') +
+    listaDoraznych(o);
   otworzArkusz('arkusz-domownik');
 }
 
