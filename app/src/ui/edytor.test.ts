@@ -64,6 +64,11 @@ const wpisz = (id: string, v: string): void => {
   pole(id).dispatchEvent(new Event('input', { bubbles: true }));
 };
 const kliknij = (id: string): void => $<HTMLButtonElement>('#' + id)!.click();
+/** Ticks "Przyjmuję doraźnie", as a tap does: the box changes and says so. */
+const zaznaczDoraznie = (): void => {
+  pole('lek-doraznie').checked = true;
+  pole('lek-doraznie').dispatchEvent(new Event('change', { bubbles: true }));
+};
 const wcisniety = (id: string): string | null => $('#' + id)!.getAttribute('aria-pressed');
 const pory = (): string[] => $$('#lek-pory button').map((b) => tekst(b));
 const dniWybrane = (): string[] => $$('#lek-dni button[aria-pressed="true"]').map((b) => tekst(b));
@@ -386,6 +391,7 @@ describe('saving', () => {
     ['a stock of −5 and a threshold of −2', () => (wpisz('lek-nazwa', 'Apap'), wpisz('lek-zapas', '-5'), wpisz('lek-prog', '-2')), 'Popraw liczbę sztuk w zapasie — i 1 inne pole', ['lek-zapas', 'lek-prog'], 'Wpisz liczbę całkowitą od 0 do 9999.'],
     ['a threshold of 1000 and an expiry that is no month', () => (wpisz('lek-nazwa', 'Apap'), wpisz('lek-prog', '1000'), (pole('lek-waznosc').type = 'text'), (pole('lek-waznosc').value = 'marzec')), 'Popraw próg ostrzeżenia — i 1 inne pole', ['lek-prog', 'lek-waznosc'], 'Wpisz liczbę całkowitą od 0 do 999.'],
     ['an expiry text that is no month', () => (wpisz('lek-nazwa', 'Apap'), (pole('lek-waznosc').type = 'text'), (pole('lek-waznosc').value = 'marzec')), 'Podaj termin ważności jako miesiąc i rok, np. 2027-03', ['lek-waznosc'], 'Miesiąc i rok, np. 2027-03.'],
+    ['an interval of 73 hours and half a dose a day, taken when needed', () => (wpisz('lek-nazwa', 'Ibuprom'), kliknij('btn-lek-tryb-apteczka'), zaznaczDoraznie(), wpisz('lek-odstep', '73'), wpisz('lek-na-dobe', '0.5')), 'Popraw odstęp między dawkami — i 1 inne pole', ['lek-odstep', 'lek-na-dobe'], 'Wpisz pełne godziny od 1 do 72 albo zostaw puste.'],
     ['everything at once', (k) => ((k.pory = []), (k.dni = []), wpisz('lek-nazwa', ''), wpisz('lek-zapas', '-1'), wpisz('lek-prog', '-2')), 'Podaj nazwę leku — i 4 inne pola', ['lek-nazwa', 'lek-nowa-pora', 'lek-dni', 'lek-zapas', 'lek-prog'], 'Podaj nazwę leku.'],
   ])('refuses %s: every faulty field marked with its message, focus on the first, a toast, nothing stored', (_, przygotuj, komunikat, polaId, przyPierwszym) => {
     otworzArkuszLeku();
@@ -443,6 +449,30 @@ describe('saving', () => {
     wpisz('lek-nazwa', 'Ibuprofen');
     zapiszLek();
     expect(stan.leki[0].kategorie).toEqual(['bol', 'przeziebienie']);
+  });
+
+  it('"Przyjmuję doraźnie": only for a cabinet medicine, with its dose and limits; saved, filled again, and cleared by a plan', () => {
+    const widac = (id: string) => !$('#' + id)!.closest('[hidden]');
+    otworzArkuszLeku();
+    wpisz('lek-nazwa', 'Ibuprom');
+    expect([widac('lek-doraznie'), widac('lek-pole-dawki')]).toEqual([false, true]);
+    kliknij('btn-lek-tryb-apteczka');
+    expect([widac('lek-doraznie'), widac('lek-odstep'), widac('lek-pole-dawki')]).toEqual([true, false, false]);
+    zaznaczDoraznie();
+    expect([widac('lek-odstep'), widac('lek-na-dobe'), widac('lek-pole-dawki')]).toEqual([true, true, true]);
+    expect(tekst($('#lek-tryb-opis'))).toBe('Lek brany, gdy potrzeba — bez planu i przypomnień; ostrzeżemy przed zbyt częstą dawką.');
+    kliknij('btn-lek-dawka-wiecej');
+    wpisz('lek-odstep', '6');
+    zapiszLek();
+    expect(zdarzenia.filter((z) => z.startsWith('toast'))).toEqual(['toast Zapisano: Ibuprom']);
+    expect(stan.leki[0]).toMatchObject({ tryb: 'apteczka', doraznie: true, naDawke: 2, odstepGodzin: 6, dawekNaDobe: null });
+
+    otworzArkuszLeku(stan.leki[0].id);
+    expect([pole('lek-doraznie').checked, pole('lek-odstep').value, pole('lek-na-dobe').value]).toEqual([true, '6', '']);
+    kliknij('btn-lek-tryb-harmonogram');
+    zapiszLek();
+    expect(stan.leki[0]).toMatchObject({ tryb: 'harmonogram', pory: ['08:00'] });
+    expect(Object.keys(stan.leki[0]).filter((k) => ['doraznie', 'odstepGodzin', 'dawekNaDobe'].includes(k))).toEqual([]);
   });
 
   it('a cabinet-only medicine with no time and no day saves without complaint', () => {
