@@ -2,7 +2,7 @@
 // taken from Today, the warning before a dose too soon, taken anyway, undone, and History.
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sesjaPliku, otworzAplikacje, zapisanyStan, toast, lek, przejdzDo, CZEKAJ_NA_TOAST } from './aplikacja';
+import { sesjaPliku, otworzAplikacje, zapisanyStan, toast, lek, przejdzDo, odpowiedzOknu, CZEKAJ_NA_TOAST } from './aplikacja';
 import { StronaApteczki } from './strona-apteczki';
 import { StronaDzis } from './strona-dzis';
 import { StronaHistorii } from './strona-historia';
@@ -33,14 +33,6 @@ async function tekstToastu(strona: Page): Promise<string> {
 describe('a medicine taken when needed', () => {
   it('is set in the editor, taken from Today, warned about, taken anyway, undone, and listed apart in History', async () => {
     const { strona, bledy } = await otworzAplikacje(sesja, { stan: dokument, czas: CZAS });
-    // The browser's own confirmation asks before a dose that breaks a limit: this test answers it.
-    strona.removeAllListeners('dialog');
-    const pytania: string[] = [];
-    const odpowiedzi: boolean[] = [];
-    strona.on('dialog', (d) => {
-      pytania.push(d.type() + ': ' + d.message());
-      void (odpowiedzi.shift() ? d.accept() : d.dismiss());
-    });
     const dzis = new StronaDzis(strona);
 
     // The editor: cabinet-only, "Przyjmuję doraźnie", with both limits.
@@ -78,15 +70,14 @@ describe('a medicine taken when needed', () => {
 
     // Two hours later: too soon. Declined, nothing is written; then taken anyway.
     await strona.clock.runFor(2 * H);
-    odpowiedzi.push(false);
+    // The app asks in its own dialog: which limit, and from when the next dose keeps it.
+    const pytanie = 'confirm: Wziąć Ibuprom teraz? Ostatnia dawka 2 godz. temu — odstęp to co najmniej 6 godz. Następna od 20:00.';
     await karta.getByRole('button', { name: 'Weź teraz' }).click();
-    await expect.poll(() => pytania.length).toBe(1);
-    expect(pytania[0]).toBe('confirm: Ostatnia dawka 2 godz. temu — odstęp to co najmniej 6 godz. Następna od 20:00.');
+    expect(await odpowiedzOknu(strona, false)).toBe(pytanie);
     expect(Object.keys((await zapisanyStan(strona)).dziennik[DZIEN])).toHaveLength(2);
-    odpowiedzi.push(true);
     await karta.getByRole('button', { name: 'Weź teraz' }).click();
+    expect(await odpowiedzOknu(strona, true)).toBe(pytanie);
     await expect.poll(() => karta.locator('.karta-meta').textContent()).toBe('1 tabletka · Ostatnia przed chwilą · 2 z 4 w ciągu 24 godz.');
-    expect(pytania).toHaveLength(2);
     let zapisany = await zapisanyStan(strona);
     expect(zapisany.leki.find((l) => l.id === 'i')?.zapas).toBe(8);
     // Each dose its own entry, keyed by the second it was taken at.
