@@ -311,6 +311,7 @@ describe('a medicine card', () => {
   it('a cabinet-only medicine with low stock: warning colour, no warning line, no days, one muted chip', () => {
     const k = karta(lek('a', 'Apap', { tryb: 'apteczka', zapas: 2, kategorie: [] }));
     expect(chipy(k)).toEqual(['bez harmonogramu']);
+    expect(chipy(karta(lek('b', 'Ibuprom', { tryb: 'apteczka', doraznie: true, kategorie: [] })))).toEqual(['doraźnie']);
     expect(tekst($('.lek-zapas-tekst', k))).toBe('2 szt.');
     expect(k.classList.contains('zapas-niski')).toBe(true);
     expect($('.lek-ostrzezenie', k)).toBeNull();

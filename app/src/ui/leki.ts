@@ -2,6 +2,7 @@
 // card in two sections, drawn again whole from the document at each call.
 import { stan, trybLeku, zapasLeku, type Lek } from '../core/stan';
 import { porownajPl } from '../core/kolacja';
+import { czyDorazny } from '../core/doraznie';
 import { odmianaSztuk, odmianaDni, opisDni, opisWaznosci } from '../core/slowa';
 import { Kategorie } from '../kategorie/index';
 import { esc } from './esc';
@@ -80,7 +81,7 @@ export function kartaLeku(lek: Lek): string {
 
   let chipy = '';
   if (apteczka) {
-    chipy += chip('bez harmonogramu', 'chip-cichy');
+    chipy += chip(czyDorazny(lek) ? 'doraźnie' : 'bez harmonogramu', 'chip-cichy');
   } else {
     for (const p of Array.isArray(lek.pory) ? lek.pory : []) chipy += chip(String(p), 'chip-pora', cyfryHtml(p));
     const dni = opisDni(lek.dni);
