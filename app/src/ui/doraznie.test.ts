@@ -25,8 +25,8 @@ function oGodzinie(h: number, m: number): void {
 }
 
 /** A tap on a button and the end of whatever it asked. */
-async function kliknij(b: HTMLElement | null | undefined): Promise<void> {
-  b?.click();
+async function kliknij(b: Element | null | undefined): Promise<void> {
+  (b as HTMLElement | null | undefined)?.click();
   // The platform's dialogs answer later, as a phone's do.
   await new Promise((r) => setTimeout(r, 20));
 }
