@@ -53,6 +53,8 @@ export interface OpcjeOtwarcia {
   widok?: { width: number; height: number };
   /** The page's clock runs as the real one, but `clock.fastForward` may jump it and fire the app's timers on the way. */
   zegarDoPrzewijania?: boolean;
+  /** The system's colour scheme the page sees (light when not given). */
+  schemat?: 'light' | 'dark';
 }
 
 export interface OtwartaAplikacja {
@@ -70,6 +72,7 @@ export async function otworzAplikacje(sesja: Sesja, opcje: OpcjeOtwarcia = {}): 
     locale: 'pl-PL',
     timezoneId: 'Europe/Warsaw',
     reducedMotion: opcje.ruch ?? 'no-preference',
+    colorScheme: opcje.schemat ?? 'light',
   });
   const strona = await kontekst.newPage();
   const bledy: string[] = [];

@@ -110,7 +110,7 @@ describe('the cabinet in a browser', () => {
     expect(await dzis.ekran.getByText(ZLY.nazwa).count()).toBe(0);
     await dzis.kieszonka('Controloc', '08:00').click();
     await dzis.kieszonka('Bisoprolol', '08:00').click();
-    await expect.poll(() => dzis.kieszonka('Bisoprolol', '08:00').getAttribute('aria-label')).toBe('Cofnij oznaczenie');
+    await expect.poll(() => dzis.kieszonka('Bisoprolol', '08:00').getAttribute('aria-label')).toMatch(/^Cofnij oznaczenie: /);
 
     // The stock followed the marks; the details sheet moves it by one.
     await przejdzDo(strona, 'Leki');
@@ -157,15 +157,15 @@ describe('the cabinet in a browser', () => {
     await edytor.przycisk('Usuń lek z apteczki').click();
     expect(await odpowiedzOknu(strona, true)).toBe('confirm: Usuń lek Usunąć „' + ZLY.nazwa + '” z apteczki? Historia dawek zostanie zachowana.');
     await edytor.okno.waitFor({ state: 'hidden' });
-    expect(await tekstToastu(strona)).toBe('Usunięto lek');
+    expect(await tekstToastu(strona)).toBe('Usunięto lek Cofnij');
     expect(await apteczka.liczba.textContent()).toBe('2 leki pod opieką');
     expect(await apteczka.nazwyKart()).toEqual(['Bisoprolol 5', 'Controloc']);
 
     // A reload finds everything as it was.
     await strona.reload();
     await strona.locator('#dzis-zawartosc > *').first().waitFor();
-    expect(await dzis.kieszonka('Controloc', '08:00').getAttribute('aria-label')).toBe('Cofnij oznaczenie');
-    expect(await dzis.kieszonka('Bisoprolol 5', '08:00').getAttribute('aria-label')).toBe('Cofnij oznaczenie');
+    expect(await dzis.kieszonka('Controloc', '08:00').getAttribute('aria-label')).toMatch(/^Cofnij oznaczenie: /);
+    expect(await dzis.kieszonka('Bisoprolol 5', '08:00').getAttribute('aria-label')).toMatch(/^Cofnij oznaczenie: /);
     expect(await dzis.sekcja('Wieczór').locator('.karta-nazwa').allTextContents()).toEqual(['Bisoprolol 5', 'Controloc']);
     await przejdzDo(strona, 'Leki');
     expect(await apteczka.liczba.textContent()).toBe('2 leki pod opieką');

@@ -45,7 +45,7 @@ describe('without a network', () => {
     await przejdzDo(strona, 'Dziś');
     const dzis = new StronaDzis(strona);
     await dzis.kieszonka('Apap', '08:00').click();
-    await expect.poll(() => dzis.kieszonka('Apap', '08:00').getAttribute('aria-label')).toBe('Cofnij oznaczenie');
+    await expect.poll(() => dzis.kieszonka('Apap', '08:00').getAttribute('aria-label')).toMatch(/^Cofnij oznaczenie: /);
     const zapisany = await zapisanyStan(strona);
     expect(zapisany.leki.map((l) => l.zapas)).toEqual([9]);
     expect(zapisany.dziennik['2026-03-10']).toHaveProperty(['*|08:00'.replace('*', zapisany.leki[0].id), 'status'], 'taken');

@@ -1,4 +1,5 @@
-// Accessibility scans of Today, History and an open dose sheet: no serious or critical violations.
+// Accessibility scans of Today, History, the Medicines screen, the editor and an open dose sheet, under a light
+// and a dark system: no serious or critical violations.
 import { describe, it, expect } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
@@ -31,12 +32,12 @@ async function naruszenia(strona: Page): Promise<string[]> {
 
 const sesja = sesjaPliku();
 
-describe('accessibility', () => {
+describe.each(['light', 'dark'] as const)('accessibility, %s scheme', (schemat) => {
   it.each([
     ['Today with an overdue dose', '2026-03-10T12:30:00+01:00'],
     ['Today with the plan done', '2026-03-10T23:59:00+01:00'],
   ])('%s', async (_n, czas) => {
-    const { strona, kontekst } = await otworzAplikacje(sesja, { stan: dokument, czas, ruch: 'reduce' });
+    const { strona, kontekst } = await otworzAplikacje(sesja, { stan: dokument, czas, ruch: 'reduce', schemat });
     if (czas.includes('23:59')) {
       const dzis = new StronaDzis(strona);
       for (const [n, c] of [['Bisocard', '20:00'], ['Controloc', '12:00'], ['Nasen', '23:30']] as const) await dzis.kieszonka(n, c).click();
@@ -47,15 +48,36 @@ describe('accessibility', () => {
   });
 
   it('History', async () => {
-    const { strona, kontekst } = await otworzAplikacje(sesja, { stan: dokument, czas: '2026-03-10T12:30:00+01:00', ruch: 'reduce' });
+    const { strona, kontekst } = await otworzAplikacje(sesja, { stan: dokument, czas: '2026-03-10T12:30:00+01:00', ruch: 'reduce', schemat });
     await przejdzDo(strona, 'Historia');
     await strona.locator('.kalendarz').waitFor();
     expect(await naruszenia(strona)).toEqual([]);
     await kontekst.close();
   });
 
+  it('the Medicines screen and the editor', async () => {
+    const { strona, kontekst } = await otworzAplikacje(sesja, { stan: dokument, czas: '2026-03-10T12:30:00+01:00', ruch: 'reduce', schemat });
+    await przejdzDo(strona, 'Leki');
+    await strona.locator('.karta-leku').first().waitFor();
+    expect(await naruszenia(strona)).toEqual([]);
+    await strona.locator('.karta-leku').first().click();
+    await strona.getByRole('button', { name: 'Edytuj lek i plan' }).click();
+    await strona.locator('#arkusz-lek').waitFor();
+    expect(await naruszenia(strona)).toEqual([]);
+    await kontekst.close();
+  });
+
+  it('the page follows the system: dark under a dark system', async () => {
+    const { strona, kontekst } = await otworzAplikacje(sesja, { stan: dokument, czas: '2026-03-10T12:30:00+01:00', ruch: 'reduce', schemat });
+    const tlo = await strona.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const jasnosc = (tlo.match(/\d+/g) ?? []).slice(0, 3).map(Number).reduce((a, b) => a + b, 0) / 3;
+    if (schemat === 'dark') expect(jasnosc).toBeLessThan(40);
+    else expect(jasnosc).toBeGreaterThan(200);
+    await kontekst.close();
+  });
+
   it('an open dose sheet', async () => {
-    const { strona, kontekst } = await otworzAplikacje(sesja, { stan: dokument, czas: '2026-03-10T12:30:00+01:00', ruch: 'reduce' });
+    const { strona, kontekst } = await otworzAplikacje(sesja, { stan: dokument, czas: '2026-03-10T12:30:00+01:00', ruch: 'reduce', schemat });
     await new StronaDzis(strona).otworzDawke('Bisocard', '08:00');
     expect(await naruszenia(strona)).toEqual([]);
     await kontekst.close();

@@ -38,7 +38,7 @@ describe('Today in a browser', () => {
 
     // The pocket of the 01:00 dose.
     await dzis.kieszonka('Nasen', '01:00').click();
-    await expect.poll(() => dzis.kieszonka('Nasen', '01:00').getAttribute('aria-label')).toBe('Cofnij oznaczenie');
+    await expect.poll(() => dzis.kieszonka('Nasen', '01:00').getAttribute('aria-label')).toMatch(/^Cofnij oznaczenie: /);
     expect(await dzis.dawka('Nasen', '01:00').locator('.karta-meta').textContent()).toBe('Wzięta o 09:30 · 1 tabletka');
 
     // Now the top card is the two 08:00 doses.
@@ -52,7 +52,7 @@ describe('Today in a browser', () => {
     await expect.poll(() => toast(strona).textContent()).toBe('Kończy się Bisocard — zostało 5 szt.');
     expect(await dzis.karta.locator('h2').textContent()).toBe('Najbliższa dawka');
     expect(await dzis.chip.textContent()).toBe('za 2 godz. 30 min');
-    expect(await dzis.przyciskKarty.textContent()).toBe('Oznacz jako wzięte');
+    expect(await dzis.przyciskKarty.textContent()).toBe('Oznacz jako wziętą');
 
     // The dose sheet of the 20:00 dose: skip it.
     const arkusz = await dzis.otworzDawke('Controloc', '20:00');
@@ -63,7 +63,7 @@ describe('Today in a browser', () => {
 
     // A taken dose undone by its pocket gives the units back.
     await dzis.kieszonka('Apap', '08:00').click();
-    await expect.poll(() => dzis.kieszonka('Apap', '08:00').getAttribute('aria-label')).toBe('Oznacz jako wziętą');
+    await expect.poll(() => dzis.kieszonka('Apap', '08:00').getAttribute('aria-label')).toMatch(/^Oznacz jako wziętą: /);
 
     const zapisany = await zapisanyStan(strona);
     const zapas = Object.fromEntries(zapisany.leki.map((l) => [l.id, l.zapas]));

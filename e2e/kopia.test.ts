@@ -80,7 +80,7 @@ describe('własna apteczka na serwerze', () => {
     await przejdzDo(drugi.strona, 'Leki');
     expect((await new StronaApteczki(drugi.strona).nazwyKart()).sort()).toEqual(['Apap', 'Bisocard']);
     await przejdzDo(drugi.strona, 'Dziś');
-    expect(await new StronaDzis(drugi.strona).kieszonka('Apap', '00:00').getAttribute('aria-label')).toBe('Cofnij oznaczenie');
+    expect(await new StronaDzis(drugi.strona).kieszonka('Apap', '00:00').getAttribute('aria-label')).toMatch(/^Cofnij oznaczenie: /);
     expect(await wierszDanych(r2)).toBe(KOPIA_JEST);
 
     // The first phone wiped, signed out and signed in again: everything is back.

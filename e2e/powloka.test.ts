@@ -65,7 +65,7 @@ describe('the shell in a browser', () => {
     // Marking from the keyboard keeps the focus on the redrawn pocket.
     await dzis.kieszonka('Apap', '08:00').focus();
     await strona.keyboard.press('Enter');
-    await expect.poll(() => strona.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Cofnij oznaczenie');
+    await expect.poll(() => strona.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Cofnij oznaczenie: Apap, 08:00');
     await kontekst.close();
   });
 });

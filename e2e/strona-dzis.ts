@@ -34,7 +34,7 @@ export class StronaDzis {
   }
 
   kieszonka(nazwa: string, czas: string): Locator {
-    return this.dawka(nazwa, czas).getByRole('button', { name: /^(Oznacz jako wziętą|Cofnij oznaczenie)$/ });
+    return this.dawka(nazwa, czas).getByRole('button', { name: /^(Oznacz jako wziętą|Cofnij oznaczenie): / });
   }
 
   async otworzDawke(nazwa: string, czas: string): Promise<ArkuszDawki> {

@@ -13,6 +13,7 @@ import './ui/styl/baza.css';
 import './ui/styl/dzis.css';
 import './ui/styl/historia.css';
 import './ui/styl/dialog.css';
+import './ui/styl/ciemny.css';
 
 import { ustawPlatforme } from './platform/index';
 import { wybierzPlatforme } from './platform/wybor';

@@ -252,7 +252,7 @@ describe('picking a product', () => {
     expect(edytowanyLek!.rplId).toBe(100052917);
     wpisz('Euthyrox N 50x');
     expect(edytowanyLek!.rplId).toBeNull();
-    expect(info()).toBe('Podpowiedzi pochodzą z Rejestru Produktów Leczniczych. Możesz też zeskanować kod z pudełka.');
+    expect(info()).toBe('Podpowiedzi pochodzą z Rejestru Produktów Leczniczych. Skanowanie kodu z pudełka działa w aplikacji na telefonie.');
     wpisz('Euthyrox N 50');
     expect(edytowanyLek!.rplId).toBeNull();
     expect(stan.leki).toEqual([]);

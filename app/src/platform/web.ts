@@ -2,7 +2,7 @@
 // is no preferences store, widget, notifications, camera, scanner, file store, share sheet or
 // Google sign-in and no external browser (addresses open in a new window of the view); each of those
 // members is simply absent. Confirmations and questions are the app's own dialog.
-import type { Platforma, MagazynSynchroniczny, MagazynAsynchroniczny, MagazynArchiwum, CyklZycia, Obrazy } from './typy';
+import type { Platforma, MagazynSynchroniczny, MagazynAsynchroniczny, MagazynArchiwum, CyklZycia, Obrazy, Aparat } from './typy';
 import { dialogiWidoku } from './oknoDialogu';
 
 function magazynPrzegladarki(): MagazynSynchroniczny {
@@ -145,6 +145,59 @@ export function zachowajNaBezSieci(): void {
   else window.addEventListener('load', zarejestruj, { once: true });
 }
 
+// A picture from the file picker larger than this is no package photo.
+const MAKS_PLIKU_ZDJECIA = 25 * 1024 * 1024;
+const MAKS_PIKSELI_ZDJECIA = 50_000_000;
+
+/**
+ * The browser's camera: a file picker for images that phones open on the camera (`capture`), and
+ * the picture shrunk and re-encoded as the phone's camera gives it. Cancelling gives null.
+ */
+export function aparatPrzegladarki(obrazy: Obrazy = obrazyPrzegladarki()): Aparat {
+  return {
+    zrobZdjecie({ maksBok = 640, jakosc = 60 } = {}) {
+      return new Promise((gotowe) => {
+        const pole = document.createElement('input');
+        pole.type = 'file';
+        pole.accept = 'image/*';
+        pole.setAttribute('capture', 'environment');
+        pole.hidden = true;
+        document.body.append(pole);
+        let koniec = false;
+        const zakoncz = (wynik: string | null): void => {
+          if (koniec) return;
+          koniec = true;
+          pole.remove();
+          gotowe(wynik);
+        };
+        pole.addEventListener('cancel', () => zakoncz(null));
+        pole.addEventListener('change', () => {
+          const plik = pole.files?.[0];
+          if (!plik || plik.size > MAKS_PLIKU_ZDJECIA) return zakoncz(null);
+          void (async () => {
+            try {
+              const obraz = await obrazy.otworz(new Uint8Array(await plik.arrayBuffer()));
+              if (!obraz) return zakoncz(null);
+              try {
+                const { szerokosc: w, wysokosc: h } = obraz;
+                if (w * h > MAKS_PIKSELI_ZDJECIA) return zakoncz(null);
+                const skala = Math.min(1, maksBok / Math.max(w, h));
+                const base64 = await obraz.doJpeg(Math.max(1, Math.round(w * skala)), Math.max(1, Math.round(h * skala)), jakosc / 100);
+                zakoncz(base64 || null);
+              } finally {
+                obraz.zamknij();
+              }
+            } catch {
+              zakoncz(null);
+            }
+          })();
+        });
+        pole.click();
+      });
+    },
+  };
+}
+
 export function platformaWeb(): Platforma {
   return {
     magazynLokalny: magazynPrzegladarki(),
@@ -163,5 +216,6 @@ export function platformaWeb(): Platforma {
     dialogi: dialogiWidoku(),
     schowek: navigator.clipboard ? { kopiuj: (t) => navigator.clipboard.writeText(t) } : undefined,
     obrazy: obrazyPrzegladarki(),
+    aparat: aparatPrzegladarki(),
   };
 }

@@ -7,6 +7,7 @@ import { slotyDnia, type SlotDnia } from '../core/dziennik';
 import { formatDataDluga, odmianaTabletek, odmianaSztuk, odmianaDni, opisWaznosci, NAZWY_PORY } from '../core/slowa';
 import { oznaczIZapisz, cofnijDorazneIZapisz } from '../storage/dawki';
 import { sekcjaDoraznych, wezDawkeTeraz } from './doraznie';
+import { platforma } from '../platform/index';
 import { esc } from './esc';
 import { pustyStan } from './elementy';
 import { otworzArkusz, zamknijArkusz } from './arkusze';
@@ -149,9 +150,12 @@ const kluczGrupy = (sloty: readonly SlotDnia[]): string => sloty.map((s) => s.kl
 function tresc(teraz_: Date): Tresc {
   const bezKarty = (html: string): Tresc => ({ html, grupa: null });
   if (stan.leki.length === 0) {
+    // Only a phone reminds: the browser version does not promise it.
     return bezKarty(pustyStan(
       'Zacznijmy od apteczki',
-      'Dodaj leki, które bierzesz, a Kapsalka ułoży z nich Twój plan dnia i przypomni o każdej dawce.',
+      platforma().powiadomienia
+        ? 'Dodaj leki, które bierzesz, a Kapsalka ułoży z nich Twój plan dnia i przypomni o każdej dawce.'
+        : 'Dodaj leki, które bierzesz, a Kapsalka ułoży z nich Twój plan dnia. Przypomnienia o dawkach daje aplikacja na telefonie.',
       'Dodaj pierwszy lek',
     ));
   }

@@ -102,7 +102,7 @@ describe('opening', () => {
       ['Kolor niebieski', 'Kolor fioletowy', 'Kolor pomarańczowy', 'Kolor różowy', 'Kolor morski', 'Kolor złoty'],
     );
     expect(tekst($('#lek-info-rejestru'))).toBe(
-      'Podpowiedzi pochodzą z Rejestru Produktów Leczniczych. Możesz też zeskanować kod z pudełka.',
+      'Podpowiedzi pochodzą z Rejestru Produktów Leczniczych. Skanowanie kodu z pudełka działa w aplikacji na telefonie.',
     );
     expect(edytowanyLek).toMatchObject({
       nazwa: '', moc: '', postac: '', substancja: '', rplId: null, gtin: '', tryb: 'harmonogram', naDawke: 1,
@@ -306,7 +306,7 @@ describe('controls', () => {
     wpisz('lek-nazwa', 'Euthyrox N 5');
     expect(edytowanyLek!.rplId).toBeNull();
     expect(tekst($('#lek-info-rejestru'))).toBe(
-      'Podpowiedzi pochodzą z Rejestru Produktów Leczniczych. Możesz też zeskanować kod z pudełka.',
+      'Podpowiedzi pochodzą z Rejestru Produktów Leczniczych. Skanowanie kodu z pudełka działa w aplikacji na telefonie.',
     );
     wpisz('lek-nazwa', 'Euthyrox N 50');
     expect(edytowanyLek!.rplId).toBeNull();
@@ -557,6 +557,9 @@ describe('saving', () => {
     wpisz('lek-nazwa', '  Ibuprofen  ');
     wpisz('lek-moc', ' 200 mg ');
     wpisz('lek-notatka', ' po jedzeniu ');
+    // A time later today: one before the moment of adding is not in today's plan.
+    pole('lek-nowa-pora').value = '23:00';
+    kliknij('btn-lek-dodaj-pore');
     zapiszLek();
     expect(zdarzenia).toEqual(['zaplanuj zamknięty false', 'poZmianie true', 'toast Zapisano: Ibuprofen']);
     expect(stan.leki.map((l) => l.nazwa)).toEqual(['Apap', 'Ibuprofen']);
@@ -644,6 +647,18 @@ describe('saving', () => {
     expect(stan.leki[0].zdjecie).toBe('');
     expect(stan.zdjecia.meta).toEqual({ b: 'x' });
     await vi.waitFor(() => expect(usuniete).toEqual(['a']));
+  });
+});
+
+describe('what the browser cannot do', () => {
+  it('without a scanner the scan button is not offered and the line under the name says why', () => {
+    otworzArkuszLeku();
+    expect($('#btn-lek-skanuj')!.hidden).toBe(true);
+    expect(tekst($('#lek-info-rejestru'))).toBe('Podpowiedzi pochodzą z Rejestru Produktów Leczniczych. Skanowanie kodu z pudełka działa w aplikacji na telefonie.');
+    plat.platforma.skaner = { skanuj: async () => null };
+    otworzArkuszLeku();
+    expect($('#btn-lek-skanuj')!.hidden).toBe(false);
+    expect(tekst($('#lek-info-rejestru'))).toBe('Podpowiedzi pochodzą z Rejestru Produktów Leczniczych. Możesz też zeskanować kod z pudełka.');
   });
 });
 

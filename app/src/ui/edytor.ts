@@ -114,6 +114,8 @@ export function otworzArkuszLeku(id?: string): void {
   if (tytul) tytul.textContent = zapisany ? 'Edytuj lek' : 'Nowy lek';
   const usun = el('btn-lek-usun');
   if (usun) usun.hidden = !zapisany;
+  const skanuj = el('btn-lek-skanuj');
+  if (skanuj) skanuj.hidden = !platforma().skaner;
 
   ustawWartosc('lek-nazwa', tekst(kopia.nazwa));
   ustawWartosc('lek-moc', tekst(kopia.moc));
@@ -195,9 +197,12 @@ export function ustawInfoRejestru(): void {
   const linia = el('lek-info-rejestru');
   if (!linia) return;
   const linkowany = !!edytowanyLek && !pusty(edytowanyLek.rplId);
+  // Without a scanner (the browser) the scan button is not there, and this line says why.
   linia.textContent = linkowany
     ? 'Znaleziono w Rejestrze Produktów Leczniczych — ulotka będzie pod ręką.'
-    : 'Podpowiedzi pochodzą z Rejestru Produktów Leczniczych. Możesz też zeskanować kod z pudełka.';
+    : platforma().skaner
+      ? 'Podpowiedzi pochodzą z Rejestru Produktów Leczniczych. Możesz też zeskanować kod z pudełka.'
+      : 'Podpowiedzi pochodzą z Rejestru Produktów Leczniczych. Skanowanie kodu z pudełka działa w aplikacji na telefonie.';
   linia.classList.toggle('sukces', linkowany);
 }
 

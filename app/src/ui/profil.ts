@@ -11,6 +11,7 @@ import { eksportujDane, rysujFormularzKonta, usunKonto, wyloguj, zalogujGoogle }
 import { opuscRodzine, otworzArkuszZaproszenia } from '../sync/rodzina';
 import { widok } from '../sync/widok';
 import { esc } from './esc';
+import { platforma } from '../platform/index';
 import { otworzArkusz, zamknijArkusz } from './arkusze';
 import { toast } from './elementy';
 
@@ -84,7 +85,12 @@ export function otworzArkuszProfilu(): void {
       '</div>';
   }
   html += '<h3 class="profil-sekcja">Ustawienia aplikacji</h3>';
-  html += wiersz('Powiadomienia', `<span id="${ID_STANU_POWIADOMIEN}">Sprawdzanie…</span>`, przycisk('btn-profil-test', 'Wyślij testowe'));
+  // Without a notification service the status line says why; a test button there could only fail.
+  html += wiersz(
+    'Powiadomienia',
+    `<span id="${ID_STANU_POWIADOMIEN}">Sprawdzanie…</span>`,
+    platforma().powiadomienia ? przycisk('btn-profil-test', 'Wyślij testowe') : '',
+  );
   if (k) html += wiersz('Pobierz moje dane', 'Komplet Twoich danych z serwera w formacie JSON.', przycisk('btn-profil-eksport', 'Pobierz'));
   html += wiersz('Dane na tym telefonie', opisKopii(), przycisk('btn-profil-wyczysc', 'Wyczyść', 'ostrzegawczy'));
   html += wiersz('Regulamin i prywatność', 'Dokumenty prawne aplikacji.', przycisk('btn-profil-regulamin', 'Regulamin') + przycisk('btn-profil-prywatnosc', 'Prywatność'));
