@@ -9,6 +9,9 @@ import { StronaDzis } from './strona-dzis';
 
 // Tuesday 10 March 2026, 09:30 in Warsaw.
 const RANO = '2026-03-10T09:30:00+01:00';
+// 07:30: medicines added now have that morning's 08:00 dose (a time before the moment a medicine
+// is added is not in that day's plan).
+const WCZESNIE = '2026-03-10T07:30:00+01:00';
 const DZIEN = '2026-03-10';
 // Markup characters in every text field: each must show exactly as typed.
 const ZLY = {
@@ -29,7 +32,7 @@ async function tekstToastu(strona: Page): Promise<string> {
 
 describe('the cabinet in a browser', () => {
   it('a new user adds, uses, edits and deletes medicines, and a reload finds it all', async () => {
-    const { strona, kontekst, bledy } = await otworzAplikacje(sesja, { czas: RANO });
+    const { strona, kontekst, bledy } = await otworzAplikacje(sesja, { czas: WCZESNIE });
     const apteczka = new StronaApteczki(strona);
     const dzis = new StronaDzis(strona);
 
@@ -232,6 +235,8 @@ describe('accessibility of the cabinet', () => {
     await edytor.przycisk('Wybrane dni').click();
     expect(await naruszenia(strona)).toEqual([]);
     await edytor.przycisk('Zamknij').click();
+    // The days were changed: closing asks first.
+    await odpowiedzOknu(strona, true);
 
     const nowy = await apteczka.nowyLek();
     await nowy.przycisk('Tylko w apteczce').click();

@@ -15,11 +15,14 @@ describe('the editor and careless input', () => {
     const dokument = { leki: [lek('d', DLUGA, ['08:00'])], dziennik: {}, ustawienia: {} };
     const { strona, kontekst, bledy } = await otworzAplikacje(sesja, { stan: dokument, czas: RANO });
 
-    // A stored long name: cut with an ellipsis in the top card and on the cards, whole in the sheet.
+    // A stored long name: cut in the top card and on the cards, whole in the sheet.
     const obciety = (sel: string) =>
       strona.locator(sel).first().evaluate((e) => [getComputedStyle(e).textOverflow, e.scrollWidth > e.clientWidth]);
-    expect(await obciety('#dzis-zawartosc .hero-nazwa')).toEqual(['ellipsis', true]);
-    expect(await obciety('#dzis-zawartosc .karta-tytul')).toEqual(['ellipsis', true]);
+    // On Today the name takes two lines before it is cut (its strength never is).
+    const wDwochLiniach = (sel: string) =>
+      strona.locator(sel).first().evaluate((e) => [getComputedStyle(e).getPropertyValue('-webkit-line-clamp'), e.scrollHeight > e.clientHeight]);
+    expect(await wDwochLiniach('#dzis-zawartosc .hero-nazwa')).toEqual(['2', true]);
+    expect(await wDwochLiniach('#dzis-zawartosc .karta-nazwa')).toEqual(['2', true]);
     await przejdzDo(strona, 'Leki');
     const apteczka = new StronaApteczki(strona);
     expect(await obciety('#leki-zawartosc .lek-nazwa')).toEqual(['ellipsis', true]);

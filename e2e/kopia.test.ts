@@ -54,14 +54,15 @@ describe('własna apteczka na serwerze', () => {
     expect(await wierszDanych(r1)).toBe('Kopia na serwerze jeszcze powstaje — potrzebne jest połączenie z internetem.');
     await pierwszy.strona.unroute('**/api/sync');
 
-    await dodajLek(pierwszy.strona, 'Apap', '00:00');
-    await dodajLek(pierwszy.strona, 'Bisocard', '00:01');
+    // Times later today: a time before the moment a medicine is added is not in that day's plan.
+    await dodajLek(pierwszy.strona, 'Apap', '23:58');
+    await dodajLek(pierwszy.strona, 'Bisocard', '23:59');
     await przejdzDo(pierwszy.strona, 'Dziś');
     const dzis = new StronaDzis(pierwszy.strona);
-    await dzis.kieszonka('Apap', '00:00').click();
-    await (await dzis.otworzDawke('Bisocard', '00:01')).akcja('Pomiń tę dawkę dzisiaj').click();
+    await dzis.kieszonka('Apap', '23:58').click();
+    await (await dzis.otworzDawke('Bisocard', '23:59')).akcja('Pomiń tę dawkę dzisiaj').click();
     const poZnakach = new Date().toISOString();
-    const oczekiwana = { leki: [['Apap', ['00:00']], ['Bisocard', ['00:01']]], znaki: { 'Apap 00:00': 'taken', 'Bisocard 00:01': 'skipped' } };
+    const oczekiwana = { leki: [['Apap', ['23:58']], ['Bisocard', ['23:59']]], znaki: { 'Apap 23:58': 'taken', 'Bisocard 23:59': 'skipped' } };
     expect(await apteczka(pierwszy.strona)).toEqual(oczekiwana);
     // The exchange 2.5 s after the last change.
     await expect
@@ -80,7 +81,7 @@ describe('własna apteczka na serwerze', () => {
     await przejdzDo(drugi.strona, 'Leki');
     expect((await new StronaApteczki(drugi.strona).nazwyKart()).sort()).toEqual(['Apap', 'Bisocard']);
     await przejdzDo(drugi.strona, 'Dziś');
-    expect(await new StronaDzis(drugi.strona).kieszonka('Apap', '00:00').getAttribute('aria-label')).toMatch(/^Cofnij oznaczenie: /);
+    expect(await new StronaDzis(drugi.strona).kieszonka('Apap', '23:58').getAttribute('aria-label')).toMatch(/^Cofnij oznaczenie: /);
     expect(await wierszDanych(r2)).toBe(KOPIA_JEST);
 
     // The first phone wiped, signed out and signed in again: everything is back.

@@ -96,11 +96,13 @@ describe('wspólna apteczka w dwóch przeglądarkach', () => {
     await przejdzDo(bogdan.strona, 'Leki');
     const edytor = await (await new StronaApteczki(bogdan.strona).otworzSzczegoly('Apap')).edytuj();
     await edytor.przycisk('Biorę regularnie').click();
-    for (const p of await edytor.pory()) if (p !== '00:00') await edytor.okno.locator('#lek-pory button', { hasText: p }).click();
-    if (!(await edytor.pory()).includes('00:00')) await edytor.dodajPore('00:00');
+    // The medicine reached his phone just now, so his time is later today: a time before that is
+    // not in his plan for today.
+    for (const p of await edytor.pory()) if (p !== '23:59') await edytor.okno.locator('#lek-pory button', { hasText: p }).click();
+    if (!(await edytor.pory()).includes('23:59')) await edytor.dodajPore('23:59');
     await edytor.zapisz();
     await przejdzDo(bogdan.strona, 'Dziś');
-    await new StronaDzis(bogdan.strona).kieszonka('Apap', '00:00').click();
+    await new StronaDzis(bogdan.strona).kieszonka('Apap', '23:59').click();
     await przejdzDo(ania.strona, 'Dziś');
     await new StronaDzis(ania.strona).kieszonka('Apap', '00:00').click();
 

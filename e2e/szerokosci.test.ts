@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { otworzSesje, otworzAplikacje, przejdzDo, lek, type Sesja } from './aplikacja';
+import { otworzSesje, otworzAplikacje, przejdzDo, lek, odpowiedzOknu, type Sesja } from './aplikacja';
 import { StronaApteczki } from './strona-apteczki';
 import { StronaDzis } from './strona-dzis';
 
@@ -80,6 +80,8 @@ describe.each([320, 360, 390])('at %i px', (szerokosc) => {
       await sprawdz('edytor-' + (i + 1));
     }
     await strona.keyboard.press('Escape');
+    // The days were changed: closing asks first.
+    await odpowiedzOknu(strona, true);
 
     await przejdzDo(strona, 'Historia');
     await sprawdz('historia');
