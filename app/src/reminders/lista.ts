@@ -275,8 +275,8 @@ export function przypomnieniaAndroid(leki: readonly Lek[], dziennik: Dziennik, t
 }
 
 /**
- * The list of one rebuild. On Android, `przypomnieniaAndroid`. On iOS the dose reminders and the follow-ups together never exceed what
- * iOS keeps: the dose reminders come first (when they alone are too many, the ones that fire soonest,
+ * The list of one rebuild. On Android, `przypomnieniaAndroid`. On iOS the dose reminders and the
+ * follow-ups together never exceed what iOS keeps: the dose reminders come first (when they alone are too many, the ones that fire soonest,
  * in their own order), the follow-ups take only the room that is left.
  */
 export function listaPrzypomnien(leki: readonly Lek[], dziennik: Dziennik, teraz: Date, ios: boolean): ZaplanowanePowiadomienie[] {
