@@ -152,16 +152,18 @@ export function oknoAplikacji(strona: Page): Locator {
  * Answers the app's dialog as a person would: types the text (a string) and confirms, confirms
  * (true) or cancels (false). Gives what it showed: "confirm: " or "prompt: ", its title and text.
  */
-export async function odpowiedzOknu(strona: Page, odpowiedz: string | boolean): Promise<string> {
+export async function odpowiedzOknu(strona: Page, odpowiedz: string | boolean, zapisz: (opis: string) => void = () => {}): Promise<string> {
   const okno = oknoAplikacji(strona);
   await okno.waitFor();
   const pole = okno.locator('#dialog-pole');
   const zPolem = await pole.isVisible();
-  const opis = (zPolem ? 'prompt: ' : 'confirm: ') + ((await okno.locator('#dialog-tytul').textContent()) ?? '') + ' ' + ((await okno.locator('#dialog-tresc').textContent()) ?? '');
+  const opis = ((zPolem ? 'prompt: ' : 'confirm: ') + ((await okno.locator('#dialog-tytul').textContent()) ?? '') + ' ' + ((await okno.locator('#dialog-tresc').textContent()) ?? '')).trim();
+  // written down before the answer, so that what the answer leads to never finds it missing
+  zapisz(opis);
   if (typeof odpowiedz === 'string') await pole.fill(odpowiedz);
   await okno.locator(odpowiedz === false ? '#dialog-anuluj' : '#dialog-ok').click();
   await okno.waitFor({ state: 'hidden' });
-  return opis.trim();
+  return opis;
 }
 
 let odpowiadajacy = 0;
@@ -175,7 +177,7 @@ export async function odpowiadajOknom(strona: Page, odpowiedzi: (string | boolea
   await strona.exposeFunction(nazwa, async () => {
     // in the order they showed: the next may open before this one is seen closed
     const i = okna.push('') - 1;
-    okna[i] = await odpowiedzOknu(strona, odpowiedzi.shift() ?? true);
+    await odpowiedzOknu(strona, odpowiedzi.shift() ?? true, (opis) => (okna[i] = opis));
   });
   const sluchaj = (n: string): void => {
     const start = (): void => {
