@@ -138,6 +138,13 @@ export function toast(strona: Page): Locator {
   return strona.getByRole('status');
 }
 
+/** The toast shown now; the page's clock then runs out its time, so the next one shows at once. */
+export async function tekstToastu(strona: Page): Promise<string> {
+  const tekst = ((await toast(strona).textContent()) ?? '').trim();
+  await strona.clock.runFor(2600);
+  return tekst;
+}
+
 /** A medicine record with everyday defaults. */
 export function lek(id: string, nazwa: string, pory: string[], inne: Record<string, unknown> = {}): Record<string, unknown> {
   return { id, nazwa, kolor: '#2E6BA8', pory, dni: [1, 2, 3, 4, 5, 6, 7], zapas: 20, zmieniono: '2026-03-01T08:00:00.000Z', ...inne };

@@ -3,7 +3,7 @@
 import { describe, it, expect } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { sesjaPliku, otworzAplikacje, zapisanyStan, toast, lek, przejdzDo, odpowiedzOknu } from './aplikacja';
+import { sesjaPliku, otworzAplikacje, zapisanyStan, toast, tekstToastu, lek, przejdzDo, odpowiedzOknu } from './aplikacja';
 import { StronaApteczki } from './strona-apteczki';
 import { StronaDzis } from './strona-dzis';
 
@@ -23,12 +23,6 @@ const ZLY = {
 
 const sesja = sesjaPliku();
 
-/** The toast shown now; the page's clock then runs out its time, so the next one shows at once. */
-async function tekstToastu(strona: Page): Promise<string> {
-  const tekst = ((await toast(strona).textContent()) ?? '').trim();
-  await strona.clock.runFor(2600);
-  return tekst;
-}
 
 describe('the cabinet in a browser', () => {
   it('a new user adds, uses, edits and deletes medicines, and a reload finds it all', async () => {

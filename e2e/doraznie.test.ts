@@ -1,8 +1,7 @@
 // A medicine taken when needed, in the built app in Chromium: turned to as-needed in the editor,
 // taken from Today, the warning before a dose too soon, taken anyway, undone, and History.
 import { describe, it, expect } from 'vitest';
-import type { Page } from 'playwright-core';
-import { sesjaPliku, otworzAplikacje, zapisanyStan, toast, lek, przejdzDo, odpowiedzOknu, CZEKAJ_NA_TOAST } from './aplikacja';
+import { sesjaPliku, otworzAplikacje, zapisanyStan, toast, lek, przejdzDo, odpowiedzOknu, tekstToastu, CZEKAJ_NA_TOAST } from './aplikacja';
 import { StronaApteczki } from './strona-apteczki';
 import { StronaDzis } from './strona-dzis';
 import { StronaHistorii } from './strona-historia';
@@ -24,11 +23,6 @@ const dokument = {
 
 const sesja = sesjaPliku();
 
-async function tekstToastu(strona: Page): Promise<string> {
-  const tekst = ((await toast(strona).textContent()) ?? '').trim();
-  await strona.clock.runFor(2600);
-  return tekst;
-}
 
 describe('a medicine taken when needed', () => {
   it('is set in the editor, taken from Today, warned about, taken anyway, undone, and listed apart in History', async () => {

@@ -132,6 +132,19 @@ describe('arkusz domownika', () => {
     expect($$('.domownik-dawka').map((w) => tekst($('.domownik-status', w)))).toEqual(['wzięta o 08:12', 'wzięta o 09:00', 'pominięta', 'zaległa', 'zaplanowana']);
   });
 
+  it('dawki doraźne osobno, po planie, i nie w liczbie dawek planu; starszy serwer bez nich nie dodaje nic', () => {
+    ustawStan(dokument({ konto, rodzina: { nazwa: 'Dom' }, czlonkowie }));
+    const bogdan = { ...osoba('u2', 'Bogdan', []), doraznie: [{ czas: '14:20', nazwa: 'Ibuprom', kolor: '#E0567F', status: 'taken' as const, o: '14:20' }] };
+    ustawRodzineDzisiaj({ osoby: [bogdan] });
+    otworzArkuszDomownika('u2');
+    expect(tekst($('.domownik-plan'))).toBe('Plan na dziś: brak leków');
+    expect(tekst($('#arkusz-domownik-tresc h3'))).toBe('Doraźnie');
+    expect($$('.domownik-dawka').map((w) => [tekst($('.domownik-dawka-tekst', w)), tekst($('.domownik-status', w))])).toEqual([['14:20 · Ibuprom', 'wzięta']]);
+    ustawRodzineDzisiaj({ osoby: [osoba('u2', 'Bogdan', [])] });
+    otworzArkuszDomownika('u2');
+    expect($('#arkusz-domownik-tresc h3')).toBeNull();
+  });
+
   it('osoba bez planu', () => {
     ustawStan(dokument({ konto, rodzina: { nazwa: 'Dom' }, czlonkowie }));
     ustawRodzineDzisiaj({ osoby: [osoba('u2', 'Bogdan', [])] });

@@ -256,7 +256,7 @@ function listaDoraznych(o: OsobaDnia): string {
   const dawki = Array.isArray(o.doraznie) ? o.doraznie.filter(czyObiekt) : [];
   if (dawki.length === 0) return '';
   return (
-    '<h3 class="domownik-podtytul" id="domownik-doraznie">Doraźnie</h3>' +
+    '<h3 class="dzien-podtytul" id="domownik-doraznie">Doraźnie</h3>' +
     '<ul class="domownik-lista" aria-labelledby="domownik-doraznie">' +
     dawki
       .map(
