@@ -2,6 +2,7 @@
 // the way users get it: from the family server, with a fresh database of its own, on a free
 // loopback port.
 import { existsSync } from 'node:fs';
+import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { zbudujAplikacje, type OpcjeAplikacji } from '../server/src/app';
 
@@ -16,12 +17,24 @@ export interface SerwerAplikacji {
 /** `opcje`: settings of the server beside its defaults (the outside sources' stand-ins, for one). */
 export async function uruchomSerwerAplikacji(opcje: OpcjeAplikacji = {}): Promise<SerwerAplikacji> {
   if (!existsSync(WYJSCIE + '/index.html')) throw new Error('Brak zbudowanej aplikacji w dist/app: najpierw uruchom npm run build.');
-  const app = await zbudujAplikacje({ ...opcje, katalogAplikacji: WYJSCIE, dane: null, logPoziom: false });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const adres = app.server.address();
-  if (!adres || typeof adres === 'string') throw new Error('Serwer nie podał portu');
+  // The server names its own address in some answers (the photo search's images): it gets the one
+  // it will listen on.
+  const port = await wolnyPort();
+  const adres = `http://127.0.0.1:${port}`;
+  const app = await zbudujAplikacje({ adresWww: adres, ...opcje, katalogAplikacji: WYJSCIE, dane: null, logPoziom: false });
+  await app.listen({ host: '127.0.0.1', port });
   return {
-    adres: `http://127.0.0.1:${adres.port}/`,
+    adres: adres + '/',
     zamknij: () => app.close(),
   };
+}
+
+function wolnyPort(): Promise<number> {
+  return new Promise((gotowe, blad) => {
+    const s = net.createServer().once('error', blad);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => gotowe(port));
+    });
+  });
 }
