@@ -6,6 +6,7 @@ import { odmowa } from '../bledy';
 import type { Transakcja } from '../db/baza';
 import type { Kontekst } from '../kontekst';
 import { wymagajLogowania, zalogowany } from '../konto/tokeny';
+import { ileWierszy } from '../sync/przydzialy';
 import { NaukaKodu, ParametrGtin, WpisKodu, WyslaneZdjecie } from '../sync/schematy';
 import { czystyJpegZBase64, LIMIT_TRESCI_ZDJECIA } from '../zdjecia/obrazy';
 import { jednoZWielu, limitKonta, poKolei } from '../zdjecia/przesylanie';
@@ -24,8 +25,7 @@ const DUZO_NA_DZIS = 'Z tego konta dodano dziś bardzo wiele kodów. Spróbuj po
 async function wymagajMiejscaNaKod(trx: Transakcja, uid: string, gtin: string): Promise<void> {
   const byl = await trx.selectFrom('kody_nauki').select('gtin').where('gtin', '=', gtin).where('uzytkownik_id', '=', uid).executeTakeFirst();
   if (byl) return;
-  const { ile } = await trx.selectFrom('kody_nauki').select((eb) => eb.fn.countAll<number>().as('ile')).where('uzytkownik_id', '=', uid).executeTakeFirstOrThrow();
-  if (Number(ile) >= KODOW_KONTA) throw odmowa(413, `Jedno konto może opisać najwyżej ${KODOW_KONTA} kodów. Nic nie zostało zapisane.`, 'ZA_DUZO_KODOW');
+  if ((await ileWierszy(trx, 'kody_nauki', 'uzytkownik_id', uid)) >= KODOW_KONTA) throw odmowa(413, `Jedno konto może opisać najwyżej ${KODOW_KONTA} kodów. Nic nie zostało zapisane.`, 'ZA_DUZO_KODOW');
 }
 
 export function trasyKodow(serwer: FastifyInstance, kx: Kontekst): void {

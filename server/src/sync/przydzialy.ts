@@ -7,6 +7,17 @@ import type { Ustawienia } from '../ustawienia';
 
 export type Przydzialy = Pick<Ustawienia, 'lekowWRodzinie' | 'wpisowNaDzien' | 'wpisowCzlonka'>;
 
+/** The rows of one owner in a table. */
+export async function ileWierszy(trx: Transakcja, tabela: 'leki' | 'dawki' | 'kody_nauki', kolumna: 'rodzina_id' | 'uzytkownik_id', id: string): Promise<number> {
+  // One shape for the three: each has the owner's column asked for.
+  const { ile } = await trx
+    .selectFrom(tabela as 'dawki')
+    .select((eb) => eb.fn.countAll<number>().as('ile'))
+    .where(kolumna as 'uzytkownik_id', '=', id)
+    .executeTakeFirstOrThrow();
+  return Number(ile);
+}
+
 /** The keys that an exchange's merge would write and that have no row yet. */
 const nowe = (wygrane: Iterable<string>, obecne: ReadonlyMap<string, unknown>): string[] => [...wygrane].filter((k) => !obecne.has(k));
 
@@ -20,12 +31,7 @@ export async function wymagajMiejsca(
 ): Promise<void> {
   const noweLeki = nowe(leki.wygrane, leki.obecne).length;
   if (noweLeki > 0) {
-    const { ile } = await trx
-      .selectFrom('leki')
-      .select((eb) => eb.fn.countAll<number>().as('ile'))
-      .where('rodzina_id', '=', rodzinaId)
-      .executeTakeFirstOrThrow();
-    if (Number(ile) + noweLeki > przydzialy.lekowWRodzinie) {
+    if ((await ileWierszy(trx, 'leki', 'rodzina_id', rodzinaId)) + noweLeki > przydzialy.lekowWRodzinie) {
       throw odmowa(
         413,
         `Apteczka rodziny może mieć najwyżej ${przydzialy.lekowWRodzinie} leków, licząc usunięte. Nic nie zostało zapisane.`,
@@ -47,12 +53,7 @@ export async function wymagajMiejsca(
     }
   }
   if (noweDawki > 0) {
-    const { ile } = await trx
-      .selectFrom('dawki')
-      .select((eb) => eb.fn.countAll<number>().as('ile'))
-      .where('uzytkownik_id', '=', uzytkownikId)
-      .executeTakeFirstOrThrow();
-    if (Number(ile) + noweDawki > przydzialy.wpisowCzlonka) {
+    if ((await ileWierszy(trx, 'dawki', 'uzytkownik_id', uzytkownikId)) + noweDawki > przydzialy.wpisowCzlonka) {
       throw odmowa(413, `Dziennik dawek może mieć najwyżej ${przydzialy.wpisowCzlonka} wpisów. Nic nie zostało zapisane.`, 'ZA_DUZO_WPISOW');
     }
   }

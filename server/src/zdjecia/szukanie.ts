@@ -4,7 +4,8 @@
 import { isIP } from 'node:net';
 import sharp from 'sharp';
 import { pobierzZLimitem, type Pobrane } from '../pobieranie';
-import { MAKS_BAJTOW_ZDJECIA, MAKS_PIKSELI } from './obrazy';
+import { MAKS_BAJTOW_ZDJECIA, MAKS_PIKSELI, MAKS_SKANOW, skanyJpeg } from './obrazy';
+import { poKolei } from './przesylanie';
 
 export const LIMIT_ZRODLA_MS = 8000;
 const LIMIT_OBRAZU_MS = 10_000;
@@ -93,13 +94,17 @@ export async function znajdzObraz(off: string, p: Pytanie): Promise<Buffer | nul
   const url = await adresZeZrodla(off, p, koniec);
   if (!url || !obrazZeZrodla(url, off)) return null;
   const odp = await pobierz(url, LIMIT_OBRAZU_MS, MAKS_BAJTOW_ZDJECIA, koniec);
-  if (!odp || odp.status !== 200 || odp.tresc.byteLength === 0) return null;
+  if (!odp || odp.status !== 200 || odp.tresc.byteLength === 0 || skanyJpeg(odp.tresc) > MAKS_SKANOW) return null;
   try {
-    return await sharp(odp.tresc, { limitInputPixels: MAKS_PIKSELI })
-      .rotate()
-      .resize({ width: BOK_ZNALEZIONEGO, height: BOK_ZNALEZIONEGO, fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 80 })
-      .toBuffer();
+    // Decoded in turn with the uploads, within the same bounds.
+    return await poKolei(() =>
+      sharp(odp.tresc, { limitInputPixels: MAKS_PIKSELI, sequentialRead: true })
+        .rotate()
+        .resize({ width: BOK_ZNALEZIONEGO, height: BOK_ZNALEZIONEGO, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 80 })
+        .timeout({ seconds: 5 })
+        .toBuffer(),
+    );
   } catch {
     return null;
   }
