@@ -27,6 +27,21 @@ const naSerwerze = (): boolean => !!stan.konto;
 const lekOId = (id: string): Lek | undefined => stan.leki.find((l) => l.id === id);
 const adresLeku = (id: string): string => '/lek/' + encodeURIComponent(id) + '/zdjecie';
 
+/**
+ * An image the search found lives on this app's own family server: it is fetched from the address
+ * the app uses, whatever host the answer named (a server whose ADRES_WWW is not the one the phones
+ * reach it by still works). Any other address stays as it is.
+ */
+function zNaszegoSerwera(url: string): string {
+  let sciezka = '';
+  try {
+    sciezka = new URL(url).pathname;
+  } catch {
+    return url;
+  }
+  return /^\/api\/zdjecie-szukaj\/obraz\/[0-9a-f]{64}$/.test(sciezka) ? apiKapsalka() + sciezka.slice('/api'.length) : url;
+}
+
 /** What a transfer notes at its start: the photo on the phone and the record's version. */
 function odcisk(id: string): string {
   return JSON.stringify([stanZdjec().meta[id] ?? '', lekOId(id)?.zdjecie ?? null]);
@@ -180,7 +195,7 @@ export async function uzupelnijZdjeciaZInternetu(): Promise<void> {
       } catch {
         url = '';
       }
-      const base64 = url ? await pobierzZdjecieZUrl(url) : null;
+      const base64 = url ? await pobierzZdjecieZUrl(zNaszegoSerwera(url)) : null;
       const biezacy = lekOId(id);
       if (base64 && biezacy && odcisk(id) === przed) {
         await zapiszZdjecieLokalnie(id, base64);

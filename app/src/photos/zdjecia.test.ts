@@ -102,7 +102,7 @@ beforeAll(async () => {
     }
     if (url.pathname === '/api/zdjecie-szukaj') {
       szukane.push(url.search);
-      const odpowiedz = () => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(zaSzukane[url.searchParams.get('nazwa') ?? ''] ? { url: adres + zaSzukane[url.searchParams.get('nazwa')!] } : {}));
+      const odpowiedz = () => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(zaSzukane[url.searchParams.get('nazwa') ?? ''] ? { url: new URL(zaSzukane[url.searchParams.get('nazwa')!], adres).href } : {}));
       if (wstrzymaneSzukanie === null) return odpowiedz();
       wstrzymaneSzukanie = odpowiedz;
       return;
@@ -385,6 +385,15 @@ describe('the automatic search', () => {
     expect(szukane).toEqual(['?nazwa=Rutinoscorbin&moc=25%20mg&gtin=5909990127399']);
     expect(stan.leki[0]).toMatchObject({ zdjecie: '2026-03-10T09:00:00.000Z', zmieniono: '2026-03-10T08:30:00.000Z' });
     expect([zmiany, wyslane]).toEqual([1, ['a']]);
+  });
+
+  it('an image found is fetched from this app\'s own server, whatever host the answer named', async () => {
+    ustawStan({ ...PUSTY_STAN(), konto: { id: 'u1' }, leki: [lek('a', { nazwa: 'Rutinoscorbin' })] });
+    const nazwa = 'ab'.repeat(32);
+    obrazki['/obraz/' + nazwa] = obrazki['/img/960'];
+    zaSzukane = { Rutinoscorbin: 'http://localhost:8080/api/zdjecie-szukaj/obraz/' + nazwa };
+    await uzupelnijZdjeciaZInternetu();
+    expect(pliki.dane.get('zdjecia/a.jpg')).toBe(b64('JPEG 480x360 q0.72'));
   });
 
   it('a week later the medicine is searched again; signed out nothing is searched', async () => {
