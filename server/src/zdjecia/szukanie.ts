@@ -3,6 +3,7 @@
 // server without credentials and without reaching out to addresses an outside answer named.
 import { isIP } from 'node:net';
 import sharp from 'sharp';
+import { Odmowa } from '../bledy';
 import { pobierzZLimitem, type Pobrane } from '../pobieranie';
 import { MAKS_BAJTOW_ZDJECIA, MAKS_PIKSELI, MAKS_SKANOW, skanyJpeg } from './obrazy';
 import { poKolei } from './przesylanie';
@@ -88,7 +89,10 @@ async function adresZeZrodla(off: string, p: Pytanie, koniec: number): Promise<s
   return '';
 }
 
-/** The image of a product as a small JPEG without metadata, or null when none was found in time. */
+/**
+ * The image of a product as a small JPEG without metadata, or null when none was found in time.
+ * A server too busy to decode it throws its refusal instead: that is no answer to keep.
+ */
 export async function znajdzObraz(off: string, p: Pytanie): Promise<Buffer | null> {
   const koniec = Date.now() + LIMIT_SZUKANIA_MS;
   const url = await adresZeZrodla(off, p, koniec);
@@ -105,7 +109,8 @@ export async function znajdzObraz(off: string, p: Pytanie): Promise<Buffer | nul
         .timeout({ seconds: 5 })
         .toBuffer(),
     );
-  } catch {
+  } catch (blad) {
+    if (blad instanceof Odmowa) throw blad;
     return null;
   }
 }

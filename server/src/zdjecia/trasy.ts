@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 import type { Baza } from '../db/schemat';
 import { Type } from 'typebox';
-import { odmowa } from '../bledy';
+import { odmowa, Odmowa } from '../bledy';
 import { isoZ, type Kontekst } from '../kontekst';
 import { wymagajLogowania, zalogowany } from '../konto/tokeny';
 import { wApteczce } from '../rodzina/kopia';
@@ -19,6 +19,10 @@ import { znajdzObraz } from './szukanie';
 
 /** How long a search's answer, found or not, is given again without asking the sources. */
 export const WAZNOSC_SZUKANIA_MS = 7 * 24 * 60 * 60_000;
+
+/** Photo searches of one account that reach the sources at once. */
+export const SZUKAN_KONTA_NARAZ = 2;
+const szukaniaWToku = new Map<string, number>();
 
 const BRAK_LEKU = () => odmowa(404, 'Nie ma takiego leku we wspólnej apteczce.', 'BRAK_LEKU');
 const BRAK_ZDJECIA = () => odmowa(404, 'Ten lek nie ma jeszcze zdjęcia.', 'BRAK_ZDJECIA');
@@ -111,8 +115,20 @@ export function trasyZdjec(serwer: FastifyInstance, kx: Kontekst): void {
         znaleziono = zapisane.dane !== null;
       } else {
         // Only what goes to the sources counts against the account's rate: answers kept cost nothing.
-        await limitKonta(kx, request, 'szukanieZdjecKonto', 'Z tego konta szukano bardzo wielu zdjęć. Spróbuj ponownie za godzinę.');
-        const obraz = await znajdzObraz(kx.ustawienia.offUrl, pytanie);
+        // A few at a time per account, as a phone asks one by one: each holds an image in memory.
+        const uid = zalogowany(request).id;
+        const wToku = szukaniaWToku.get(uid) ?? 0;
+        if (wToku >= SZUKAN_KONTA_NARAZ) throw new Odmowa(429, 'Z tego konta trwa już szukanie zdjęć. Spróbuj ponownie za chwilę.', 'ZA_DUZO_PROB', { 'retry-after': '5' });
+        szukaniaWToku.set(uid, wToku + 1);
+        let obraz: Buffer | null;
+        try {
+          await limitKonta(kx, request, 'szukanieZdjecKonto', 'Z tego konta szukano bardzo wielu zdjęć. Spróbuj ponownie za godzinę.');
+          obraz = await znajdzObraz(kx.ustawienia.offUrl, pytanie);
+        } finally {
+          const n = (szukaniaWToku.get(uid) ?? 1) - 1;
+          if (n > 0) szukaniaWToku.set(uid, n);
+          else szukaniaWToku.delete(uid);
+        }
         const dane = obraz ? obraz.toString('base64') : null;
         await kx.db
           .insertInto('szukane_zdjecia')

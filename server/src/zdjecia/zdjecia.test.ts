@@ -3,6 +3,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { poKolei } from './przesylanie';
 import { obrazZeZrodla } from './szukanie';
 import { bazyTestowe, DOBA, GODZINA, lek, LIMITY_LUZNE, serwerTestowy, T, wymien, zalozKonto, zalozRodzine, zapytaj, type Konto, type SerwerTestowy } from '../testy/pomoc';
 
@@ -31,6 +32,8 @@ let zrodla: Server;
 let adresZrodel = '';
 const zapytaniaZrodel: string[] = [];
 let obrazPng: Buffer;
+/** Images under /images/wstrzymany/ wait for this to be called. */
+let wstrzymaj: { puszczone: Promise<void>; pusc: () => void } | null = null;
 
 beforeAll(async () => {
   obrazPng = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#2e6ba8' } }).png().toBuffer();
@@ -45,8 +48,13 @@ beforeAll(async () => {
     if (url.pathname === '/cgi/search.pl') {
       const fraza = url.searchParams.get('search_terms');
       if (fraza === 'Witamina C 1000 mg') return json(200, { count: 2, page: 1, page_size: 5, skip: 0, products: [{ product_name: 'Bez zdjęcia' }, { image_front_small_url: adresZrodel + '/images/wit.png' }] });
+      if (fraza?.startsWith('Wstrzymany')) return json(200, { count: 1, products: [{ image_front_url: adresZrodel + '/images/wstrzymany/' + encodeURIComponent(fraza) }] });
       if (fraza === 'Zły adres') return json(200, { count: 1, products: [{ image_front_url: 'http://169.254.169.254/latest/meta-data' }] });
       return json(200, { count: 0, page: 1, page_size: 5, skip: 0, products: [] });
+    }
+    if (url.pathname.startsWith('/images/wstrzymany/') && wstrzymaj) {
+      void wstrzymaj.puszczone.then(() => res.writeHead(200, { 'content-type': 'image/png' }).end(obrazPng));
+      return;
     }
     if (url.pathname.startsWith('/images/')) return res.writeHead(200, { 'content-type': 'image/png' }).end(obrazPng);
     if (url.pathname === '/api/rpl/medicinal-products/search/public' && url.searchParams.get('name') === 'ogromna') {
@@ -257,6 +265,36 @@ describe.each(bazyTestowe())('package photos and barcodes (%s)', (baza) => {
 
     it('needs a signed-in user', async () => {
       expect((await zapytaj(s.app, 'GET', '/zdjecie-szukaj?nazwa=Magnez')).status).toBe(401);
+    });
+
+    it('lets one account have two searches at the sources at once: a third gets 429 and fetches nothing, until one ends', async () => {
+      let pusc = () => {};
+      wstrzymaj = { puszczone: new Promise<void>((r) => (pusc = r)), pusc };
+      zapytaniaZrodel.length = 0;
+      const trwajace = ['Wstrzymany 1', 'Wstrzymany 2'].map((n) => szukaj('nazwa=' + encodeURIComponent(n)));
+      while (zapytaniaZrodel.filter((z) => z.startsWith('/images/wstrzymany/')).length < 2) await new Promise((r) => setTimeout(r, 10));
+      const trzecie = await szukaj('nazwa=Wstrzymany%203');
+      expect([trzecie.status, trzecie.json.kod]).toEqual([429, 'ZA_DUZO_PROB']);
+      expect(zapytaniaZrodel.filter((z) => z.includes('Wstrzymany%203') || z.includes('Wstrzymany+3'))).toEqual([]);
+      // Another account is not held back by this one.
+      const inny = zapytaj(s.app, 'GET', '/zdjecie-szukaj?nazwa=Wstrzymany%204', { token: bartek.token });
+      wstrzymaj.pusc();
+      for (const r of [...(await Promise.all(trwajace)), await inny]) expect(r.json.url).toMatch(/\/obraz\/[0-9a-f]{64}$/);
+      wstrzymaj = null;
+      expect((await szukaj('nazwa=Wstrzymany%203')).json.url).toMatch(/\/obraz\/[0-9a-f]{64}$/);
+    });
+
+    it('answers 503 while the decoding of photos is full, and keeps no "nothing found" for later', async () => {
+      let pusc = () => {};
+      const puszczone = new Promise<void>((r) => (pusc = r));
+      // Two decodes under way and the line behind them full, as a flood of uploads would leave them.
+      const zajete: Promise<unknown>[] = [];
+      for (let i = 0; i < 2 + 32; i++) zajete.push(poKolei(() => puszczone).catch(() => {}));
+      const r = await szukaj('nazwa=Wstrzymany%20zaj%C4%99ty');
+      expect([r.status, r.json.kod]).toEqual([503, 'ZAJETY']);
+      pusc();
+      await Promise.all(zajete);
+      expect((await szukaj('nazwa=Wstrzymany%20zaj%C4%99ty')).json.url).toMatch(/\/obraz\/[0-9a-f]{64}$/);
     });
   });
 
