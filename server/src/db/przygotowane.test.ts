@@ -24,7 +24,10 @@ async function sqlite(): Promise<Przypadek> {
 async function postgres(): Promise<Przypadek> {
   const baza = await nowaBazaPostgres();
   // Two connections, so that a name prepared on one is also prepared, on its first use, on the other.
-  const pula = pulaZNazwanymi(new pg.Pool({ connectionString: baza.url, max: 2 }));
+  const surowa = new pg.Pool({ connectionString: baza.url, max: 2 });
+  // As the server's pool does: an idle connection the database ends is no failure of the test.
+  surowa.on('error', () => {});
+  const pula = pulaZNazwanymi(surowa);
   const db = new Kysely<Tabela>({ dialect: new PostgresDialect({ pool: pula }) });
   return {
     db,

@@ -58,24 +58,24 @@ function blokadaZWiersza(trx: Transakcja, r: { id: string; nazwa: string; liczni
   };
 }
 
-/**
- * Locks the family that the caller's token check saw and checks, under the lock, that the caller
- * is still in it: every change of membership takes this lock, so what is read here holds until
- * the commit.
- */
-// The family's row, locked, with its members in one read: the caller must be among them.
-const rodzinaZCzlonkamiZapytanie = (db: Db, rodzinaId: string) =>
+// The family's row with its members, in one read: the caller must be among them.
+const rodzinaZCzlonkami = szablon((db: Db, rodzinaId: string) =>
   db
     .selectFrom('rodziny')
     .leftJoin('uzytkownicy', 'uzytkownicy.rodzina_id', 'rodziny.id')
     .select(['rodziny.id', 'rodziny.nazwa', 'rodziny.licznik', 'uzytkownicy.id as uid', 'uzytkownicy.imie', 'uzytkownicy.kolor', 'uzytkownicy.dolaczono'])
     .where('rodziny.id', '=', rodzinaId)
     .orderBy('uzytkownicy.dolaczono')
-    .orderBy('uzytkownicy.id');
-const rodzinaZCzlonkami = szablon(rodzinaZCzlonkamiZapytanie);
-const rodzinaZCzlonkamiNaWylacznosc = szablon((db: Db, rodzinaId: string) => rodzinaZCzlonkamiZapytanie(db, rodzinaId).forUpdate('rodziny'));
+    .orderBy('uzytkownicy.id'),
+);
+const zablokujWiersz = szablon((db: Db, rodzinaId: string) => db.selectFrom('rodziny').select('id').where('id', '=', rodzinaId).forUpdate());
 const ustawLicznik = szablon((db: Db, id: string, licznik: number) => db.updateTable('rodziny').set({ licznik }).where('id', '=', id));
 
+/**
+ * Locks the family that the caller's token check saw and checks, under the lock, that the caller
+ * is still in it: every change of membership takes this lock, so what is read here holds until
+ * the commit.
+ */
 export async function zablokujRodzineCzlonka(
   trx: Transakcja,
   dialekt: Dialekt,
@@ -83,7 +83,12 @@ export async function zablokujRodzineCzlonka(
   rodzinaId: string | null,
 ): Promise<BlokadaCzlonka> {
   if (!rodzinaId) throw BRAK_RODZINY();
-  const wiersze = await (dialekt === 'postgres' ? rodzinaZCzlonkamiNaWylacznosc : rodzinaZCzlonkami)(trx, rodzinaId);
+  // On PostgreSQL the row is locked by a statement of its own: a read that waits for the lock sees
+  // the locked row as it is after the wait, but the rows joined to it as they were before, so a
+  // member who left meanwhile would still be among them. SQLite's transaction holds the file's
+  // write lock from its start (see db/baza.ts).
+  if (dialekt === 'postgres') await zablokujWiersz(trx, rodzinaId);
+  const wiersze = await rodzinaZCzlonkami(trx, rodzinaId);
   const ja = wiersze.find((w) => w.uid === uzytkownikId);
   if (!ja) throw ZMIANA_RODZINY();
   const czlonkowie = wiersze.flatMap((w) => (w.uid && w.imie !== null && w.kolor !== null ? [{ id: w.uid, imie: w.imie, kolor: w.kolor }] : []));

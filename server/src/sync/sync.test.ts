@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bazyTestowe,
@@ -646,6 +647,29 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       expect(p.json.dawki).toEqual([expect.objectContaining({ status: 'taken' })]);
       // Regina's own records stay hers: Patryk never receives them.
       expect(JSON.stringify(p.json)).not.toContain('skipped');
+    });
+
+    it.runIf(baza === 'postgres')('wymiana czekająca na blokadę rodziny, z której właśnie wyszła, nie pisze do niej', async () => {
+      const { id: rodzinaId, osoby } = await zalozRodzine(s.app, ['Wiesia', 'Zbyszek']);
+      const [wiesia, zbyszek] = osoby;
+      const klient = new pg.Client({ connectionString: s.databaseUrl as string });
+      await klient.connect();
+      try {
+        // Another transaction holds the family's lock and takes Zbyszek out of it, as a leave does.
+        await klient.query('BEGIN');
+        await klient.query('SELECT id FROM rodziny WHERE id = $1 FOR UPDATE', [rodzinaId]);
+        await klient.query("UPDATE uzytkownicy SET rodzina_id = NULL WHERE imie = 'Zbyszek' AND rodzina_id = $1", [rodzinaId]);
+        const wymiana = sync(zbyszek, { leki: [lek('mZ', T(1))] });
+        // Zbyszek's exchange is waiting for the lock when the leave commits.
+        await expect
+          .poll(async () => (await klient.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock'")).rows[0].n)
+          .toBeGreaterThan(0);
+        await klient.query('COMMIT');
+        expect((await wymiana).json).toMatchObject({ kod: 'ZMIANA_RODZINY' });
+      } finally {
+        await klient.end();
+      }
+      expect((await sync(wiesia, {})).json.leki).toEqual([]);
     });
 
     it('kto wychodzi z rodziny w trakcie swoich wymian, po wyjściu nie zmienia już jej leków', async () => {
