@@ -118,8 +118,21 @@ export async function otworzAplikacje(sesja: Sesja, opcje: OpcjeOtwarcia = {}): 
   return { kontekst, strona, bledy, hosty };
 }
 
-/** The state document as the app last saved it in the local store. */
+/**
+ * Lets the page draw its next frame, after which the app writes what it was asked to save. On a
+ * page whose clock stands still that takes moving it on by a frame.
+ */
+export async function poKlatce(strona: Page): Promise<void> {
+  try {
+    await strona.clock.runFor(50);
+  } catch {
+    await strona.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  }
+}
+
+/** The state document as the app last saved it in the local store, once its pending write is done. */
 export async function zapisanyStan(strona: Page): Promise<{ leki: { id: string; zapas?: number }[]; dziennik: Record<string, Record<string, { status: string | null; o: string }>> }> {
+  await poKlatce(strona);
   return strona.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), KLUCZ_STANU);
 }
 

@@ -1,7 +1,7 @@
 // One cabinet open in two tabs of one browser: a mark made in either survives the other's saves.
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sesjaPliku, otworzAplikacje, zapisanyStan, lek } from './aplikacja';
+import { sesjaPliku, otworzAplikacje, zapisanyStan, lek, poKlatce } from './aplikacja';
 import { StronaDzis } from './strona-dzis';
 
 const RANO = '2026-03-10T09:30:00+01:00';
@@ -27,8 +27,10 @@ describe('two tabs', () => {
     await druga.locator('#dzis-zawartosc > *').first().waitFor();
 
     await new StronaDzis(pierwsza).kieszonka('Nasen', '01:00').click();
+    await poKlatce(pierwsza);
     await expect.poll(() => opis(druga, 'Nasen', '01:00')).toBe('Wzięta o 09:30 · 1 tabletka');
     await new StronaDzis(druga).kieszonka('Apap', '08:00').click();
+    await poKlatce(druga);
     await expect.poll(() => opis(pierwsza, 'Apap', '08:00')).toBe('Wzięta o 09:30 · 1 tabletka');
 
     for (const strona of [pierwsza, druga]) {

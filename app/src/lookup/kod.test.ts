@@ -107,8 +107,8 @@ afterEach(async () => {
   wiring.abort();
   zr.pusc();
   zamknijArkusz(false);
-  // A save waits on a timer of the faked clock: let it run before the real one takes over.
-  if (vi.isFakeTimers()) await vi.runOnlyPendingTimersAsync();
+  // A pass of the save queue under way waits on the fake timers.
+  if (vi.isFakeTimers()) await vi.runAllTimersAsync();
   vi.useRealTimers();
   await poZapisie();
   _zresetujKolejke();

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { zapiszStan, wczytajStan, dociagnijZmianyZWidgetu, poZapisie, KLUCZ_STANU } from './zapis';
+import { zapiszStan, oproznijZapis, wczytajStan, dociagnijZmianyZWidgetu, poZapisie, KLUCZ_STANU } from './zapis';
 import { przyjmijZapisInnejKarty } from './karty';
 import { granicaArchiwum, wczytajArchiwum, poArchiwum, wyczyscArchiwum, _zresetujArchiwum, DNI_W_DOKUMENCIE } from './archiwum';
 import { KOMUNIKAT_PELNEJ_PAMIECI, _zresetujPelnaPamiec } from './pelnaPamiec';
@@ -117,13 +117,17 @@ describe('the archive of older days', () => {
     ustawStan({ ...PUSTY_STAN(), leki: [lek()] });
     t.lokalny.awaria.zapis = true;
     zapiszStan();
+    oproznijZapis();
+    stan.leki[0].zapas = 3;
     zapiszStan();
+    oproznijZapis();
     expect(toasty).toEqual([KOMUNIKAT_PELNEJ_PAMIECI]);
   });
 
   it('a day written to while it was being archived stays in the document until the next move', async () => {
     ustawStan(dokument());
     zapiszStan();
+    oproznijZapis();
     ustawWpis(STARY, 'a|20:00', wpis(STARY + 'T20:00:00.000Z'));
     await przeniesione();
     expect(stan.dziennik[STARY]).toBeDefined();

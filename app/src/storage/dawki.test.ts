@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { oznaczIZapisz } from './dawki';
+import { oznaczIZapisz, oznaczWszystkieIZapisz } from './dawki';
 import { ustawStan, stan, PUSTY_STAN, type Lek } from '../core/stan';
 import { ustawZegar } from '../core/zegar';
 import { podlaczZaczepy, odlaczZaczepy } from '../core/zaczepy';
@@ -40,11 +40,24 @@ afterEach(async () => {
 });
 
 describe('oznaczIZapisz', () => {
-  it('saves the mark and asks for a sync', () => {
+  it('saves the mark after the frame, and asks for a sync', async () => {
     przygotuj({ zapas: 30 });
     oznaczIZapisz('a', '08:00', DZIEN, 'taken');
     expect(zmiany).toBe(1);
+    // The tap's frame comes first; the write follows it.
+    expect(plat.lokalny.dane.has('zeze-vada-d1')).toBe(false);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     expect(JSON.parse(plat.lokalny.dane.get('zeze-vada-d1')!).dziennik[DZIEN]['a|08:00'].z).toBe(new Date(CHWILA).toISOString());
+  });
+
+  it('"mark all" is one save, one sync request and one rebuild of the reminders', async () => {
+    przygotuj({ zapas: 30, pory: ['08:00'] });
+    stan.leki.push({ id: 'b', nazwa: 'Bisocard', pory: ['08:00'], dni: [1], zapas: 1 }, { id: 'c', nazwa: 'Cetyryzyna', pory: ['08:00'], dni: [1], zapas: 9 });
+    oznaczWszystkieIZapisz(['a', 'b', 'c', 'brak'].map((id) => ({ id, czas: '08:00' })), DZIEN, 'taken');
+    await poZapisie();
+    expect([zmiany, planowania, plat.preferencje!.zapisy.filter((z) => z.klucz === 'zeze-vada-d1').length]).toEqual([1, 1, 1]);
+    expect(Object.keys(stan.dziennik[DZIEN])).toEqual(['a|08:00', 'b|08:00', 'c|08:00']);
+    expect(toasty).toEqual(['Bisocard — opakowanie się skończyło']);
   });
 
   it.each(['android', 'ios'])('re-plans the reminders after every mark on %s', (system) => {

@@ -8,15 +8,22 @@ import { zapiszStan } from './zapis';
 
 /** Marks the dose, saves and asks for a sync; an id not in the cabinet does nothing. */
 export function oznaczIZapisz(id: string, czas: string, kluczDnia: string, status: StatusWpisu): void {
-  const lek = oznaczDawke(id, czas, kluczDnia, status);
-  if (!lek) return;
+  oznaczWszystkieIZapisz([{ id, czas }], kluczDnia, status);
+}
+
+/** Marks a group of doses of one day ("mark all"): one save, one sync request, one rebuild of the reminders. */
+export function oznaczWszystkieIZapisz(dawki: readonly { id: string; czas: string }[], kluczDnia: string, status: StatusWpisu): void {
+  const leki = dawki.map((d) => oznaczDawke(d.id, d.czas, kluczDnia, status)).filter((l) => l !== null);
+  if (leki.length === 0) return;
   zapiszStan();
   poZmianie();
   // Reminders leave out marked doses (Android) and their follow-ups (iOS), so every mark changes them.
   zaplanujPowiadomienia().catch(() => {});
   if (status !== 'taken') return;
-  const ostrzezenie = ostrzezenieZapasu(lek);
-  if (ostrzezenie) toast(ostrzezenie);
+  for (const lek of new Set(leki)) {
+    const ostrzezenie = ostrzezenieZapasu(lek);
+    if (ostrzezenie) toast(ostrzezenie);
+  }
 }
 
 /**

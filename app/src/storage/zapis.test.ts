@@ -1,9 +1,10 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { zapiszStan, utrwalStan, scalZapisanyStan, dociagnijZmianyZWidgetu, wczytajStan, poWyczyszczeniu, poZapisie, KLUCZ_STANU } from './zapis';
+import { zapiszStan, oproznijZapis, utrwalStan, scalZapisanyStan, dociagnijZmianyZWidgetu, wczytajStan, poWyczyszczeniu, poZapisie, KLUCZ_STANU } from './zapis';
 import { KLUCZ_TOKENU } from './normalizacja';
 import { KLUCZ_WIDGETU } from './widget';
 import { stan, ustawStan, PUSTY_STAN, type Stan, type Lek } from '../core/stan';
 import { ustawZegar } from '../core/zegar';
+import { oznaczDawke } from '../core/dziennik';
 import { ustawPlatforme } from '../platform/index';
 import { platformaTestowa, type PlatformaTestowa } from '../platform/fake';
 
@@ -43,6 +44,7 @@ describe('the save queue', () => {
   it('folds five saves asked for during one pass into exactly one more pass', async () => {
     ustawStan(dokument());
     zapiszStan();
+    oproznijZapis();
     for (let i = 0; i < 5; i++) {
       stan.leki[0].zapas = 20 + i;
       zapiszStan();
@@ -71,7 +73,7 @@ describe('the save queue', () => {
     ustawPlatforme(t.platforma);
     ustawStan(dokument());
     zapiszStan();
-    await utrwalStan();
+    await poZapisie();
     expect(kopiaLok().zapisano).toBe(T0);
     expect(await dociagnijZmianyZWidgetu()).toBe(false);
     expect(t.widgetOdswiezenia()).toBe(0);
@@ -221,6 +223,7 @@ describe('dociagnijZmianyZWidgetu', () => {
     expect(await dociagnijZmianyZWidgetu()).toBe(true);
     expect(stan.dziennik['2025-03-10']['a|08:00']).toMatchObject({ status: 'taken', z: '2025-03-10T08:01:00.000Z' });
     expect(stan.leki[0]).toMatchObject({ zapas: 9, zmieniono: '2025-03-10T08:01:00.000Z' });
+    await poZapisie();
     expect(kopiaLok().leki[0].zapas).toBe(9);
     expect(await dociagnijZmianyZWidgetu()).toBe(false);
   });
@@ -274,6 +277,7 @@ describe('wczytajStan', () => {
     await wczytajStan();
     expect(stan.dziennik).toEqual(nowszyWpis);
     expect(stan.leki[0]).toMatchObject({ zapas: 9, zmianyZapasu: [{ z: '2025-03-10T08:00:00.000Z', ile: -1 }] });
+    oproznijZapis();
     expect(kopiaLok().dziennik).toEqual(nowszyWpis);
   });
 
@@ -288,6 +292,7 @@ describe('wczytajStan', () => {
     wloz('zepsute', dokument({ zapisano: 1 }));
     await wczytajStan();
     zapiszStan();
+    oproznijZapis();
     expect(kopiaLok().leki[0].nazwa).toBe('Apap');
   });
 });
@@ -380,5 +385,34 @@ describe('the load-time normalisation', () => {
     await new Promise((r) => setTimeout(r, 5));
     expect(JSON.parse(t.preferencje!.dane.get(KLUCZ_WIDGETU)!).data).toBe('2025-03-10');
     expect(t.widgetOdswiezenia()).toBe(1);
+  });
+});
+
+describe('the write after the frame', () => {
+  const oznacz = (czas: string) => oznaczDawke('a', czas, '2025-03-10', 'taken');
+
+  it('writes once for a burst, after the frame', async () => {
+    ustawStan(dokument({ leki: [lek({ pory: ['08:00', '12:00'] })] }));
+    oznacz('08:00');
+    zapiszStan();
+    oznacz('12:00');
+    zapiszStan();
+    expect(t.lokalny.dane.has(KLUCZ_STANU)).toBe(false);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    expect(Object.keys(kopiaLok().dziennik['2025-03-10'])).toEqual(['a|08:00', 'a|12:00']);
+    await poZapisie();
+    expect(zapisyStanu()).toHaveLength(1);
+  });
+
+  it('the native merge right after a mark sees it, and the native mark made meanwhile joins it', async () => {
+    ustawStan(dokument({ leki: [lek({ pory: ['08:00', '12:00'] })] }));
+    t.preferencje!.dane.set(KLUCZ_STANU, JSON.stringify(stan));
+    oznacz('08:00');
+    zapiszStan();
+    t.natywna.oznacz({ lekId: 'a', czas: '12:00', dzien: '2025-03-10', status: 'taken', z: '2025-03-10T09:00:01.000Z' });
+    await dociagnijZmianyZWidgetu();
+    await poZapisie();
+    expect(Object.keys(kopiaPref().dziennik['2025-03-10']).sort()).toEqual(['a|08:00', 'a|12:00']);
+    expect(Object.keys(kopiaLok().dziennik['2025-03-10']).sort()).toEqual(['a|08:00', 'a|12:00']);
   });
 });

@@ -45,8 +45,36 @@ function zapiszLokalnie(tekst: string): void {
   }
 }
 
-/** Stamps and writes the document, starts the save queue and refreshes the widget summary. */
+// A save asked for and not yet written.
+let zapisCzeka = false;
+
+/**
+ * Asks for the save: the document is stamped and written, the save queue started and the widget
+ * summary refreshed after the next frame, so a tap's change is drawn before its write; every save
+ * asked for until then is the same write. `oproznijZapis` writes at once where that cannot wait.
+ */
 export function zapiszStan(): void {
+  if (zapisCzeka) return;
+  zapisCzeka = true;
+  poNastepnejKlatce(oproznijZapis);
+}
+
+function poNastepnejKlatce(fn: () => void): void {
+  // A hidden page draws no frames: there the write follows on the next turn.
+  if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState !== 'hidden') {
+    requestAnimationFrame(() => setTimeout(fn, 0));
+  } else {
+    setTimeout(fn, 0);
+  }
+}
+
+/**
+ * Writes the save asked for, if one waits: when the page is hidden or left, before an exchange and
+ * before the preferences copy is read.
+ */
+export function oproznijZapis(): void {
+  if (!zapisCzeka) return;
+  zapisCzeka = false;
   zapiszLokalnie(zserializuj());
   void utrwalStan();
   void odswiezWidget();
@@ -101,7 +129,10 @@ export async function utrwalStan(): Promise<void> {
 
 /** Resolves when the save queue is idle (tests, and anything that must wait for both copies). */
 export async function poZapisie(): Promise<void> {
-  while (utrwalanieTrwa) await biegnacy;
+  do {
+    oproznijZapis();
+    while (utrwalanieTrwa) await biegnacy;
+  } while (zapisCzeka);
 }
 
 /** Tells the persistence that the whole document was replaced (the local-data wipe). Call before saving. */
@@ -146,6 +177,8 @@ export function scalZapisanyStan(zapisany: unknown): boolean {
 
 /** Pulls in what the native side wrote into the preferences copy; saves when anything was taken. */
 export async function dociagnijZmianyZWidgetu(): Promise<boolean> {
+  // What waits to be written goes first: the exchange that may follow, and the native side, see it.
+  oproznijZapis();
   const pref = platforma().preferencje;
   if (!pref) return false;
   let wzieto = false;
@@ -220,6 +253,7 @@ export async function wczytajStan(): Promise<void> {
 
 /** The queue's flags back to idle (tests). */
 export function _zresetujKolejke(): void {
+  zapisCzeka = false;
   utrwalanieTrwa = false;
   utrwalPonownie = false;
   bezScalania = false;

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { stan, type Lek } from '../core/stan';
 import { ustawZegar } from '../core/zegar';
 import { podlaczZaczepy, odlaczZaczepy } from '../core/zaczepy';
-import { scalZapisanyStan } from '../storage/zapis';
+import { scalZapisanyStan, oproznijZapis } from '../storage/zapis';
 import { dolacz, zalozKonto, zapytaj, type Konto } from '../../../server/src/testy/pomoc';
 import { rozstrzygnijDane } from './dane';
 import { nowePokolenie } from './serwer';
@@ -335,7 +335,10 @@ describe('synchronizuj: co robi odpowiedź', () => {
 describe('synchronizuj: zapis po wymianie', () => {
   it('pierwszy sukces zapisuje; odpowiedź bez zmian przesuwa tylko pamięć; zmiana z rodziny zapisuje', async () => {
     const { a, b } = await rodzina();
-    const zapisany = () => JSON.parse(a.tel.lokalny.dane.get('zeze-vada-d1') ?? 'null');
+    const zapisany = () => {
+      oproznijZapis();
+      return JSON.parse(a.tel.lokalny.dane.get('zeze-vada-d1') ?? 'null');
+    };
     a.wlacz().stan.leki.push(lek('m1', T(1)));
     ms = Date.parse(T(2));
     await synchronizuj(true);

@@ -5,6 +5,7 @@ import { ustawStan, type Stan } from '../core/stan';
 import { ustawPlatforme } from '../platform/index';
 import { platformaTestowa, type PlatformaTestowa } from '../platform/fake';
 import { KLUCZ_TOKENU } from '../storage/normalizacja';
+import { oproznijZapis } from '../storage/zapis';
 import { serwerTestowy, zapytaj, type Konto, type RodzajBazy, type SerwerTestowy } from '../../../server/src/testy/pomoc';
 import { ustawAdresWww } from './adresy';
 
@@ -44,6 +45,8 @@ export class Telefon {
 
   /** Makes this phone the live one: its document and its services. */
   wlacz(): this {
+    // What the phone switched away from asked to save is written on it, as its own frame would.
+    oproznijZapis();
     ustawPlatforme(this.tel.platforma);
     ustawStan(this.stan);
     return this;

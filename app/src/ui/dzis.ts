@@ -5,7 +5,7 @@ import { teraz, terazMs } from '../core/zegar';
 import { kluczDaty, kluczSlotu, minutyZCzasu, poraDnia, type PoraDnia } from '../core/plan';
 import { slotyDnia, type SlotDnia } from '../core/dziennik';
 import { formatDataDluga, odmianaTabletek, odmianaSztuk, odmianaDni, opisWaznosci, NAZWY_PORY } from '../core/slowa';
-import { oznaczIZapisz, cofnijDorazneIZapisz } from '../storage/dawki';
+import { oznaczIZapisz, oznaczWszystkieIZapisz, cofnijDorazneIZapisz } from '../storage/dawki';
 import { sekcjaDoraznych, wezDawkeTeraz } from './doraznie';
 import { platforma } from '../platform/index';
 import { esc } from './esc';
@@ -310,9 +310,8 @@ function podlaczKontener(kontener: HTMLElement): void {
 function oznaczGrupe(czas: string): void {
   const chwila = teraz();
   const klucz = kluczDaty(chwila);
-  for (const s of slotyDnia(chwila)) {
-    if (s.czas === czas && !oznaczony(s)) oznaczIZapisz(s.lek.id, s.czas, klucz, 'taken');
-  }
+  const dawki = slotyDnia(chwila).filter((s) => s.czas === czas && !oznaczony(s)).map((s) => ({ id: s.lek.id, czas: s.czas }));
+  oznaczWszystkieIZapisz(dawki, klucz, 'taken');
   renderujDzis();
 }
 

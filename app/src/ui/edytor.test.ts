@@ -20,7 +20,7 @@ import { ustawZegar } from '../core/zegar';
 import { podlaczZaczepy, odlaczZaczepy } from '../core/zaczepy';
 import { ustawPlatforme } from '../platform/index';
 import { platformaTestowa, type PlatformaTestowa } from '../platform/fake';
-import { KLUCZ_STANU, poZapisie, _zresetujKolejke } from '../storage/zapis';
+import { KLUCZ_STANU, oproznijZapis, poZapisie, _zresetujKolejke } from '../storage/zapis';
 
 const CODZIENNIE = [1, 2, 3, 4, 5, 6, 7];
 const TERAZ = Date.UTC(2026, 2, 10, 8, 30);
@@ -75,7 +75,10 @@ const dniWybrane = (): string[] => $$('#lek-dni button[aria-pressed="true"]').ma
 const kategorieWybrane = (): string[] => $$('#lek-kategorie button[aria-pressed="true"]').map((b) => b.dataset.kategoria!);
 const kolorWybrany = (): string[] => $$('#lek-kolory button[aria-pressed="true"]').map((b) => b.dataset.kolor!);
 const dzien = (skrot: string): HTMLButtonElement => $$<HTMLButtonElement>('#lek-dni button').find((b) => tekst(b) === skrot)!;
-const zapisany = (): Stan0 => JSON.parse(plat.lokalny.dane.get(KLUCZ_STANU) ?? 'null');
+const zapisany = (): Stan0 => {
+  oproznijZapis();
+  return JSON.parse(plat.lokalny.dane.get(KLUCZ_STANU) ?? 'null');
+};
 type Stan0 = { leki: Lek[]; usuniete?: unknown[]; dziennik: Record<string, unknown> } | null;
 
 describe('opening', () => {

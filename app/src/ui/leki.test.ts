@@ -9,7 +9,7 @@ import { ustawZegar } from '../core/zegar';
 import { podlaczZaczepy, odlaczZaczepy } from '../core/zaczepy';
 import { ustawPlatforme } from '../platform/index';
 import { platformaTestowa, type PlatformaTestowa } from '../platform/fake';
-import { KLUCZ_STANU, poZapisie, _zresetujKolejke } from '../storage/zapis';
+import { KLUCZ_STANU, oproznijZapis, poZapisie, _zresetujKolejke } from '../storage/zapis';
 
 const CODZIENNIE = [1, 2, 3, 4, 5, 6, 7];
 const lek = (id: string, nazwa: string, inne: Partial<Lek> = {}): Lek => ({
@@ -425,6 +425,7 @@ describe('details sheet', () => {
     expect(tekst($('#leki-zawartosc .lek-zapas-tekst'))).toBe('29 szt. · na 14 dni');
     expect(zdarzenia).toEqual(['poZmianie']);
     await poZapisie();
+    oproznijZapis();
     expect(JSON.parse(plat.lokalny.dane.get(KLUCZ_STANU)!).leki[0].zapas).toBe(29);
   });
 
@@ -435,6 +436,7 @@ describe('details sheet', () => {
     $$<HTMLButtonElement>('button', tresc()).find((b) => b.getAttribute('aria-label') === 'Mniej')!.click();
     expect(stan.leki[0]).toMatchObject({ zapas: 0, maksZapas: 28, zmieniono: '2026-03-11T07:00:00.000Z' });
     expect(zdarzenia).toEqual(['poZmianie']);
+    oproznijZapis();
     expect(JSON.parse(plat.lokalny.dane.get(KLUCZ_STANU)!).leki[0].zmieniono).toBe('2026-03-11T07:00:00.000Z');
   });
 

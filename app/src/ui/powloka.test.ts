@@ -11,7 +11,7 @@ import { ustawZegar } from '../core/zegar';
 import { podlaczZaczepy, odlaczZaczepy } from '../core/zaczepy';
 import { ustawPlatforme } from '../platform/index';
 import { platformaTestowa, type PlatformaTestowa } from '../platform/fake';
-import { KLUCZ_STANU, poZapisie, _zresetujKolejke } from '../storage/zapis';
+import { KLUCZ_STANU, poZapisie, zapiszStan, _zresetujKolejke } from '../storage/zapis';
 import { KLUCZ_WIDGETU } from '../storage/widget';
 
 let zegar: number;
@@ -47,11 +47,12 @@ beforeEach(() => {
 afterEach(async () => {
   _zresetujPowloke();
   await vi.runOnlyPendingTimersAsync();
+  // A save asked for last is written on real timers.
+  vi.useRealTimers();
   await poZapisie();
   _zresetujKolejke();
   odlaczZaczepy();
   ustawZegar();
-  vi.useRealTimers();
 });
 
 describe('esc', () => {
@@ -400,6 +401,19 @@ describe('keeping a signed-in app current', () => {
     przesunZegar(5 * 60_000);
     await odczekaj(60_000);
     expect(tekst($('.linia-synchro-tekst'))).toBe('Zsynchronizowano 5 min temu');
+  });
+
+  it.each([
+    ['a hidden page', () => widocznosc('hidden')],
+    ['a page left', () => window.dispatchEvent(new Event('pagehide'))],
+    ['the platform going to the background', () => plat.wyzwolTlo()],
+  ])('%s writes a save that waits for its frame at once', (_n, zdarzenie) => {
+    podlaczZdarzenia();
+    stan.leki[0].zapas = 3;
+    zapiszStan();
+    expect(plat.lokalny.dane.has(KLUCZ_STANU)).toBe(false);
+    zdarzenie();
+    expect(JSON.parse(plat.lokalny.dane.get(KLUCZ_STANU)!).leki[0].zapas).toBe(3);
   });
 
   it('never in the background: a hidden page or the platform going to the background stops it until the return', async () => {

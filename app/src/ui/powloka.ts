@@ -16,7 +16,7 @@ import {
   poZmianie,
 } from '../core/zaczepy';
 import { platforma } from '../platform/index';
-import { wczytajStan, dociagnijZmianyZWidgetu } from '../storage/zapis';
+import { wczytajStan, dociagnijZmianyZWidgetu, oproznijZapis } from '../storage/zapis';
 import { przyjmijZapisInnejKarty } from '../storage/karty';
 import { odswiezWidget } from '../storage/widget';
 import { zamknijArkusz, zamknijArkuszNaZadanie, otwartyArkuszId, ukryjPelneZdjecie, czyZdjecieWidoczne } from './arkusze';
@@ -236,10 +236,15 @@ export function podlaczZdarzenia(): void {
     'visibilitychange',
     () => {
       if (document.visibilityState === 'visible') void poPowrocieDoAplikacji();
-      else zatrzymajCykliczna();
+      else {
+        oproznijZapis();
+        zatrzymajCykliczna();
+      }
     },
     { signal },
   );
+  // A page left (closed, reloaded, sent away) writes what waits first.
+  window.addEventListener('pagehide', () => oproznijZapis(), { signal });
   const cykl = platforma().cyklZycia;
   if (cykl) odpiecia.push(cykl.naPowrot(() => void poPowrocieDoAplikacji()), cykl.naWstecz(naWstecz));
   const widget = platforma().widget;
@@ -254,6 +259,7 @@ export function podlaczZdarzenia(): void {
   }
   const doTla = cykl?.naWTle?.(() => {
     wTle = true;
+    oproznijZapis();
     zatrzymajCykliczna();
   });
   if (doTla) odpiecia.push(doTla);
