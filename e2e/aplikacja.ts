@@ -111,6 +111,7 @@ export async function otworzAplikacje(sesja: Sesja, opcje: OpcjeOtwarcia = {}): 
     const chwila = new Date(opcje.czas).getTime();
     await strona.clock.install({ time: chwila - 1000 });
     await strona.clock.pauseAt(chwila);
+    stronyZZegarem.add(strona);
   }
   if (opcje.zegarDoPrzewijania) await strona.clock.install();
   await strona.goto(sesja.serwer.adres);
@@ -123,12 +124,12 @@ export async function otworzAplikacje(sesja: Sesja, opcje: OpcjeOtwarcia = {}): 
  * page whose clock stands still that takes moving it on by a frame.
  */
 export async function poKlatce(strona: Page): Promise<void> {
-  try {
-    await strona.clock.runFor(50);
-  } catch {
-    await strona.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-  }
+  if (stronyZZegarem.has(strona)) await strona.clock.runFor(50);
+  else await strona.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 }
+
+/** Pages whose clock was installed and stands still (a clock method on any other page would install one). */
+export const stronyZZegarem = new WeakSet<Page>();
 
 /** The state document as the app last saved it in the local store, once its pending write is done. */
 export async function zapisanyStan(strona: Page): Promise<{ leki: { id: string; zapas?: number }[]; dziennik: Record<string, Record<string, { status: string | null; o: string }>> }> {

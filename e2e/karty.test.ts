@@ -1,7 +1,7 @@
 // One cabinet open in two tabs of one browser: a mark made in either survives the other's saves.
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sesjaPliku, otworzAplikacje, zapisanyStan, lek, poKlatce } from './aplikacja';
+import { sesjaPliku, otworzAplikacje, zapisanyStan, lek, poKlatce, stronyZZegarem } from './aplikacja';
 import { StronaDzis } from './strona-dzis';
 
 const RANO = '2026-03-10T09:30:00+01:00';
@@ -23,6 +23,7 @@ describe('two tabs', () => {
     const druga = await kontekst.newPage();
     await druga.clock.install({ time: new Date(RANO).getTime() - 1000 });
     await druga.clock.pauseAt(new Date(RANO).getTime());
+    stronyZZegarem.add(druga);
     await druga.goto(sesja.serwer.adres);
     await druga.locator('#dzis-zawartosc > *').first().waitFor();
 

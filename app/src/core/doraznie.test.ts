@@ -20,7 +20,7 @@ const H = 3_600_000;
 
 function przygotuj(lek: Partial<Lek> = {}): Lek {
   const l: Lek = { id: 'ib', nazwa: 'Ibuprom', tryb: 'apteczka', doraznie: true, naDawke: 1, zapas: 20, zmieniono: '2025-01-01T00:00:00.000Z', ...lek };
-  ustawStan({ ...PUSTY_STAN(), leki: [l] });
+  ustawStan({ ...PUSTY_STAN(), leki: [l], konto: { id: 1, imie: 'Ola' } });
   return l;
 }
 

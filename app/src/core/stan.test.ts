@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { idLosowe, trybLeku, stanZdjec, ustawStan, stan, PUSTY_STAN, naDawke, zapasLeku, maksZapasu, progLeku, type Lek } from './stan';
+import { idLosowe, trybLeku, stanZdjec, ustawStan, stan, PUSTY_STAN, naDawke, zapasLeku, maksZapasu, progLeku, zapiszZmianeZapasu, type Lek } from './stan';
 import { ustawZegar } from './zegar';
 
 afterEach(() => ustawZegar());
@@ -37,5 +37,17 @@ describe('stanZdjec', () => {
     expect(stan.zdjecia).toBe(stanZdjec());
     ustawStan({ ...PUSTY_STAN(), zdjecia: { meta: { a: 'x' }, doWyslania: 'b' } as never });
     expect(stanZdjec()).toEqual({ meta: { a: 'x' }, doWyslania: [] });
+  });
+});
+
+describe('stock changes for the family', () => {
+  it('are noted only with an account', () => {
+    const lek: Lek = { id: 'a', nazwa: 'Apap' };
+    ustawStan(PUSTY_STAN());
+    zapiszZmianeZapasu(lek, -1, '1');
+    expect(lek).not.toHaveProperty('zmianyZapasu');
+    ustawStan({ ...PUSTY_STAN(), konto: { id: 1 } });
+    zapiszZmianeZapasu(lek, -1, '2');
+    expect(lek).toHaveProperty('zmianyZapasu', [{ z: '2', ile: -1 }]);
   });
 });

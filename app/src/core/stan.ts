@@ -186,9 +186,12 @@ export const maksZapasu = (l: Lek): number =>
   typeof l.maksZapas === 'number' && Number.isFinite(l.maksZapas) && l.maksZapas !== 0 ? l.maksZapas : 28;
 export const progLeku = (l: Lek): number => (typeof l.prog === 'number' && Number.isFinite(l.prog) ? l.prog : 5);
 
-/** Notes a change of the stock by `ile` at stamp `z`, for the family's count of it. */
+/**
+ * Notes a change of the stock by `ile` at stamp `z`, for the family's count of it. Without an
+ * account there is no one to report it to, and only an exchange clears the list: nothing is noted.
+ */
 export function zapiszZmianeZapasu(lek: Lek, ile: number, z: string): void {
-  if (!ile || !Number.isFinite(ile)) return;
+  if (!ile || !Number.isFinite(ile) || !stan.konto) return;
   if (!Array.isArray(lek.zmianyZapasu)) lek.zmianyZapasu = [];
   const ta = lek.zmianyZapasu.find((c) => c.z === z);
   if (ta) ta.ile += ile;

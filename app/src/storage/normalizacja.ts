@@ -77,6 +77,8 @@ export async function normalizujStan(s: Stan): Promise<boolean> {
 
   // 3. Account, family and sync bookkeeping.
   if (pusty(s.konto) || !czyObiekt(s.konto)) s.konto = null;
+  // Stock changes are kept for an account's exchange only; an older version kept them without one.
+  if (!s.konto) for (const l of s.leki) if (l.zmianyZapasu !== undefined) delete l.zmianyZapasu;
   if (pusty(s.rodzina) || !czyObiekt(s.rodzina)) s.rodzina = null;
   if (!Array.isArray(s.czlonkowie)) s.czlonkowie = [];
   if (!Array.isArray(s.usuniete)) s.usuniete = [];

@@ -273,7 +273,7 @@ describe('wczytajStan', () => {
   it('takes a newer local copy, and at once the marks and stock that the native side wrote into the other', async () => {
     const nowszyWpis = { '2025-03-10': { 'a|08:00': wpis('2025-03-10T08:00:00.000Z') } };
     const zNatywnej = dokument({ zapisano: 1, dziennik: nowszyWpis, leki: [lek({ zapas: 9, zmieniono: '2025-03-10T08:00:00.000Z' })] });
-    wloz(dokument({ zapisano: 9 }), zNatywnej);
+    wloz(dokument({ zapisano: 9, konto: { id: 1 } }), zNatywnej);
     await wczytajStan();
     expect(stan.dziennik).toEqual(nowszyWpis);
     expect(stan.leki[0]).toMatchObject({ zapas: 9, zmianyZapasu: [{ z: '2025-03-10T08:00:00.000Z', ile: -1 }] });
