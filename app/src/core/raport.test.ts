@@ -86,7 +86,12 @@ describe('figuryRaportu', () => {
     const leki = [lek('d', 'Ibuprom', { tryb: 'apteczka', moc: '200 mg' })];
     const dziennik: Dziennik = {
       '2025-03-02': { 'd|10:00:00': wpis('taken') },
-      '2025-03-04': { 'd|14:20:05': wpis('taken', '14:20'), 'd|09:00:00': wpis('taken', '09:00'), 'u|18:00:00': wpis('taken', '18:00') },
+      // each stamped at its moment: the moment orders them
+      '2025-03-04': {
+        'd|14:20:05': { ...wpis('taken', '14:20'), z: new Date(2025, 2, 4, 14, 20, 5).toISOString() },
+        'd|09:00:00': { ...wpis('taken', '09:00'), z: new Date(2025, 2, 4, 9, 0, 0).toISOString() },
+        'u|18:00:00': { ...wpis('taken', '18:00'), z: new Date(2025, 2, 4, 18, 0, 0).toISOString() },
+      },
       '2025-03-05': { 'd|11:00:00': wpis(null) },
     };
     const f = figuryRaportu(leki, [{ id: 'u', nazwa: 'Apap' }], dziennik, okres, TERAZ);

@@ -1,8 +1,11 @@
 // The figures of an adherence report over a period of local days: every dose of the period with what
 // the journal says about it, per medicine, per week, and the days with a dose missed. Pure functions of
 // the records, the journal and the moment: History's chart and the report for the doctor share them.
+// Doses taken when needed are no slot of any plan: they are listed apart.
 import { planDnia, kluczDaty, dataZKlucza, dzienIso, minutyZCzasu, type LekPlanu, type WpisPlanu } from './plan';
 import { porownajPl } from './kolacja';
+import { dawkiDorazneOkresu } from './doraznie';
+import type { Dziennik } from './stan';
 
 /** A period of whole local days, both ends included, as date keys. */
 export interface Okres {
@@ -127,7 +130,6 @@ const idZKlucza = (klucz: string): string => klucz.slice(0, klucz.lastIndexOf('|
 const czasZKlucza = (klucz: string): string => klucz.slice(klucz.lastIndexOf('|') + 1);
 // A planned slot's time is HH:MM; a dose taken when needed is keyed by its moment, HH:MM:SS.
 const CZAS_PLANU = /^\d\d:\d\d$/;
-const CZAS_DORAZNY = /^\d\d:\d\d:\d\d$/;
 
 function nazwyNagrobkow(usuniete: readonly NagrobekRaportu[] | null | undefined): Map<string, string> {
   const nagrobki = new Map<string, string>();
@@ -191,32 +193,26 @@ export function dawkiOkresu(
   return wynik;
 }
 
-/** The doses taken when needed within the period, by day and moment. */
+/** The doses taken when needed within the period, by moment, each under its medicine's name. */
 export function dawkiDorazne(
   leki: readonly LekRaportu[],
   usuniete: readonly NagrobekRaportu[] | null | undefined,
   dziennik: DziennikRaportu,
   okres: Okres,
 ): DawkaDorazna[] {
-  const wynik: DawkaDorazna[] = [];
-  if (!dziennik) return wynik;
   const wgId = new Map(leki.map((l) => [l.id, l]));
   const nagrobki = nazwyNagrobkow(usuniete);
-  for (const data of Object.keys(dziennik).filter((k) => k >= okres.od && k <= okres.do).sort()) {
-    const wpisy = dziennik[data];
-    if (!wpisy || typeof wpisy !== 'object') continue;
-    const dnia: DawkaDorazna[] = [];
-    for (const [k, w] of Object.entries(wpisy)) {
-      const czas = czasZKlucza(k);
-      if (!k.includes('|') || !CZAS_DORAZNY.test(czas) || statusWpisu(w) !== 'taken') continue;
-      const id = idZKlucza(k);
-      const lek = wgId.get(id);
-      dnia.push({ data, czas, lekId: id, nazwa: lek ? tekst(lek.nazwa) : (nagrobki.get(id) ?? NAZWA_BEZ_NAGROBKA), moc: tekst(lek?.moc), o: tekst(w.o) });
-    }
-    dnia.sort((a, b) => (a.czas < b.czas ? -1 : a.czas > b.czas ? 1 : porownajPl(a.nazwa, b.nazwa)));
-    for (const d of dnia) wynik.push(d);
-  }
-  return wynik;
+  return dawkiDorazneOkresu(dziennik as Readonly<Dziennik>, okres.od, okres.do).map((d) => {
+    const lek = wgId.get(d.lekId);
+    return {
+      data: d.kluczDnia,
+      czas: d.czas,
+      lekId: d.lekId,
+      nazwa: lek ? tekst(lek.nazwa) : (nagrobki.get(d.lekId) ?? NAZWA_BEZ_NAGROBKA),
+      moc: tekst(lek?.moc),
+      o: d.o,
+    };
+  });
 }
 
 function statusWpisu(w: WpisPlanu | null | undefined): StatusDawki {

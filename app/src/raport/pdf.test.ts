@@ -34,6 +34,7 @@ const leki: Lek[] = [
   { id: 'a', nazwa: 'Łagodny sen', moc: '5 mg', postac: 'kapsułki twarde', naDawke: 2, pory: ['08:00', '20:00'], dni: [1, 3, 5], notatka: 'po śniadaniu', zapas: 3, waznosc: '2025-04' },
   { id: 'b', nazwa: 'Żelazo', pory: ['12:00'], dni: [1, 2, 3, 4, 5, 6, 7], zapas: 1 },
   { id: 'c', nazwa: 'Syrop', tryb: 'apteczka', zapas: 0, waznosc: '2024-12' },
+  { id: 'd', nazwa: 'Ibuprom', tryb: 'apteczka', doraznie: true, odstepGodzin: 6, dawekNaDobe: 4, pory: [] },
 ];
 
 function dziennik(dni: number): Dziennik {
@@ -70,6 +71,7 @@ describe('zbudujPdf', () => {
       'ważny do 04.2025',
       'Strona 1 z ' + strony,
       'Dawki doraźne (poza planem)',
+      'Ibuprom 1 tabletka doraźnie co najmniej 6 godz. przerwy, najwyżej 4 na dobę',
       'Pn 10.03.2025 15:30 Syrop',
     ]) expect(plaski).toContain(t);
     // Łagodny sen: Mon 3, Wed 5, Fri 7, Mon 10, Wed 12 × 2 = 10 planned, none marked.

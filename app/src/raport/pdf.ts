@@ -8,6 +8,7 @@ import type { Lek } from '../core/stan';
 import { trybLeku, naDawke, zapasLeku } from '../core/stan';
 import { dataZKlucza, dzienIso, kluczDaty } from '../core/plan';
 import { porownajPl } from '../core/kolacja';
+import { czyDorazny, naDobeLeku, odstepLeku } from '../core/doraznie';
 import { formatDataPelna, odmianaTabletek, odmianaSztuk, odmianaDni, opisDni, opisWaznosci, DNI_KROTKIE } from '../core/slowa';
 import { slowoStatusu } from './csv';
 
@@ -147,17 +148,20 @@ export function zbudujPdf(JsPDF: KonstruktorPdf, czcionki: Czcionki, dane: DaneR
   pisz('Dane pochodzą z oznaczeń w aplikacji: pokazują, co zostało zapisane, nie to, co na pewno zostało przyjęte.', { rozmiar: 8.5, slaby: true });
 
   // The medicines taken now.
-  const harmonogram = [...dane.leki].filter((l) => trybLeku(l) === 'harmonogram').sort((a, b) => porownajPl(a.nazwa, b.nazwa));
+  // Planned medicines, then those taken when needed with their limits.
+  const harmonogram = [...dane.leki]
+    .filter((l) => trybLeku(l) === 'harmonogram' || czyDorazny(l))
+    .sort((a, b) => Number(czyDorazny(a)) - Number(czyDorazny(b)) || porownajPl(a.nazwa, b.nazwa));
   sekcja('Leki przyjmowane obecnie');
-  if (harmonogram.length === 0) pisz('Żaden lek nie jest teraz przyjmowany według planu.', { slaby: true });
+  if (harmonogram.length === 0) pisz('Żaden lek nie jest teraz przyjmowany według planu ani doraźnie.', { slaby: true });
   else
     tabela(
       [{ naglowek: 'Lek', szer: 52 }, { naglowek: 'Dawka', szer: 26 }, { naglowek: 'Godziny', szer: 30 }, { naglowek: 'Dni', szer: 34 }, { naglowek: 'Uwagi', szer: 36 }],
       harmonogram.map((l) => [
         [l.nazwa, l.moc, l.postac].filter(Boolean).join(', '),
         odmianaTabletek(naDawke(l), l.postac),
-        (l.pory ?? []).join(', '),
-        opisDni(l.dni),
+        czyDorazny(l) ? 'doraźnie' : (l.pory ?? []).join(', '),
+        czyDorazny(l) ? limityDoraznego(l) : opisDni(l.dni),
         l.notatka ?? '',
       ]),
     );
@@ -241,6 +245,12 @@ export function zbudujPdf(JsPDF: KonstruktorPdf, czcionki: Czcionki, dane: DaneR
     doc.text('Strona ' + i + ' z ' + stron, A4.szer - MARGINES, A4.wys - 10, { align: 'right' });
   }
   return doc.output('arraybuffer');
+}
+
+function limityDoraznego(l: Lek): string {
+  const odstep = odstepLeku(l);
+  const naDobe = naDobeLeku(l);
+  return [odstep ? 'co najmniej ' + odstep + ' godz. przerwy' : '', naDobe ? 'najwyżej ' + naDobe + ' na dobę' : ''].filter(Boolean).join(', ') || 'bez limitu';
 }
 
 function godzina(d: Date): string {
