@@ -128,6 +128,11 @@ try {
       }
       console.log(`Rysowanie (${opis}):`);
       for (const [zakladka, nazwa] of [['nav-dzis', 'renderujDzis'], ['nav-leki', 'renderujLeki'], ['nav-historia', 'renderujHistorie']] as const) {
+        // History's chart comes with its own module at the first draw: timed once it is there.
+        if (zakladka === 'nav-historia') {
+          await strona.click('#nav-historia');
+          await strona.locator('#screen-historia .wykres').waitFor();
+        }
         const w = await zmierzRysowanie(strona, zakladka);
         console.log(wiersz('  ' + nazwa, statystyka(w.rysowanie)));
         console.log(wiersz('  ' + nazwa + ' z układem strony', statystyka(w.zUkladem), cpu === 6 ? '< 16 ms' : undefined));

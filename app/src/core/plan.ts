@@ -105,8 +105,8 @@ export function przedUtworzeniem(lek: Pick<LekPlanu, 'createdAt'>, data: Date, c
 
 type DziennikPlanu<W extends WpisPlanu> = Readonly<Record<string, Readonly<Record<string, W>> | undefined>> | null | undefined;
 
-/** Calls fn for every slot of one local day, in the order of `leki` and `pory`. */
-function kazdySlot<L extends LekPlanu, W extends WpisPlanu>(
+/** Calls fn for every slot of one local day, in the order of `leki` and `pory` (not sorted). */
+export function kazdySlot<L extends LekPlanu, W extends WpisPlanu>(
   leki: readonly L[],
   dziennik: DziennikPlanu<W>,
   data: Date,

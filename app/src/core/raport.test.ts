@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import { planDnia } from './plan';
 import { figuryRaportu, okresOstatnich, okresTygodni, dlugoscOkresu, dodajDni, type Okres } from './raport';
 import type { Dziennik, Lek } from './stan';
 
@@ -121,6 +122,22 @@ describe('figuryRaportu', () => {
       '08:00 Apap', '08:00 Bisocard', '12:00 Żelazo', '20:00 Apap',
     ]);
     expect(f.dniZPominieciem.map((d) => d.data)).toEqual(['2025-03-03', '2025-03-04', '2025-03-05', '2025-03-06', '2025-03-07', '2025-03-08', '2025-03-09', '2025-03-10', '2025-03-11']);
+  });
+
+  it('orders each day\'s doses exactly as the day plan does', () => {
+    const leki = [
+      lek('m', 'Mleko', { pory: ['08:00', '20:00'] }),
+      lek('l2', 'Łagodny', { pory: ['08:00'] }),
+      lek('l', 'Lek', { pory: ['20:00', '08:00'] }),
+      lek('l3', 'Łagodny', { pory: ['08:00', '07:59'] }),
+      lek('a', 'apap', { pory: ['12:00'], dni: [1, 3, 5] }),
+    ];
+    const f = figuryRaportu(leki, [], {}, okres, TERAZ);
+    for (let d = 3; d <= 11; d++) {
+      const data = new Date(2025, 2, d);
+      const klucz = '2025-03-' + String(d).padStart(2, '0');
+      expect(f.dawki.filter((x) => x.data === klucz).map((x) => x.lekId + ' ' + x.czas)).toEqual(planDnia(leki, {}, data).map((s) => s.lek.id + ' ' + s.czas));
+    }
   });
 
   it('weeks run Monday to Sunday, the current one marked, days after today left out', () => {

@@ -2,7 +2,7 @@
 // the journal says about it, per medicine, per week, and the days with a dose missed. Pure functions of
 // the records, the journal and the moment: History's chart and the report for the doctor share them.
 // Doses taken when needed are no slot of any plan: they are listed apart.
-import { planDnia, kluczDaty, dataZKlucza, dzienIso, minutyZCzasu, type LekPlanu, type WpisPlanu } from './plan';
+import { kazdySlot, kluczDaty, dataZKlucza, dzienIso, minutyZCzasu, type LekPlanu, type WpisPlanu } from './plan';
 import { porownajPl } from './kolacja';
 import { dawkiDorazneOkresu } from './doraznie';
 import type { Dziennik } from './stan';
@@ -155,40 +155,52 @@ export function dawkiOkresu(
   const wSzafce = new Set(leki.map((l) => l.id));
   const nagrobki = nazwyNagrobkow(usuniete);
   const wynik: DawkaRaportu[] = [];
+  // Each day's doses in the plan's order (time, then name the Polish way, then the cabinet's order),
+  // with the names ranked once instead of compared on every day.
+  const ranga = new Map<string, number>();
+  leki
+    .map((l, i) => ({ id: l.id, nazwa: l.nazwa, i }))
+    .sort((a, b) => porownajPl(a.nazwa, b.nazwa) || a.i - b.i)
+    .forEach((l, r) => ranga.set(l.id, r));
+  const rangaUsunietego = leki.length;
   const start = dataZKlucza(okres.od);
+  const dnia: { d: DawkaRaportu; m: number; r: number; i: number }[] = [];
   for (let i = 0; ; i++) {
     const data = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i);
     const klucz = kluczDaty(data);
     if (klucz > ostatni) break;
     const dzisiaj = klucz === dzis;
-    const dnia: DawkaRaportu[] = [];
-    for (const s of planDnia(leki, dziennik, data)) {
-      if (dzisiaj && !s.wpis && minutyZCzasu(s.czas) > minutaTeraz) continue;
+    dnia.length = 0;
+    kazdySlot(leki, dziennik, data, (lek, czas, _k, wpis) => {
+      const m = minutyZCzasu(czas);
+      if (dzisiaj && !wpis && m > minutaTeraz) return;
       dnia.push({
-        data: klucz,
-        czas: s.czas,
-        lekId: s.lek.id,
-        nazwa: tekst(s.lek.nazwa),
-        moc: tekst(s.lek.moc),
-        status: statusWpisu(s.wpis),
-        o: s.wpis ? tekst(s.wpis.o) : '',
-        usuniety: false,
+        d: { data: klucz, czas, lekId: lek.id, nazwa: tekst(lek.nazwa), moc: tekst(lek.moc), status: statusWpisu(wpis), o: wpis ? tekst(wpis.o) : '', usuniety: false },
+        m,
+        r: ranga.get(lek.id) ?? 0,
+        i: dnia.length,
       });
-    }
+    });
     const wpisy = dziennik?.[klucz];
-    let zUsunietych = false;
     if (wpisy && typeof wpisy === 'object') {
-      for (const [k, w] of Object.entries(wpisy)) {
+      for (const k in wpisy) {
         const id = idZKlucza(k);
-        const status = statusWpisu(w);
-        if (!status || wSzafce.has(id) || !k.includes('|') || !CZAS_PLANU.test(czasZKlucza(k))) continue;
-        zUsunietych = true;
-        dnia.push({ data: klucz, czas: czasZKlucza(k), lekId: id, nazwa: nagrobki.get(id) ?? NAZWA_BEZ_NAGROBKA, moc: '', status, o: tekst(w.o), usuniety: true });
+        // Most entries are the cabinet's own: that test comes first.
+        if (wSzafce.has(id) || !k.includes('|')) continue;
+        const status = statusWpisu(wpisy[k]);
+        const czas = czasZKlucza(k);
+        if (!status || !CZAS_PLANU.test(czas)) continue;
+        const w = wpisy[k];
+        dnia.push({
+          d: { data: klucz, czas, lekId: id, nazwa: nagrobki.get(id) ?? NAZWA_BEZ_NAGROBKA, moc: '', status, o: tekst(w.o), usuniety: true },
+          m: minutyZCzasu(czas),
+          r: rangaUsunietego,
+          i: dnia.length,
+        });
       }
     }
-    // The plan comes sorted; only marks of deleted medicines need placing among its doses.
-    if (zUsunietych) dnia.sort((a, b) => minutyZCzasu(a.czas) - minutyZCzasu(b.czas) || porownajPl(a.nazwa, b.nazwa));
-    for (const d of dnia) wynik.push(d);
+    dnia.sort((a, b) => a.m - b.m || a.r - b.r || (a.r === rangaUsunietego ? porownajPl(a.d.nazwa, b.d.nazwa) : 0) || a.i - b.i);
+    for (const x of dnia) wynik.push(x.d);
   }
   return wynik;
 }
