@@ -95,22 +95,26 @@ export function zbudujPdf(JsPDF: KonstruktorPdf, czcionki: Czcionki, dane: DaneR
   const tabela = (kolumny: readonly Kolumna[], wiersze: readonly string[][]): void => {
     const rozmiar = 9;
     const linia = rozmiar * PT_MM * 1.25;
-    const naglowek = (): void => {
-      ustaw(rozmiar, true, true);
+    /** One row of cells at y, then a rule under it. */
+    const wiersz = (komorki: string[][], wys: number, grubosc: number, odstep: number): void => {
       let x = MARGINES;
-      let wys = 0;
-      const komorki = kolumny.map((k) => doc.splitTextToSize(k.naglowek, k.szer - 2) as string[]);
-      for (const k of komorki) wys = Math.max(wys, k.length * linia);
-      miejsce(wys + 2 + linia);
       kolumny.forEach((k, i) => {
         doc.text(komorki[i], k.doPrawej ? x + k.szer - 2 : x, y, { baseline: 'top', align: k.doPrawej ? 'right' : 'left' });
         x += k.szer;
       });
-      y += wys + 1;
+      y += wys;
       doc.setDrawColor(...KOLOR_LINII);
-      doc.setLineWidth(0.3);
+      doc.setLineWidth(grubosc);
       doc.line(MARGINES, y, MARGINES + SZER, y);
-      y += 1.2;
+      y += odstep;
+    };
+    const naglowek = (): void => {
+      ustaw(rozmiar, true, true);
+      let wys = 0;
+      const komorki = kolumny.map((k) => doc.splitTextToSize(k.naglowek, k.szer - 2) as string[]);
+      for (const k of komorki) wys = Math.max(wys, k.length * linia);
+      miejsce(wys + 2 + linia);
+      wiersz(komorki, wys + 1, 0.3, 1.2);
     };
     naglowek();
     for (const w of wiersze) {
@@ -121,16 +125,7 @@ export function zbudujPdf(JsPDF: KonstruktorPdf, czcionki: Czcionki, dane: DaneR
         naglowek();
         ustaw(rozmiar);
       }
-      let x = MARGINES;
-      kolumny.forEach((k, i) => {
-        doc.text(komorki[i], k.doPrawej ? x + k.szer - 2 : x, y, { baseline: 'top', align: k.doPrawej ? 'right' : 'left' });
-        x += k.szer;
-      });
-      y += wys + 0.6;
-      doc.setDrawColor(...KOLOR_LINII);
-      doc.setLineWidth(0.1);
-      doc.line(MARGINES, y, MARGINES + SZER, y);
-      y += 0.9;
+      wiersz(komorki, wys + 0.6, 0.1, 0.9);
     }
   };
 
