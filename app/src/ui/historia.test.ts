@@ -248,3 +248,27 @@ describe('the selected day', () => {
     expect($('#historia-zawartosc img')).toBeNull();
   });
 });
+
+describe('the twelve weeks', () => {
+  it('arrive with their module, list the five worst medicines and the rest on request', async () => {
+    const teraz = ustawChwile(2026, 2, 10);
+    const leki = ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((id) => lek(id, ['08:00']));
+    // Medicine i is taken on the last i days: A the worst, G the best.
+    const dziennik: Dziennik = {};
+    leki.forEach((l, i) => {
+      for (let d = 1; d <= i + 1; d++) dziennik[wstecz(teraz, d)] = { ...dziennik[wstecz(teraz, d)], [l.id + '|08:00']: wzieta() };
+    });
+    ustawStan({ ...PUSTY_STAN(), leki, dziennik });
+    renderujHistorie();
+    expect($('#regularnosc-czeka')).not.toBeNull();
+    await expect.poll(() => $('.wykres')).not.toBeNull();
+    expect($$('.udzial-nazwa').map(tekst)).toEqual(['A', 'B', 'C', 'D', 'E']);
+    expect($$('#historia-zawartosc .regularnosc ul.tylko-czytnik li')).toHaveLength(12);
+    const przycisk = $<HTMLButtonElement>('[data-akcja="wszystkie-leki"]')!;
+    expect(tekst(przycisk)).toBe('Pokaż wszystkie (7)');
+    przycisk.click();
+    expect($$('.udzial-nazwa').map(tekst)).toEqual(['A', 'B', 'C', 'D', 'E', 'F', 'G']);
+    expect($('[data-akcja="wszystkie-leki"]')!.getAttribute('aria-expanded')).toBe('true');
+    expect($$('.kal-legenda li').map(tekst)).toEqual(['wszystkie wzięte', 'część wzięta', 'żadna wzięta', 'dziś']);
+  });
+});

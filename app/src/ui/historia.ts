@@ -222,7 +222,9 @@ function podlaczKontener(kontener: HTMLElement): void {
       wykres?.otworzArkuszRaportu();
       return;
     }
-    if (akcja === 'poprzedni') {
+    if (akcja === 'wszystkie-leki') {
+      wykres?.przelaczWszystkieLeki();
+    } else if (akcja === 'poprzedni') {
       histMiesiac = histMiesiac.mies === 0 ? { rok: histMiesiac.rok - 1, mies: 11 } : { rok: histMiesiac.rok, mies: histMiesiac.mies - 1 };
     } else if (akcja === 'nastepny') {
       histMiesiac = histMiesiac.mies === 11 ? { rok: histMiesiac.rok + 1, mies: 0 } : { rok: histMiesiac.rok, mies: histMiesiac.mies + 1 };

@@ -47,16 +47,31 @@ function wykresTygodni(tygodnie: readonly Tydzien[]): string {
   );
 }
 
+// The worst few are what matters at a glance; the rest on request, so a large cabinet does not
+// lengthen every draw. Kept while the app runs, like History's other screen state.
+const NAJSLABSZE = 5;
+let wszystkieLeki = false;
+
+export function przelaczWszystkieLeki(): void {
+  wszystkieLeki = !wszystkieLeki;
+}
+
 function udzialyLekow(leki: readonly LiczbyLeku[]): string {
   if (leki.length === 0) return '';
-  const wiersze = leki
+  const widoczne = wszystkieLeki ? leki : leki.slice(0, NAJSLABSZE);
+  const wiersze = widoczne
     .map((l) =>
       '<li class="udzial-wiersz"><span class="udzial-nazwa">' + esc(l.nazwa) + (l.usuniety && l.nazwa !== NAZWA_BEZ_NAGROBKA ? ' <span class="udzial-usuniety">(usunięty)</span>' : '') + '</span>' +
       '<span class="udzial-procent">' + (l.udzial ?? 0) + '%<span class="tylko-czytnik"> — ' + l.wziete + ' z ' + l.plan + ' dawek wziętych</span></span>' +
       '<span class="udzial-pasek" aria-hidden="true"><span style="width:' + (l.udzial ?? 0) + '%"></span></span></li>',
     )
     .join('');
-  return '<h3 class="regularnosc-podtytul">Według leków, od najsłabszego</h3><ul class="udzialy">' + wiersze + '</ul>';
+  const przycisk =
+    leki.length > NAJSLABSZE
+      ? '<button type="button" class="przycisk przycisk-cichy" data-akcja="wszystkie-leki" data-fokus="wszystkie-leki" aria-expanded="' + wszystkieLeki + '">' +
+        (wszystkieLeki ? 'Pokaż tylko najsłabsze' : 'Pokaż wszystkie (' + leki.length + ')') + '</button>'
+      : '';
+  return '<h3 class="regularnosc-podtytul">Według leków, od najsłabszego</h3><ul class="udzialy">' + wiersze + '</ul>' + przycisk;
 }
 
 export function sekcjaRegularnosci(teraz_: Date): string {
