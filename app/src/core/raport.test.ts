@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { planDnia } from './plan';
-import { figuryRaportu, okresOstatnich, okresTygodni, dlugoscOkresu, dodajDni, type Okres } from './raport';
+import { figuryTygodni, figuryRaportu, okresOstatnich, okresTygodni, dlugoscOkresu, dodajDni, type Okres } from './raport';
 import type { Dziennik, Lek } from './stan';
 
 // Wednesday 2025-03-12, 10:00 local time.
@@ -81,6 +81,8 @@ describe('figuryRaportu', () => {
     const suma = Object.values(oczek).reduce((s, [p]) => s + p, 0);
     expect(f.razem.plan).toBe(suma);
     expect(f.dawki.length).toBe(suma);
+    // History's count without the list gives the same weeks and medicines.
+    expect(figuryTygodni(leki, usuniete as never, dziennik, okres, TERAZ)).toEqual({ tygodnie: f.tygodnie, leki: f.leki });
   });
 
   it('lists doses taken when needed apart from the planned ones, taken only, within the period', () => {

@@ -137,10 +137,58 @@ function nazwyNagrobkow(usuniete: readonly NagrobekRaportu[] | null | undefined)
   return nagrobki;
 }
 
+type NaDawke = (data: string, czas: string, m: number, lekId: string, nazwa: string, moc: string, status: StatusDawki, o: string, usuniety: boolean) => void;
+
 /**
- * Every dose of the period due by `teraz`: each slot of each day's plan (a dose later today counts
- * once it is due or marked), and each mark of a medicine no longer in the cabinet, under its
- * tombstone's name. Days after today give nothing. In order of day, then of time, then of name.
+ * Walks every dose of the period due by `teraz`, day by day (unsorted within a day): each slot of
+ * each day's plan (a dose later today counts once it is due or marked), and each mark of a medicine
+ * no longer in the cabinet, under its tombstone's name. Days after today give nothing.
+ */
+function kazdaDawka(
+  leki: readonly LekRaportu[],
+  usuniete: readonly NagrobekRaportu[] | null | undefined,
+  dziennik: DziennikRaportu,
+  okres: Okres,
+  teraz: Date,
+  fn: NaDawke,
+  poDniu?: () => void,
+): void {
+  const dzis = kluczDaty(teraz);
+  const minutaTeraz = teraz.getHours() * 60 + teraz.getMinutes();
+  const ostatni = okres.do < dzis ? okres.do : dzis;
+  const wSzafce = new Set(leki.map((l) => l.id));
+  const nagrobki = nazwyNagrobkow(usuniete);
+  const start = dataZKlucza(okres.od);
+  for (let i = 0; ; i++) {
+    const data = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i);
+    const klucz = kluczDaty(data);
+    if (klucz > ostatni) break;
+    const dzisiaj = klucz === dzis;
+    kazdySlot(leki, dziennik, data, (lek, czas, _k, wpis) => {
+      const m = minutyZCzasu(czas);
+      if (dzisiaj && !wpis && m > minutaTeraz) return;
+      fn(klucz, czas, m, lek.id, tekst(lek.nazwa), tekst(lek.moc), statusWpisu(wpis), wpis ? tekst(wpis.o) : '', false);
+    });
+    const wpisy = dziennik?.[klucz];
+    if (wpisy && typeof wpisy === 'object') {
+      for (const k in wpisy) {
+        const id = idZKlucza(k);
+        // Most entries are the cabinet's own: that test comes first.
+        if (wSzafce.has(id) || !k.includes('|')) continue;
+        const w = wpisy[k];
+        const status = statusWpisu(w);
+        const czas = czasZKlucza(k);
+        if (!status || !CZAS_PLANU.test(czas)) continue;
+        fn(klucz, czas, minutyZCzasu(czas), id, nagrobki.get(id) ?? NAZWA_BEZ_NAGROBKA, '', status, tekst(w.o), true);
+      }
+    }
+    poDniu?.();
+  }
+}
+
+/**
+ * Every dose of the period due by `teraz` (see `kazdaDawka`), in order of day, then of time, then
+ * of name the Polish way, then of the cabinet's order, as the day plan orders them.
  */
 export function dawkiOkresu(
   leki: readonly LekRaportu[],
@@ -149,60 +197,53 @@ export function dawkiOkresu(
   okres: Okres,
   teraz: Date,
 ): DawkaRaportu[] {
-  const dzis = kluczDaty(teraz);
-  const minutaTeraz = teraz.getHours() * 60 + teraz.getMinutes();
-  const ostatni = okres.do < dzis ? okres.do : dzis;
-  const wSzafce = new Set(leki.map((l) => l.id));
-  const nagrobki = nazwyNagrobkow(usuniete);
-  const wynik: DawkaRaportu[] = [];
-  // Each day's doses in the plan's order (time, then name the Polish way, then the cabinet's order),
-  // with the names ranked once instead of compared on every day.
+  // The names ranked once instead of compared on every day.
   const ranga = new Map<string, number>();
   leki
     .map((l, i) => ({ id: l.id, nazwa: l.nazwa, i }))
     .sort((a, b) => porownajPl(a.nazwa, b.nazwa) || a.i - b.i)
     .forEach((l, r) => ranga.set(l.id, r));
   const rangaUsunietego = leki.length;
-  const start = dataZKlucza(okres.od);
+  const wynik: DawkaRaportu[] = [];
   const dnia: { d: DawkaRaportu; m: number; r: number; i: number }[] = [];
-  for (let i = 0; ; i++) {
-    const data = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i);
-    const klucz = kluczDaty(data);
-    if (klucz > ostatni) break;
-    const dzisiaj = klucz === dzis;
-    dnia.length = 0;
-    kazdySlot(leki, dziennik, data, (lek, czas, _k, wpis) => {
-      const m = minutyZCzasu(czas);
-      if (dzisiaj && !wpis && m > minutaTeraz) return;
-      dnia.push({
-        d: { data: klucz, czas, lekId: lek.id, nazwa: tekst(lek.nazwa), moc: tekst(lek.moc), status: statusWpisu(wpis), o: wpis ? tekst(wpis.o) : '', usuniety: false },
-        m,
-        r: ranga.get(lek.id) ?? 0,
-        i: dnia.length,
-      });
-    });
-    const wpisy = dziennik?.[klucz];
-    if (wpisy && typeof wpisy === 'object') {
-      for (const k in wpisy) {
-        const id = idZKlucza(k);
-        // Most entries are the cabinet's own: that test comes first.
-        if (wSzafce.has(id) || !k.includes('|')) continue;
-        const status = statusWpisu(wpisy[k]);
-        const czas = czasZKlucza(k);
-        if (!status || !CZAS_PLANU.test(czas)) continue;
-        const w = wpisy[k];
-        dnia.push({
-          d: { data: klucz, czas, lekId: id, nazwa: nagrobki.get(id) ?? NAZWA_BEZ_NAGROBKA, moc: '', status, o: tekst(w.o), usuniety: true },
-          m: minutyZCzasu(czas),
-          r: rangaUsunietego,
-          i: dnia.length,
-        });
-      }
-    }
-    dnia.sort((a, b) => a.m - b.m || a.r - b.r || (a.r === rangaUsunietego ? porownajPl(a.d.nazwa, b.d.nazwa) : 0) || a.i - b.i);
-    for (const x of dnia) wynik.push(x.d);
-  }
+  kazdaDawka(
+    leki,
+    usuniete,
+    dziennik,
+    okres,
+    teraz,
+    (data, czas, m, lekId, nazwa, moc, status, o, usuniety) => {
+      dnia.push({ d: { data, czas, lekId, nazwa, moc, status, o, usuniety }, m, r: usuniety ? rangaUsunietego : (ranga.get(lekId) ?? 0), i: dnia.length });
+    },
+    () => {
+      dnia.sort((a, b) => a.m - b.m || a.r - b.r || (a.r === rangaUsunietego ? porownajPl(a.d.nazwa, b.d.nazwa) : 0) || a.i - b.i);
+      for (const x of dnia) wynik.push(x.d);
+      dnia.length = 0;
+    },
+  );
   return wynik;
+}
+
+/**
+ * History's figures alone, counted without listing the doses: the weeks and the medicines of
+ * `figuryRaportu` over the same period.
+ */
+export function figuryTygodni(
+  leki: readonly LekRaportu[],
+  usuniete: readonly NagrobekRaportu[] | null | undefined,
+  dziennik: DziennikRaportu,
+  okres: Okres,
+  teraz: Date,
+): { tygodnie: Tydzien[]; leki: LiczbyLeku[] } {
+  const tygodnie = pusteTygodnie(okres, teraz);
+  const wg = new Map<string, LiczbyLeku>();
+  let t = 0;
+  kazdaDawka(leki, usuniete, dziennik, okres, teraz, (data, _c, _m, lekId, nazwa, moc, status, _o, usuniety) => {
+    while (t < tygodnie.length - 1 && data > tygodnie[t].do) t++;
+    dolicz(tygodnie[t], status);
+    dolicz(liczbyJednego(wg, lekId, nazwa, moc, usuniety), status);
+  });
+  return { tygodnie: tygodnie.map(zamknij), leki: posortujLeki(wg) };
 }
 
 /** The doses taken when needed within the period, by moment, each under its medicine's name. */
@@ -236,10 +277,10 @@ function puste(): Liczby {
   return { plan: 0, wziete: 0, pominiete: 0, bezOznaczenia: 0, udzial: null };
 }
 
-function dolicz(l: Liczby, d: DawkaRaportu): void {
+function dolicz(l: Liczby, status: StatusDawki): void {
   l.plan++;
-  if (d.status === 'taken') l.wziete++;
-  else if (d.status === 'skipped') l.pominiete++;
+  if (status === 'taken') l.wziete++;
+  else if (status === 'skipped') l.pominiete++;
   else l.bezOznaczenia++;
 }
 
@@ -249,35 +290,48 @@ function zamknij<L extends Liczby>(l: L): L {
 }
 
 /**
- * Per medicine, the worst share first; equal shares by name. Deleted medicines whose tombstone is
- * gone share one row: under one name, separate rows would say nothing more.
+ * The row of one medicine. Deleted medicines whose tombstone is gone share one row: under one name,
+ * separate rows would say nothing more.
  */
-export function liczbyLekow(dawki: readonly DawkaRaportu[]): LiczbyLeku[] {
-  const wg = new Map<string, LiczbyLeku>();
-  for (const d of dawki) {
-    const klucz = d.usuniety && d.nazwa === NAZWA_BEZ_NAGROBKA ? '' : d.lekId;
-    let l = wg.get(klucz);
-    if (!l) {
-      l = { ...puste(), lekId: klucz, nazwa: d.nazwa, moc: d.moc, usuniety: d.usuniety };
-      wg.set(klucz, l);
-    }
-    dolicz(l, d);
+function liczbyJednego(wg: Map<string, LiczbyLeku>, lekId: string, nazwa: string, moc: string, usuniety: boolean): LiczbyLeku {
+  const klucz = usuniety && nazwa === NAZWA_BEZ_NAGROBKA ? '' : lekId;
+  let l = wg.get(klucz);
+  if (!l) {
+    l = { ...puste(), lekId: klucz, nazwa, moc, usuniety };
+    wg.set(klucz, l);
   }
+  return l;
+}
+
+/** The worst share first; equal shares by name. */
+function posortujLeki(wg: Map<string, LiczbyLeku>): LiczbyLeku[] {
   return [...wg.values()].map(zamknij).sort((a, b) => (a.udzial ?? 101) - (b.udzial ?? 101) || porownajPl(a.nazwa, b.nazwa));
 }
 
-/** The weeks (Monday to Sunday) that the period touches; the first and last may be cut by it. */
-export function tygodnieOkresu(dawki: readonly DawkaRaportu[], okres: Okres, teraz: Date): Tydzien[] {
+/** Per medicine, the worst share first. */
+export function liczbyLekow(dawki: readonly DawkaRaportu[]): LiczbyLeku[] {
+  const wg = new Map<string, LiczbyLeku>();
+  for (const d of dawki) dolicz(liczbyJednego(wg, d.lekId, d.nazwa, d.moc, d.usuniety), d.status);
+  return posortujLeki(wg);
+}
+
+function pusteTygodnie(okres: Okres, teraz: Date): Tydzien[] {
   const dzis = kluczDaty(teraz);
   const tygodnie: Tydzien[] = [];
   for (let pn = poniedzialek(okres.od); pn <= okres.do; pn = dodajDni(pn, 7)) {
     const nd = dodajDni(pn, 6);
     tygodnie.push({ ...puste(), od: pn, do: nd, biezacy: pn <= dzis && dzis <= nd });
   }
+  return tygodnie;
+}
+
+/** The weeks (Monday to Sunday) that the period touches; the first and last may be cut by it. */
+export function tygodnieOkresu(dawki: readonly DawkaRaportu[], okres: Okres, teraz: Date): Tydzien[] {
+  const tygodnie = pusteTygodnie(okres, teraz);
   let t = 0;
   for (const d of dawki) {
     while (t < tygodnie.length - 1 && d.data > tygodnie[t].do) t++;
-    dolicz(tygodnie[t], d);
+    dolicz(tygodnie[t], d.status);
   }
   return tygodnie.map(zamknij);
 }
@@ -296,7 +350,7 @@ export function dniZPominieciem(dawki: readonly DawkaRaportu[]): DzienZPominieci
 
 export function liczbyRazem(dawki: readonly DawkaRaportu[]): Liczby {
   const l = puste();
-  for (const d of dawki) dolicz(l, d);
+  for (const d of dawki) dolicz(l, d.status);
   return zamknij(l);
 }
 

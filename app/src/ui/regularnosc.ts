@@ -1,7 +1,7 @@
 // History's twelve weeks: the weekly share of doses taken as bars, the share per medicine worst
 // first, each with a text for screen readers, and the way to the report for the doctor.
 import { stan } from '../core/stan';
-import { figuryRaportu, okresTygodni, NAZWA_BEZ_NAGROBKA, type LiczbyLeku, type Tydzien } from '../core/raport';
+import { figuryTygodni, okresTygodni, NAZWA_BEZ_NAGROBKA, type LiczbyLeku, type Tydzien } from '../core/raport';
 import { MIESIACE_DOPELNIACZ } from '../core/slowa';
 import { esc } from './esc';
 
@@ -75,7 +75,7 @@ function udzialyLekow(leki: readonly LiczbyLeku[]): string {
 }
 
 export function sekcjaRegularnosci(teraz_: Date): string {
-  const f = figuryRaportu(stan.leki, stan.usuniete, stan.dziennik, okresTygodni(teraz_, TYGODNI), teraz_);
+  const f = figuryTygodni(stan.leki, stan.usuniete, stan.dziennik, okresTygodni(teraz_, TYGODNI), teraz_);
   return (
     '<section class="regularnosc" aria-labelledby="regularnosc-tytul">' +
     '<h2 id="regularnosc-tytul" class="regularnosc-tytul">Ostatnie 12 tygodni</h2>' +
