@@ -89,4 +89,12 @@ describe('zbudujPdf', () => {
     for (let i = 1; i <= strony; i++) expect(tekst).toContain('Strona ' + i + ' z ' + strony);
     expect(tekst).not.toContain('Pacjent:');
   });
+
+  it('a long name in the footer is shortened before the page number, never drawn over it', () => {
+    const figury = figuryRaportu(leki, [], {}, { od: '2024-09-28', do: '2025-03-12' }, TERAZ);
+    const kto = 'Zofia Łęcka-' + 'Bardzo-Długie-Nazwisko'.repeat(3);
+    const { tekst } = tekstPdf(zbudujPdf(jsPDF, CZCIONKI, { kto, teraz: TERAZ, figury, leki }));
+    const stopka = tekst.split('\n').find((l) => l.includes('Strona 1 z '))!;
+    expect(stopka).toMatch(/^Raport dla lekarza · Zofia Łęcka-Bardzo.*…\s+Strona 1 z \d+$/);
+  });
 });

@@ -236,8 +236,16 @@ export function zbudujPdf(JsPDF: KonstruktorPdf, czcionki: Czcionki, dane: DaneR
   for (let i = 1; i <= stron; i++) {
     doc.setPage(i);
     ustaw(8, false, true);
-    doc.text('Raport dla lekarza' + (dane.kto ? ' · ' + dane.kto : '') + ' · ' + tytulOkresu, MARGINES, A4.wys - 10);
-    doc.text('Strona ' + i + ' z ' + stron, A4.szer - MARGINES, A4.wys - 10, { align: 'right' });
+    const numer = 'Strona ' + i + ' z ' + stron;
+    // A long name would run into the page number: the line is shortened to the room left of it.
+    const miejsce = A4.szer - 2 * MARGINES - doc.getTextWidth(numer) - 4;
+    let stopka = 'Raport dla lekarza' + (dane.kto ? ' · ' + dane.kto : '') + ' · ' + tytulOkresu;
+    if (doc.getTextWidth(stopka) > miejsce) {
+      while (stopka.length > 1 && doc.getTextWidth(stopka + '…') > miejsce) stopka = stopka.slice(0, -1);
+      stopka = stopka.trimEnd() + '…';
+    }
+    doc.text(stopka, MARGINES, A4.wys - 10);
+    doc.text(numer, A4.szer - MARGINES, A4.wys - 10, { align: 'right' });
   }
   return doc.output('arraybuffer');
 }
