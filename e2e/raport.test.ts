@@ -105,6 +105,8 @@ describe('the report for the doctor', () => {
       expect(tekst).toContain(t);
     }
     await strona.screenshot({ path: `${ZRZUTY}/390-arkusz-raport.png` });
+    // The button, disabled while the file was made, has the focus back.
+    await expect.poll(() => strona.evaluate(() => document.activeElement?.id)).toBe('btn-raport-pdf');
 
     await arkusz.getByRole('button', { name: '30 dni' }).click();
     const csv = readFileSync(await pobierz(strona, 'Wszystkie dawki (CSV)'), 'utf8');

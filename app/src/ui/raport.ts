@@ -105,5 +105,9 @@ async function zrob(rodzaj: 'pdf' | 'csv'): Promise<void> {
   } finally {
     trwa = false;
     przyciski.forEach((b) => (b.disabled = false));
+    // Disabling the pressed button took the focus away to the page: give it back, so that a
+    // keyboard or screen-reader user stays in the sheet.
+    const wcisniety = document.getElementById(rodzaj === 'pdf' ? 'btn-raport-pdf' : 'btn-raport-csv');
+    if (!document.getElementById('arkusz-raport')?.hidden && (document.activeElement === document.body || !document.activeElement)) wcisniety?.focus();
   }
 }
