@@ -54,6 +54,8 @@ describe('everyday use', () => {
     await toast(strona).getByRole('button', { name: 'Cofnij' }).click();
     await expect.poll(() => apteczka.nazwyKart()).toEqual(['Apap', 'Euthyrox']);
     expect(await toast(strona).textContent()).toBe('Przywrócono: Apap');
+    // The toast's button went with it: the focus is on the card that came back, not lost to the page.
+    expect(await strona.evaluate(() => document.activeElement?.closest('.karta-leku')?.querySelector('.lek-nazwa')?.textContent)).toBe('Apap');
     expect(await oknoAplikacji(strona).isVisible()).toBe(false);
     expect(bledy).toEqual([]);
     await kontekst.close();

@@ -830,6 +830,8 @@ function przywrocLek(lek: Lek, pozycja: number, nagrobek: { id: string }): void 
   zapiszStan();
   wTle(() => zaplanujPowiadomienia());
   renderujAktywny();
+  // The toast's button is gone with the toast: on the list, focus goes to the card that came back.
+  if (widoczny() === 'leki') fokusPoUsunieciu('lek|' + lek.id);
   poZmianie();
   toast('Przywrócono: ' + tekst(lek.nazwa));
 }
