@@ -18,6 +18,7 @@ import {
   type Konto,
   type SerwerTestowy,
 } from '../testy/pomoc';
+import { MAKS_ZMIAN_KSIEGI, ZMIAN_KSIAG_RODZINY } from './zapas';
 
 describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
   let s: SerwerTestowy;
@@ -574,6 +575,28 @@ describe.each(bazyTestowe())('synchronizacja (%s)', (baza) => {
       expect(await zapasU(ala, 'k-zalew')).toBe(5000 - 1019);
       const [w] = await s.surowe("SELECT length(zapas_ksiega) AS dl FROM leki WHERE id = 'k-zalew'");
       expect(Number(w.dl)).toBeLessThan(40_000);
+    });
+
+    it('pełne księgi wielu leków jednej rodziny: razem trzymają najwyżej swój przydział, a zapas każdego zostaje policzony', async () => {
+      const [ula] = (await zalozRodzine(s.app, ['Ula'])).osoby;
+      const teraz = s.zegar.ms;
+      const LEKOW = 400;
+      const zmianyLeku = (i: number) => Array.from({ length: MAKS_ZMIAN_KSIEGI }, (_, j) => ({ z: Z(teraz - 3_000_000 + i * 1000 + j), ile: -1 }));
+      for (let od = 0; od < LEKOW; od += 40) {
+        const leki = Array.from({ length: 40 }, (_, n) =>
+          lek('k-pelna-' + (od + n), Z(teraz), { telefon: 't', ustawienieZapasu: { z: Z(teraz - 3_600_000), zapas: 5000 }, zmianyZapasu: zmianyLeku(od + n) }),
+        );
+        expect((await sync(ula, { leki })).status).toBe(200);
+      }
+      // Then one exchange with a change of every medicine, which would parse and write them all.
+      const wszystkie = Array.from({ length: LEKOW }, (_, i) => lek('k-pelna-' + i, Z(teraz), { telefon: 't', zmianyZapasu: [{ z: Z(teraz - 1000), ile: -1 }] }));
+      expect((await sync(ula, { leki: wszystkie })).status).toBe(200);
+      const wiersze = await s.surowe("SELECT zapas_ksiega FROM leki WHERE id LIKE 'k-pelna-%'");
+      const razem = wiersze.reduce((suma, w) => suma + Object.keys(JSON.parse(String(w.zapas_ksiega)).zm).length, 0);
+      expect(razem).toBeLessThanOrEqual(ZMIAN_KSIAG_RODZINY);
+      const zapasy = ((await sync(ula, {})).json.leki as { id: string; zapas: number }[]).filter((l) => l.id.startsWith('k-pelna-')).map((l) => l.zapas);
+      expect(new Set(zapasy)).toEqual(new Set([5000 - MAKS_ZMIAN_KSIEGI - 1]));
+      expect(zapasy).toHaveLength(LEKOW);
     });
 
     it('telefon poza siecią dłużej niż horyzont: zmiany sprzed punktu złożenia się nie liczą, późniejsze tak, żadna dwa razy', async () => {

@@ -13,11 +13,11 @@ import type { Baza, TabelaHarmonogramy, TabelaLeki } from '../db/schemat';
 import { przywrocHarmonogramy } from '../rodzina/czlonkostwo';
 import { wApteczce } from '../rodzina/kopia';
 import { USTAWIENIA_DOMYSLNE } from '../ustawienia';
-import { wymagajLekowHarmonogramow, wymagajMiejsca, type Przydzialy } from './przydzialy';
+import { ileWierszy, wymagajLekowHarmonogramow, wymagajMiejsca, type Przydzialy } from './przydzialy';
 import { rekordDawki, rekordHarmonogramu, rekordLeku, wierszDawki, wierszHarmonogramu, wierszLeku } from './rekordy';
 import { odczytajZnacznik, scalOstatniWygrywa, zapiszZnacznik, type WynikScalania } from './scalanie';
 import type { Lek, OdpowiedzSync, ZadanieSync } from './schematy';
-import { nadawcaZmian, odczytajKsiege, wpiszDoKsiegi, zapasZKsiegi, type KsiegaZapasu } from './zapas';
+import { MAKS_ZMIAN_KSIEGI, maksZmianKsiegi, nadawcaZmian, odczytajKsiege, wpiszDoKsiegi, zapasZKsiegi, type KsiegaZapasu } from './zapas';
 
 /** The database, the server's clock, and the caps of what a family keeps (the defaults when not given). */
 export type BazaWymiany = { db: Kysely<Baza>; dialekt: Dialekt; teraz: () => number; ustawienia?: Przydzialy };
@@ -95,7 +95,10 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
     await wymagajMiejsca(trx, baza.ustawienia ?? USTAWIENIA_DOMYSLNE, rodzina.id, uid, { wygrane: lekiWynik.wygrane.keys(), obecne: lekiTeraz }, { wygrane: dawkiWynik.wygrane, obecne: dawkiTeraz });
 
     // The stock of every live medicine sent goes through its ledger, whichever record wins.
-    const ksiegi = ksiegiZapasu(leki, lekiTeraz, uid, baza.teraz());
+    // Each ledger's share of the family's, by its medicines with those this exchange adds.
+    const noweLeki = leki.filter((r) => !lekiTeraz.has(r.id)).length;
+    const maks = leki.some((r) => r.usuniety !== true) ? maksZmianKsiegi((await ileWierszy(trx, 'leki', 'rodzina_id', rodzina.id)) + noweLeki) : MAKS_ZMIAN_KSIEGI;
+    const ksiegi = ksiegiZapasu(leki, lekiTeraz, uid, baza.teraz(), maks);
     const zKsiegi = (w: TabelaLeki): TabelaLeki => {
       const k = ksiegi.get(w.id);
       return k && !w.usuniety ? { ...w, zapas: zapasZKsiegi(k), zapas_ksiega: JSON.stringify(k) } : w;
@@ -173,7 +176,7 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
  * Each live medicine's ledger after the records sent. A medicine new to the family starts from
  * its first record's stock less the changes that record brings, so that they count once.
  */
-function ksiegiZapasu(leki: readonly Lek[], obecne: ReadonlyMap<string, TabelaLeki>, uid: string, teraz: number): Map<string, KsiegaZapasu> {
+function ksiegiZapasu(leki: readonly Lek[], obecne: ReadonlyMap<string, TabelaLeki>, uid: string, teraz: number, maks: number): Map<string, KsiegaZapasu> {
   const ksiegi = new Map<string, KsiegaZapasu>();
   for (const r of leki) {
     if (r.usuniety === true) continue;
@@ -183,7 +186,7 @@ function ksiegiZapasu(leki: readonly Lek[], obecne: ReadonlyMap<string, TabelaLe
       const zmiany = (r.zmianyZapasu ?? []).reduce((s, c) => s + c.ile, 0);
       k = w && !w.usuniety ? odczytajKsiege(w.zapas_ksiega, w.zapas, w.zmieniono) : { u: { z: '', zapas: (r.zapas ?? 0) - zmiany }, zm: {} };
     }
-    ksiegi.set(r.id, wpiszDoKsiegi(k, r, nadawcaZmian(uid, r.telefon), teraz));
+    ksiegi.set(r.id, wpiszDoKsiegi(k, r, nadawcaZmian(uid, r.telefon), teraz, maks));
   }
   return ksiegi;
 }

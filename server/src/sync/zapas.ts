@@ -4,7 +4,8 @@
 // Changes count once however often they arrive and in whatever order; the stock is the setting plus
 // the changes after it. Pure, so that its rules can be read and tested apart from the database.
 //
-// The ledger stays small: changes older than the horizon, and the oldest beyond a count, are folded
+// The ledger stays small: changes older than the horizon, and the oldest beyond a count (smaller in
+// a family of many medicines, see maksZmianKsiegi), are folded
 // into the setting, which then stands at the stamp of the latest change folded. A phone that was
 // offline longer than the horizon therefore loses, rather than doubles: its setting and changes
 // stamped before that fold point are not counted at all (the server cannot tell whether it counted
@@ -24,6 +25,16 @@ export interface KsiegaZapasu {
 export const HORYZONT_KSIEGI_MS = 30 * 24 * 60 * 60_000;
 /** The most changes a ledger keeps; the oldest beyond it are folded (a family's month fits easily). */
 export const MAKS_ZMIAN_KSIEGI = 300;
+/**
+ * The changes all ledgers of one family keep together, about 2.4 MB: with many medicines each
+ * keeps fewer, so that an exchange touching every ledger of a large cabinet stays quick.
+ */
+export const ZMIAN_KSIAG_RODZINY = 30_000;
+
+/** The most changes one ledger keeps in a family of `lekow` medicines (deleted ones included). */
+export function maksZmianKsiegi(lekow: number): number {
+  return Math.max(10, Math.min(MAKS_ZMIAN_KSIEGI, Math.floor(ZMIAN_KSIAG_RODZINY / Math.max(1, lekow))));
+}
 /** The largest stock, as the editor and the wire take it. */
 export const MAKS_ZAPASU = 9999;
 
@@ -53,16 +64,17 @@ const moment = (z: string): number => (z === '' ? 0 : Date.parse(z));
 
 /**
  * Enters an incoming record's setting and changes, from `nadawca` (see `nadawcaZmian`), at the
- * server's clock `teraz`; gives a new ledger, folded to its horizon and count.
+ * server's clock `teraz`; gives a new ledger, folded to its horizon and to `maks` changes.
  */
 export function wpiszDoKsiegi(
   k: KsiegaZapasu,
   r: Pick<Lek, 'telefon' | 'ustawienieZapasu' | 'zmianyZapasu' | 'zapas' | 'zmieniono'>,
   nadawca: string,
   teraz: number,
+  maks = MAKS_ZMIAN_KSIEGI,
 ): KsiegaZapasu {
   // Repaired first: a stored stamp far ahead would otherwise refuse what comes.
-  const wynik = zlozKsiege(k, teraz);
+  const wynik = zlozKsiege(k, teraz, maks);
   const ustawienie = r.zmianyZapasu === undefined && r.ustawienieZapasu === undefined ? { z: r.zmieniono ?? '', zapas: r.zapas ?? 0 } : r.ustawienieZapasu;
   if (ustawienie && ustawienie.z > wynik.u.z) {
     wynik.u = { z: ustawienie.z, zapas: wZakresie(ustawienie.zapas, 0, MAKS_ZAPASU) };
@@ -74,7 +86,7 @@ export function wpiszDoKsiegi(
     delete wynik.zm[(r.telefon ?? '') + '|' + c.z];
     wynik.zm[nadawca + '|' + c.z] = { z: c.z, ile: c.ile };
   }
-  return zlozKsiege(wynik, teraz);
+  return zlozKsiege(wynik, teraz, maks);
 }
 
 /**
@@ -82,7 +94,7 @@ export function wpiszDoKsiegi(
  * setting or change stamped more than a day ahead (from before stamps were checked) is brought to
  * `teraz`, and one that is no real moment is dropped.
  */
-export function zlozKsiege(k: KsiegaZapasu, teraz: number): KsiegaZapasu {
+export function zlozKsiege(k: KsiegaZapasu, teraz: number, maks = MAKS_ZMIAN_KSIEGI): KsiegaZapasu {
   const dzis = new Date(teraz).toISOString();
   const zaDzien = teraz + 24 * 60 * 60_000;
   let u = k.u;
@@ -96,7 +108,7 @@ export function zlozKsiege(k: KsiegaZapasu, teraz: number): KsiegaZapasu {
     .sort(([, a], [, b]) => (a.z < b.z ? -1 : a.z > b.z ? 1 : 0));
   const horyzont = new Date(teraz - HORYZONT_KSIEGI_MS).toISOString();
   let ile = 0;
-  while (ile < zmiany.length && (zmiany[ile][1].z < horyzont || zmiany.length - ile > MAKS_ZMIAN_KSIEGI)) ile++;
+  while (ile < zmiany.length && (zmiany[ile][1].z < horyzont || zmiany.length - ile > maks)) ile++;
   // Changes of one stamp fold together, so that the fold point leaves none of them behind it.
   while (ile > 0 && ile < zmiany.length && zmiany[ile][1].z === zmiany[ile - 1][1].z) ile++;
   if (ile > 0) {
