@@ -48,7 +48,8 @@ export function trasyKodow(serwer: FastifyInstance, kx: Kontekst): void {
   app.post('/kod', { onRequest: logowanie, schema: { body: NaukaKodu } }, async (request) => {
     const { gtin } = request.body;
     const nazwa = request.body.nazwa.trim();
-    if (!nazwa) throw odmowa(400, 'Podaj nazwę produktu.', 'BRAK_NAZWY');
+    // A name of spaces and invisible characters alone would stand for everybody as the code's first.
+    if (!nazwa.replace(/[\p{Cf}\p{Z}\s]/gu, '')) throw odmowa(400, 'Podaj nazwę produktu.', 'BRAK_NAZWY');
     await limitKonta(kx, request, 'naukaKoduKonto', DUZO_NA_DZIS);
     const pola = {
       nazwa,

@@ -221,6 +221,16 @@ describe.each(bazyTestowe())('package photos and barcodes (%s)', (baza) => {
       expect((await wyslij(anna, '/kod', { gtin: sciezka.slice(5), nazwa: 'X' })).status).toBe(400);
     });
 
+    it.each([
+      ['spaces', ' \t '],
+      ['a zero-width space', '\u200b'],
+      ['a no-break space and a word joiner', '\u00a0\u2060'],
+    ])('refuses a name of %s, and the code stays unknown', async (_opis, nazwa) => {
+      const r = await wyslij(anna, '/kod', { gtin: '5900000000901', nazwa });
+      expect([r.status, r.json.kod]).toEqual([400, 'BRAK_NAZWY']);
+      expect((await zapytaj(s.app, 'GET', '/kod/5900000000901', { token: bartek.token })).status).toBe(404);
+    });
+
     it('needs a signed-in user', async () => {
       expect((await zapytaj(s.app, 'GET', '/kod/5909990733828')).status).toBe(401);
       expect((await wyslij(null, '/kod', { gtin: '5909990733828', nazwa: 'X' })).status).toBe(401);
