@@ -14,6 +14,7 @@ import { podlaczApteczke } from './leki';
 import './dzis';
 import { otwartyArkuszId, zamknijArkusz, zamknijArkuszNaZadanie } from './arkusze';
 import { zaladujStrone, tekst, $, $$ } from './dom-testowy';
+import { toast as pokazToast } from './elementy';
 import { podlaczZaczepyApteczki, odlaczZaczepyApteczki } from './leki-zaczepy';
 import { ustawStan, stan, PUSTY_STAN, KOLORY, type Lek } from '../core/stan';
 import { ustawZegar } from '../core/zegar';
@@ -727,6 +728,23 @@ describe('questions before the save', () => {
     zapiszLek();
     expect(plat.dialogi).toEqual([]);
     expect(stan.leki.map((l) => l.moc)).toEqual(['50 µg', '75 µg']);
+  });
+
+  it('a refused save\'s message goes once the form is good and a question is asked instead', async () => {
+    otworzArkuszLeku();
+    wpisz('lek-zapas', '-5');
+    zapiszLek();
+    // The shell shows the hook's message in the page's toast.
+    expect(zdarzenia).toEqual(['toast Podaj nazwę leku — i 1 inne pole']);
+    pokazToast('Podaj nazwę leku — i 1 inne pole');
+    expect($('.toast')!.classList.contains('widoczny')).toBe(true);
+    wpisz('lek-nazwa', 'Apap');
+    wpisz('lek-zapas', '5');
+    wpisz('lek-waznosc', '2020-01');
+    plat.odpowiedziDialogow.push(false);
+    zapiszLek();
+    await vi.waitFor(() => expect(plat.dialogi).toHaveLength(1));
+    expect($('.toast')!.classList.contains('widoczny')).toBe(false);
   });
 
   it('an expiry in the past: says so and asks; "Popraw termin" goes back to the field', async () => {

@@ -10,7 +10,7 @@ import { Kategorie } from '../kategorie/index';
 import { platforma } from '../platform/index';
 import { zapiszStan } from '../storage/zapis';
 import { otworzArkusz, zamknijArkusz, otwartyArkuszId, ustawStrazArkusza } from './arkusze';
-import { toastZAkcja } from './elementy';
+import { toastZAkcja, ukryjToast } from './elementy';
 import { wstawZFokusem } from './fokus';
 import { esc } from './esc';
 import { cyfryHtml } from './wyglad';
@@ -633,6 +633,8 @@ export function zapiszLek(): void {
   if (pytania.length === 0) return zapiszKopie(k, chwila);
   if (pytanieTrwa) return;
   pytanieTrwa = true;
+  // The form is good now: the message of a refused save must not stand over the question.
+  ukryjToast();
   void (async () => {
     try {
       for (const p of pytania) {
