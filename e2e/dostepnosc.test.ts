@@ -76,6 +76,34 @@ describe.each(['light', 'dark'] as const)('accessibility, %s scheme', (schemat) 
     await kontekst.close();
   });
 
+  it('each sample of the calendar\'s legend stands out from its card (3:1)', async () => {
+    const { strona, kontekst } = await otworzAplikacje(sesja, { stan: dokument, czas: '2026-03-10T12:30:00+01:00', ruch: 'reduce', schemat });
+    await przejdzDo(strona, 'Historia');
+    await strona.locator('.kal-legenda').waitFor();
+    const kontrasty = await strona.evaluate(() => {
+      const jasnosc = (kolor: string): number => {
+        const [r, g, b] = (kolor.match(/[\d.]+/g) ?? []).slice(0, 3).map((x) => {
+          const c = Number(x) / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const kontrast = (a: string, b: string): number => {
+        const [x, y] = [jasnosc(a), jasnosc(b)].sort((m, n) => n - m);
+        return (x + 0.05) / (y + 0.05);
+      };
+      const karta = getComputedStyle(document.querySelector('.kal-legenda')!.closest('section, .karta, div:not(.kal-legenda)')!).backgroundColor;
+      return [...document.querySelectorAll<HTMLElement>('.kal-legenda li')].map((li) => {
+        const s = getComputedStyle(li.querySelector('.kal-probka')!);
+        // What draws the sample: its fill (when not transparent) and the colour of an inset ring.
+        const kolory = [s.backgroundColor, ...(s.boxShadow.match(/rgba?\([^)]*\)/g) ?? [])].filter((k) => !/rgba\([^)]*, 0\)$/.test(k));
+        return [li.textContent, Math.max(...kolory.map((k) => kontrast(k, karta))) >= 3] as const;
+      });
+    });
+    expect(kontrasty).toEqual([['wszystkie wzięte', true], ['część wzięta', true], ['żadna wzięta', true], ['dziś', true]]);
+    await kontekst.close();
+  });
+
   it('an open dose sheet', async () => {
     const { strona, kontekst } = await otworzAplikacje(sesja, { stan: dokument, czas: '2026-03-10T12:30:00+01:00', ruch: 'reduce', schemat });
     await new StronaDzis(strona).otworzDawke('Bisocard', '08:00');
