@@ -100,7 +100,10 @@ describe('Today: medicines taken when needed', () => {
     await kliknij(wezTeraz());
     oGodzinie(14, 30);
     await kliknij(wezTeraz());
-    await kliknij($('#dzis-zawartosc [aria-label="Cofnij dawkę z 14:00"]'));
+    // Each undo button is described by its medicine's name.
+    const cofnij = $('#dzis-zawartosc [aria-label="Cofnij dawkę z 14:00"]')!;
+    expect(tekst(document.getElementById(cofnij.getAttribute('aria-describedby') ?? ''))).toBe('Ibuprom');
+    await kliknij(cofnij);
     expect(dawkiIbupromu()).toEqual(['i|14:30:00']);
     expect(stan.leki[0].zapas).toBe(9);
 

@@ -18,7 +18,7 @@ export function lekiDorazne(): Lek[] {
 }
 
 /** Today's doses of the medicine as buttons that withdraw them. */
-function dawkiDzisiaj(lek: Lek, chwila: number): string {
+function dawkiDzisiaj(lek: Lek, chwila: number, id: string): string {
   const dzien = kluczDaty(new Date(chwila));
   const dawki = dawkiDorazneDnia(stan.dziennik, dzien, lek.id);
   if (dawki.length === 0) return '';
@@ -30,7 +30,8 @@ function dawkiDzisiaj(lek: Lek, chwila: number): string {
           '<li class="dorazna-dawka"><span class="dorazna-godzina">' + cyfryHtml(d.o) + '</span>' +
           '<button type="button" class="przycisk przycisk-cichy przycisk-maly" data-akcja="cofnij-dorazna" data-id="' + esc(lek.id) +
           '" data-dzien="' + esc(d.kluczDnia) + '" data-czas="' + esc(d.czas) + '" data-fokus="cofnij|' + esc(lek.id) + '|' + esc(d.czas) +
-          '" aria-label="Cofnij dawkę z ' + esc(d.o) + '">Cofnij</button></li>',
+          // The name tells two medicines' undo buttons of one minute apart.
+          '" aria-label="Cofnij dawkę z ' + esc(d.o) + '" aria-describedby="' + id + '-nazwa">Cofnij</button></li>',
       )
       .join('') +
     '</ul>'
@@ -47,7 +48,7 @@ export function kartaDorazna(lek: Lek, chwila: number): string {
     '<div class="dorazna-tresc">' +
     '<p class="karta-tytul" id="' + id + '-nazwa"><span class="karta-nazwa">' + esc(lek.nazwa) + '</span>' + moc + '</p>' +
     '<p class="karta-meta">' + esc(odmianaTabletek(naDawke(lek), lek.postac)) + ' · <span id="' + id + '-opis">' + esc(opisDawekDoraznych(lek, chwila)) + '</span></p>' +
-    dawkiDzisiaj(lek, chwila) +
+    dawkiDzisiaj(lek, chwila, id) +
     '</div>' +
     '<button type="button" class="przycisk glowny dorazna-wez" data-akcja="wez-teraz" data-id="' + esc(lek.id) + '" data-fokus="wez|' + esc(lek.id) +
     '" aria-describedby="' + id + '-nazwa ' + id + '-opis">Weź teraz</button>' +
