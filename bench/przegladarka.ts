@@ -1,7 +1,9 @@
-// The built app in Chromium with the large document, at full speed and under 6× CPU throttling: time
-// from navigation to the first drawn Today, the draw times of Today, Medicines and History, the first
-// paint on a slow mobile connection, and the size of what the browser downloads. Prints figures,
-// judges nothing.
+// The built app in Chromium with the large document, at full speed and under 6× CPU throttling: the
+// document put into the page's store once, then the first drawn Today from a cold start in a new tab
+// and on reloads, a mark and "mark all" from the tap to the next frame and as the main thread's whole
+// work, the draw times of Today, Medicines and History, the first paint on a slow mobile connection,
+// and the size of what the browser downloads. With BENCH_POROWNAJ (another build's dist/app) the
+// start and mark figures of that build come first, in the same run. Prints figures, judges nothing.
 // Needs `npm run build` first (npm run bench does it).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,12 +11,14 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { duzyStan } from './duzyStan';
 import { statystyka, wiersz, ms } from './pomiar';
-import type { Page } from 'playwright-core';
+import { loadavg } from 'node:os';
+import type { BrowserContext, Page } from 'playwright-core';
 import { uruchomPrzegladarke, WIDOK_TELEFONU } from '../e2e/przegladarka';
 import { uruchomSerwerAplikacji } from '../e2e/serwer';
 import { KLUCZ_STANU } from '../e2e/aplikacja';
 
-const ZALADOWANIA = 15;
+const ZALADOWANIA = Number(process.env.BENCH_ZALADOWANIA ?? 10);
+const ZNAKI = 8;
 const RYSOWANIA = 50;
 
 /** Gzipped and raw sizes of the built JS and CSS: the files named, or every one when null. */
@@ -70,74 +74,178 @@ const WOLNE_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 10
 const MALOWANIA = 5;
 
 // The journal is laid out around the real today, so Today and History have a full plan to draw.
-const dokument = JSON.stringify(duzyStan({ dzis: new Date() }));
+// Today's own marks are left out, so that "mark all" has groups of doses to mark.
+const DZIS = new Date();
+const bezDzisiaj = (d: ReturnType<typeof duzyStan>): ReturnType<typeof duzyStan> => {
+  delete d.dziennik[`${DZIS.getFullYear()}-${String(DZIS.getMonth() + 1).padStart(2, '0')}-${String(DZIS.getDate()).padStart(2, '0')}`];
+  return d;
+};
+const dokument = JSON.stringify(bezDzisiaj(duzyStan({ dzis: DZIS })));
+// BENCH_POROWNAJ=<dist/app of another build>: the same figures for that build first, in the same run.
+const INNA = process.env.BENCH_POROWNAJ;
 const serwer = await uruchomSerwerAplikacji();
+const serwerInnej = INNA ? await uruchomSerwerAplikacji({}, INNA) : null;
 const przegladarka = await uruchomPrzegladarke();
+
+// Notes when the first Today was drawn: the frame after its content appeared.
+function sledzPierwszyDzis(): void {
+  if (location.protocol !== 'http:') return;
+  const w = window as unknown as { __pierwszyDzis?: Promise<number> };
+  w.__pierwszyDzis = new Promise((gotowe) => {
+    const obserwator = new MutationObserver(() => {
+      if (!document.querySelector('#dzis-zawartosc .karta-dawki, #dzis-zawartosc .pusty-stan')) return;
+      obserwator.disconnect();
+      requestAnimationFrame(() => gotowe(performance.now()));
+    });
+    obserwator.observe(document, { childList: true, subtree: true });
+  });
+}
+const pierwszyDzis = (strona: Page): Promise<number> =>
+  strona.evaluate(() => (window as unknown as { __pierwszyDzis: Promise<number> }).__pierwszyDzis);
+
+/** A phone-sized tab throttled to `cpu`, with the first-Today probe. */
+async function nowaKarta(kontekst: BrowserContext, cpu: number): Promise<Page> {
+  const strona = await kontekst.newPage();
+  const cdp = await kontekst.newCDPSession(strona);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return strona;
+}
+
+// A tap as the browser measures it (input to the next paint, from the event timing entries), and
+// the main-thread work it causes: the click with its drawing and layout, then the write it asked
+// for, which a `pagehide` makes happen at once where it waits for the frame.
+async function zmierzZnak(strona: Page, przycisk: string): Promise<{ klatka: number; praca: number } | null> {
+  const cel = strona.locator(przycisk).first();
+  if ((await cel.count()) === 0) return null;
+  await strona.evaluate(() => {
+    const w = window as unknown as { __zdarzenia: number[] };
+    w.__zdarzenia = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.name === 'click' || e.name === 'pointerup') w.__zdarzenia.push(e.duration);
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+  });
+  await cel.click();
+  await strona.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(() => setTimeout(r, 50), 0))));
+  const klatka = await strona.evaluate(() => Math.max(0, ...(window as unknown as { __zdarzenia: number[] }).__zdarzenia));
+  // The same tap again, timed inside the page for its whole work.
+  const praca = await strona.evaluate((sel) => {
+    const b = document.querySelector<HTMLElement>(sel);
+    if (!b) return NaN;
+    const t0 = performance.now();
+    b.click();
+    void document.body.offsetHeight;
+    window.dispatchEvent(new Event('pagehide'));
+    return performance.now() - t0;
+  }, przycisk);
+  await strona.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+  return { klatka, praca };
+}
+
+async function zmierzWersje(nazwa: string, adres: string, cpu: number): Promise<void> {
+  console.log(`\n— ${nazwa}, CPU ×${cpu} —`);
+  const kontekst = await przegladarka.newContext({ viewport: WIDOK_TELEFONU, locale: 'pl-PL', serviceWorkers: 'block' });
+  await kontekst.addInitScript(sledzPierwszyDzis);
+  // The document goes into the store once, as a user's would be there already.
+  const wklad = await kontekst.newPage();
+  await wklad.goto(adres + 'api/nie-ma-takiej');
+  const wlozono = await wklad.evaluate(([k, t]) => (localStorage.setItem(k, t), localStorage.getItem(k)?.length ?? 0), [KLUCZ_STANU, dokument] as const);
+  if (wlozono !== dokument.length) throw new Error('Dokument nie trafił do magazynu strony');
+  await wklad.close();
+  // The first start on it: for this code, the one that moves the older days out.
+  let strona = await nowaKarta(kontekst, cpu);
+  await strona.goto(adres);
+  console.log(`Pierwszy Dziś, pierwsze uruchomienie na tym dokumencie (zimna pamięć podręczna): ${ms(await pierwszyDzis(strona))}`);
+  await strona.waitForTimeout(3000 * cpu);
+  const rozmiar = await strona.evaluate((k) => localStorage.getItem(k)?.length ?? 0, KLUCZ_STANU);
+  console.log(`Dokument w magazynie strony po nim: ${(rozmiar / 1024 / 1024).toFixed(2)} M znaków`);
+  await strona.close();
+  const zimne: number[] = [];
+  for (let i = 0; i < ZALADOWANIA; i++) {
+    strona = await nowaKarta(kontekst, cpu);
+    await strona.goto(adres);
+    zimne.push(await pierwszyDzis(strona));
+    await strona.close();
+  }
+  console.log(wiersz('Pierwszy Dziś, nowa karta (zimny start)', statystyka(zimne), cpu === 6 ? '< 400 ms' : undefined));
+  strona = await nowaKarta(kontekst, cpu);
+  await strona.goto(adres);
+  await pierwszyDzis(strona);
+  const przeladowania: number[] = [];
+  for (let i = 0; i < ZALADOWANIA; i++) {
+    await strona.reload();
+    przeladowania.push(await pierwszyDzis(strona));
+  }
+  console.log(wiersz('Pierwszy Dziś, przeładowanie', statystyka(przeladowania), cpu === 6 ? '< 300 ms' : undefined));
+
+  // "Mark all" on the groups of today's doses whose top card offers it; a single dose moves on.
+  const wszystkie: number[] = [];
+  for (let i = 0; i < ZNAKI && wszystkie.length < ZNAKI / 2; i++) {
+    const przycisk = strona.locator('#dzis-zawartosc [data-akcja="hero"]').first();
+    if ((await przycisk.count()) === 0) break;
+    const grupa = /wszystkie/.test((await przycisk.getAttribute('aria-label')) ?? '');
+    const w = await zmierzZnak(strona, '#dzis-zawartosc [data-akcja="hero"]');
+    if (!w) break;
+    if (grupa) wszystkie.push(w.klatka);
+  }
+  if (wszystkie.length) console.log(wiersz('"Oznacz wszystkie": od dotknięcia do klatki', statystyka(wszystkie), cpu === 6 ? '< 33 ms' : undefined));
+  const znaki = { klatka: [] as number[], praca: [] as number[] };
+  for (let i = 0; i < ZNAKI; i++) {
+    const w = await zmierzZnak(strona, '#dzis-zawartosc [data-akcja="kieszonka"]:not(.kieszonka-wzieta)');
+    if (w) (znaki.klatka.push(w.klatka), znaki.praca.push(w.praca));
+  }
+  if (znaki.klatka.length === 0) console.log('Znak: brak dawki do oznaczenia');
+  else {
+    console.log(wiersz('Znak: od dotknięcia do następnej klatki', statystyka(znaki.klatka), cpu === 6 ? '< 33 ms' : undefined));
+    console.log(wiersz('Znak: cała praca wątku (klik, układ, zapis)', statystyka(znaki.praca), cpu === 6 ? 'zapis < 100 ms' : undefined));
+  }
+  if (nazwa === 'ten kod') await rysowania(strona, cpu);
+  await kontekst.close();
+}
+
+async function rysowania(strona: Page, cpu: number): Promise<void> {
+  for (const [opis, dok] of [
+    ['zwykły dziennik', null],
+    ['każdy dzień roku w komplecie: seria liczy 365 dni', JSON.stringify(duzyStan({ dzis: DZIS, komplet: true }))],
+  ] as const) {
+    if (dok) {
+      await strona.evaluate(([k, t]) => localStorage.setItem(k, t), [KLUCZ_STANU, dok] as const);
+      await strona.reload();
+      await pierwszyDzis(strona);
+    }
+    console.log(`Rysowanie (${opis}):`);
+    for (const [zakladka, nazwa] of [['nav-dzis', 'renderujDzis'], ['nav-leki', 'renderujLeki'], ['nav-historia', 'renderujHistorie']] as const) {
+      // History's chart comes with its own module at the first draw: timed once it is there.
+      if (zakladka === 'nav-historia') {
+        await strona.click('#nav-historia');
+        await strona.locator('#screen-historia .wykres').waitFor();
+      }
+      const w = await zmierzRysowanie(strona, zakladka);
+      console.log(wiersz('  ' + nazwa, statystyka(w.rysowanie)));
+      console.log(wiersz('  ' + nazwa + ' z układem strony', statystyka(w.zUkladem), cpu === 6 ? '< 16 ms' : undefined));
+    }
+  }
+}
+
 try {
   console.log(`Przeglądarka: ${przegladarka.version()}, widok ${WIDOK_TELEFONU.width}×${WIDOK_TELEFONU.height}`);
-  console.log(`Dokument: ${(dokument.length / 1024 / 1024).toFixed(2)} MB JSON w magazynie strony`);
+  console.log(`Dokument: ${(dokument.length / 1024 / 1024).toFixed(2)} MB JSON, włożony do magazynu strony raz`);
+  console.log(`Obciążenie maszyny (load average): ${loadavg().map((x) => x.toFixed(2)).join(', ')}`);
+  for (const cpu of SPOWOLNIENIA) {
+    if (serwerInnej) await zmierzWersje('kod porównywany (' + INNA + ')', serwerInnej.adres, cpu);
+    await zmierzWersje('ten kod', serwer.adres, cpu);
+  }
+  console.log(`Obciążenie maszyny po pomiarach: ${loadavg().map((x) => x.toFixed(2)).join(', ')}`);
 
   // The files the page itself fetches on a first visit: the bundle a browser downloads.
   const pobrane = new Set<string>();
-  for (const cpu of SPOWOLNIENIA) {
-    console.log(`\n— CPU ×${cpu} —`);
-    // First drawn Today: from the start of navigation to the frame after the Today content appeared.
+  {
     const kontekst = await przegladarka.newContext({ viewport: WIDOK_TELEFONU, locale: 'pl-PL', serviceWorkers: 'block' });
-    await kontekst.addInitScript(
-      ([klucz, tekst]) => {
-        if (location.protocol !== 'http:') return;
-        if (!localStorage.getItem(klucz)) localStorage.setItem(klucz, tekst);
-        const w = window as unknown as { __pierwszyDzis?: Promise<number> };
-        w.__pierwszyDzis = new Promise((gotowe) => {
-          const obserwator = new MutationObserver(() => {
-            if (!document.querySelector('#dzis-zawartosc .karta-dawki, #dzis-zawartosc .pusty-stan')) return;
-            obserwator.disconnect();
-            requestAnimationFrame(() => gotowe(performance.now()));
-          });
-          obserwator.observe(document, { childList: true, subtree: true });
-        });
-      },
-      [KLUCZ_STANU, dokument] as const,
-    );
     const strona = await kontekst.newPage();
     strona.on('response', (o) => {
       const sciezka = new URL(o.url()).pathname;
       if (/\.(js|css)$/.test(sciezka)) pobrane.add(sciezka.slice(sciezka.lastIndexOf('/') + 1));
     });
-    const cdp = await kontekst.newCDPSession(strona);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    const pierwsze: number[] = [];
-    for (let i = 0; i < ZALADOWANIA + 1; i++) {
-      await strona.goto(serwer.adres);
-      const t = await strona.evaluate(() => (window as unknown as { __pierwszyDzis: Promise<number> }).__pierwszyDzis);
-      // The first load also fetches and compiles everything: reported on its own.
-      if (i === 0) console.log(`Pierwszy Dziś, pierwsze załadowanie (zimna pamięć podręczna): ${ms(t)}`);
-      else pierwsze.push(t);
-    }
-    console.log(wiersz('Pierwszy Dziś od nawigacji (kolejne załadowania)', statystyka(pierwsze), cpu === 6 ? '< 400 ms' : '< 500 ms'));
-    if (cpu === 1) console.log(`Dziś rysuje ${await strona.locator('#dzis-zawartosc .karta-dawki').count()} dawek`);
-
-    for (const [opis, dok] of [
-      ['zwykły dziennik', null],
-      ['każdy dzień roku w komplecie: seria liczy 365 dni', JSON.stringify(duzyStan({ dzis: new Date(), komplet: true }))],
-    ] as const) {
-      if (dok) {
-        await strona.evaluate(([k, t]) => localStorage.setItem(k, t), [KLUCZ_STANU, dok] as const);
-        await strona.reload();
-        await strona.evaluate(() => (window as unknown as { __pierwszyDzis: Promise<number> }).__pierwszyDzis);
-      }
-      console.log(`Rysowanie (${opis}):`);
-      for (const [zakladka, nazwa] of [['nav-dzis', 'renderujDzis'], ['nav-leki', 'renderujLeki'], ['nav-historia', 'renderujHistorie']] as const) {
-        // History's chart comes with its own module at the first draw: timed once it is there.
-        if (zakladka === 'nav-historia') {
-          await strona.click('#nav-historia');
-          await strona.locator('#screen-historia .wykres').waitFor();
-        }
-        const w = await zmierzRysowanie(strona, zakladka);
-        console.log(wiersz('  ' + nazwa, statystyka(w.rysowanie)));
-        console.log(wiersz('  ' + nazwa + ' z układem strony', statystyka(w.zUkladem), cpu === 6 ? '< 16 ms' : undefined));
-      }
-    }
+    await strona.goto(serwer.adres, { waitUntil: 'load' });
     await kontekst.close();
   }
 
@@ -177,4 +285,5 @@ try {
 } finally {
   await przegladarka.close();
   await serwer.zamknij();
+  await serwerInnej?.zamknij();
 }

@@ -14,14 +14,17 @@ export interface SerwerAplikacji {
   zamknij(): Promise<void>;
 }
 
-/** `opcje`: settings of the server beside its defaults (the outside sources' stand-ins, for one). */
-export async function uruchomSerwerAplikacji(opcje: OpcjeAplikacji = {}): Promise<SerwerAplikacji> {
-  if (!existsSync(WYJSCIE + '/index.html')) throw new Error('Brak zbudowanej aplikacji w dist/app: najpierw uruchom npm run build.');
+/**
+ * `opcje`: settings of the server beside its defaults (the outside sources' stand-ins, for one);
+ * `katalog`: another build of the app to serve (a benchmark comparing with earlier code).
+ */
+export async function uruchomSerwerAplikacji(opcje: OpcjeAplikacji = {}, katalog = WYJSCIE): Promise<SerwerAplikacji> {
+  if (!existsSync(katalog + '/index.html')) throw new Error(`Brak zbudowanej aplikacji w ${katalog}: najpierw uruchom npm run build.`);
   // The server names its own address in some answers (the photo search's images): it gets the one
   // it will listen on.
   const port = await wolnyPort();
   const adres = `http://127.0.0.1:${port}`;
-  const app = await zbudujAplikacje({ adresWww: adres, ...opcje, katalogAplikacji: WYJSCIE, dane: null, logPoziom: false });
+  const app = await zbudujAplikacje({ adresWww: adres, ...opcje, katalogAplikacji: katalog, dane: null, logPoziom: false });
   await app.listen({ host: '127.0.0.1', port });
   return {
     adres: adres + '/',

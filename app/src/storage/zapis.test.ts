@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { zapiszStan, oproznijZapis, utrwalStan, scalZapisanyStan, dociagnijZmianyZWidgetu, wczytajStan, poWyczyszczeniu, poZapisie, KLUCZ_STANU } from './zapis';
 import { KLUCZ_TOKENU } from './normalizacja';
 import { KLUCZ_WIDGETU } from './widget';
@@ -414,5 +414,21 @@ describe('the write after the frame', () => {
     await poZapisie();
     expect(Object.keys(kopiaPref().dziennik['2025-03-10']).sort()).toEqual(['a|08:00', 'a|12:00']);
     expect(Object.keys(kopiaLok().dziennik['2025-03-10']).sort()).toEqual(['a|08:00', 'a|12:00']);
+  });
+});
+
+describe('the preferences copy as this app wrote it', () => {
+  it('is not parsed again; a copy the native side changed is', async () => {
+    ustawStan(dokument());
+    zapiszStan();
+    await poZapisie();
+    const parsowania = () => parsuj.mock.calls.filter(([t]) => typeof t === 'string' && t === t0).length;
+    const t0 = t.preferencje!.dane.get(KLUCZ_STANU)!;
+    const parsuj = vi.spyOn(JSON, 'parse');
+    expect(await dociagnijZmianyZWidgetu()).toBe(false);
+    expect(parsowania()).toBe(0);
+    parsuj.mockRestore();
+    t.natywna.oznacz({ lekId: 'a', czas: '08:00', dzien: '2025-03-10', status: 'taken', z: '2025-03-10T08:01:00.000Z' });
+    expect(await dociagnijZmianyZWidgetu()).toBe(true);
   });
 });

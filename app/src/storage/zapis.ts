@@ -47,6 +47,10 @@ function zapiszLokalnie(tekst: string): void {
 
 // A save asked for and not yet written.
 let zapisCzeka = false;
+// The text this app last wrote to the preferences copy: found there unchanged, it holds nothing the
+// live document lacks, so it is neither parsed nor merged.
+let ostatnioZapisany: string | null = null;
+const wlasny = (klucz: string, tekst: string): boolean => klucz === KLUCZ_STANU && tekst === ostatnioZapisany;
 
 /**
  * Asks for the save: the document is stamped and written, the save queue started and the widget
@@ -104,7 +108,7 @@ export async function utrwalStan(): Promise<void> {
           try {
             const tekst = await pref.pobierz(klucz);
             // A wipe during the read: what was read predates it.
-            if (tekst && !bezScalania && pokoleniePrzebiegu === pokolenie) scalZapisanyStan(JSON.parse(tekst));
+            if (tekst && !bezScalania && pokoleniePrzebiegu === pokolenie && !wlasny(klucz, tekst)) scalZapisanyStan(JSON.parse(tekst));
           } catch {
             // Unreadable or damaged copy: this pass writes without it.
           }
@@ -115,6 +119,7 @@ export async function utrwalStan(): Promise<void> {
       let zapisane = false;
       try {
         await pref.zapisz(KLUCZ_STANU, tekst);
+        ostatnioZapisany = tekst;
         zapisane = true;
       } catch {
         // The local copy holds the document; the next pass tries again.
@@ -137,6 +142,7 @@ export async function poZapisie(): Promise<void> {
 
 /** Tells the persistence that the whole document was replaced (the local-data wipe). Call before saving. */
 export function poWyczyszczeniu(): void {
+  ostatnioZapisany = null;
   pokolenie++;
   bezScalania = true;
 }
@@ -186,7 +192,7 @@ export async function dociagnijZmianyZWidgetu(): Promise<boolean> {
     let zapisany: unknown;
     try {
       const tekst = await pref.pobierz(klucz);
-      if (!tekst) continue;
+      if (!tekst || wlasny(klucz, tekst)) continue;
       zapisany = JSON.parse(tekst);
     } catch {
       continue;
@@ -254,6 +260,7 @@ export async function wczytajStan(): Promise<void> {
 /** The queue's flags back to idle (tests). */
 export function _zresetujKolejke(): void {
   zapisCzeka = false;
+  ostatnioZapisany = null;
   utrwalanieTrwa = false;
   utrwalPonownie = false;
   bezScalania = false;
