@@ -12,6 +12,7 @@ import { esc } from './esc';
 import { pustyStan } from './elementy';
 import { otworzArkusz, zamknijArkusz } from './arkusze';
 import { wstawZFokusem } from './fokus';
+import { wstawKawalki } from './kawalki';
 import { kolorLeku, wielkaLitera, cyfryHtml } from './wyglad';
 import { otworzArkuszLeku } from './edytor';
 import { otworzSzczegoly } from './szczegoly';
@@ -257,7 +258,7 @@ export function renderujDzis(): void {
     if (grupa !== null && grupaKarty !== null) zmianaGrupyO = terazMs();
     grupaKarty = grupa;
   }
-  wstawZFokusem(kontener, html);
+  wstawKawalki(kontener, html);
 }
 
 /** Whether the moment `o` lies within a double tap of now. */

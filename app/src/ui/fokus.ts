@@ -3,11 +3,19 @@
 // When the focused control is drawn away (the first medicine's invitation, a removed chip), the
 // first keyed control of the new content takes focus rather than the page.
 export function wstawZFokusem(kontener: HTMLElement, html: string): void {
+  zachowajFokus(kontener, () => {
+    kontener.innerHTML = html;
+  });
+}
+
+/** Runs a change of the container's content, keeping focus as `wstawZFokusem` does. */
+export function zachowajFokus(kontener: HTMLElement, zmiana: () => void): void {
   const aktywny = document.activeElement;
   const wSrodku = aktywny instanceof HTMLElement && kontener.contains(aktywny);
   const klucz = wSrodku ? aktywny.dataset.fokus : undefined;
-  kontener.innerHTML = html;
-  if (!wSrodku) return;
+  zmiana();
+  // A control the change kept where it was keeps its focus by itself.
+  if (!wSrodku || kontener.contains(aktywny)) return;
   const kandydaci = [...kontener.querySelectorAll<HTMLElement>('[data-fokus]')];
   (kandydaci.find((k) => k.dataset.fokus === klucz) ?? kandydaci[0])?.focus({ preventScroll: true });
 }

@@ -11,6 +11,7 @@ import { dawkiDorazneDnia } from '../core/doraznie';
 import { esc } from './esc';
 import { pustyStan } from './elementy';
 import { wstawZFokusem } from './fokus';
+import { wstawKawalki } from './kawalki';
 import { kolorLeku, wielkaLitera } from './wyglad';
 import { zarejestrujEkran } from './nawigacja';
 import { archiwumWczytane, granicaArchiwum, wczytajArchiwum } from '../storage/archiwum';
@@ -199,7 +200,7 @@ export function renderujHistorie(): void {
     '<div class="liczba"><p class="liczba-wartosc">' + seria + '</p>' +
     '<p class="liczba-podpis">' + (seria === 1 ? 'dzień w komplecie z rzędu' : 'dni w komplecie z rzędu') + '</p></div>' +
     '</div>';
-  wstawZFokusem(
+  wstawKawalki(
     kontener,
     liczby +
       regularnosc(teraz_) +

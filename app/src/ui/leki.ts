@@ -8,6 +8,7 @@ import { Kategorie } from '../kategorie/index';
 import { esc } from './esc';
 import { pustyStan } from './elementy';
 import { wstawZFokusem } from './fokus';
+import { wstawKawalki } from './kawalki';
 import { kolorLeku, wielkaLitera, cyfryHtml } from './wyglad';
 import { otworzArkuszLeku, podlaczEdytor } from './edytor';
 import { otworzSzczegoly } from './szczegoly';
@@ -202,7 +203,7 @@ export function renderujLeki(): void {
     kontener.innerHTML = brakWynikow();
     return;
   }
-  wstawZFokusem(
+  wstawKawalki(
     kontener,
     sekcja('leki-sekcja-regularnie', 'Biorę regularnie', IKONA_DZWONKA, regularne) +
       sekcja('leki-sekcja-apteczka', 'W apteczce', IKONA_POLKI, wApteczce),
