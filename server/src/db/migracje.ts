@@ -236,6 +236,13 @@ const odzyskiwanieHasla: Migration = {
   },
 };
 
+// When each medicine was created, for the family's plan of that day; "" where no phone said.
+const utworzenieLeku: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema.alterTable('leki').addColumn('utworzono', 'text', (k) => k.notNull().defaultTo('')).execute();
+  },
+};
+
 const MIGRACJE: Record<string, Migration> = {
   '0001_poczatek': poczatek,
   '0002_wersja_rodziny': wersjaRodziny,
@@ -247,6 +254,7 @@ const MIGRACJE: Record<string, Migration> = {
   '0008_nauka_kodow': naukaKodow,
   '0009_adresy_znalezionych': adresyZnalezionych,
   '0010_odzyskiwanie_hasla': odzyskiwanieHasla,
+  '0011_utworzenie_leku': utworzenieLeku,
 };
 
 const dostawca: MigrationProvider = {

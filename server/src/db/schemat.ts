@@ -57,6 +57,8 @@ export interface TabelaLeki {
   prog: number;
   waznosc: string;
   zdjecie: string;
+  /** The medicine's creation stamp; "" where no phone sent one, and for a tombstone. */
+  utworzono: string;
   usuniety: number;
   zmieniono: string;
   licznik: number;

@@ -19,6 +19,8 @@ interface LekDnia {
   tryb: string;
   pory: string[];
   dni: number[];
+  /** The creation stamp, or "" (planned on every day), as the app's record holds it. */
+  createdAt: string;
 }
 
 interface WpisDnia {
@@ -36,7 +38,7 @@ export function sprawdzKluczDaty(data: string): string {
 
 /** The family's medicine as one member's phone holds it: the shared part with that member's schedule. */
 function lekCzlonka(
-  lek: Pick<TabelaLeki, 'id' | 'nazwa' | 'kolor'>,
+  lek: Pick<TabelaLeki, 'id' | 'nazwa' | 'kolor' | 'utworzono'>,
   harm: Pick<TabelaHarmonogramy, 'tryb' | 'pory' | 'dni'> | undefined,
 ): LekDnia {
   const bezPlanu = !harm;
@@ -47,6 +49,7 @@ function lekCzlonka(
     tryb: bezPlanu ? 'apteczka' : harm.tryb,
     pory: bezPlanu ? [] : lista<string>(harm.pory),
     dni: bezPlanu ? [] : lista<number>(harm.dni),
+    createdAt: lek.utworzono,
   };
 }
 
@@ -77,7 +80,7 @@ async function planyCzlonkow(kx: Kontekst, rodzinaId: string, klucz: string): Pr
   const db = kx.odczyt;
   const [czlonkowie, leki, harmonogramy, dawki] = await Promise.all([
     czlonkowieRodziny(db, rodzinaId),
-    db.selectFrom('leki').select(['id', 'nazwa', 'kolor']).where('rodzina_id', '=', rodzinaId).where('usuniety', '=', 0).orderBy('id').execute(),
+    db.selectFrom('leki').select(['id', 'nazwa', 'kolor', 'utworzono']).where('rodzina_id', '=', rodzinaId).where('usuniety', '=', 0).orderBy('id').execute(),
     // A deleted schedule plans as none does, so only live ones are read.
     db
         .selectFrom('harmonogramy')

@@ -343,6 +343,33 @@ describe.each(bazyTestowe())('rodzina (%s)', (baza) => {
       expect(await imiona()).toEqual(['Irena']);
     });
 
+    it('dzień utworzenia leku ma tylko pory od chwili utworzenia; następny dzień wszystkie', async () => {
+      const [lucja, marek] = (await zalozRodzine(s.app, ['Lucja', 'Marek'])).osoby;
+      // 21:49 of the server's local Sunday: ahead of its clock by under two hours in any zone.
+      const utworzono = new Date(2025, 2, 9, 21, 49, 30).toISOString();
+      await wymien(s.app, lucja, {
+        leki: [lek('mK', T(1), { nazwa: 'Bisocard', createdAt: utworzono }), lek('mS', T(1), { nazwa: 'Stary' })],
+        harmonogramy: [harmonogram('mK', T(1), { pory: ['08:00', '23:30'] }), harmonogram('mS', T(1), { pory: ['08:00'] })],
+      });
+      const dawkiLucji = async (data: string) =>
+        ((await zapytaj(s.app, 'GET', '/rodzina/dzisiaj?data=' + data, { token: marek.token })).json.osoby[0] as { dawki: { czas: string; nazwa: string }[]; plan: number }).dawki.map(
+          (d) => d.nazwa + ' ' + d.czas,
+        );
+      const tablica = async () => [await dawkiLucji('2025-03-08'), await dawkiLucji('2025-03-09'), await dawkiLucji('2025-03-10')];
+      const oczekiwane = [['Stary 08:00'], ['Stary 08:00', 'Bisocard 23:30'], ['Bisocard 08:00', 'Stary 08:00', 'Bisocard 23:30']];
+      expect(await tablica()).toEqual(oczekiwane);
+      // The other member's phone gets the stamp; a later record without one (a phone past the first
+      // days, or one that knows none) keeps it; of two, the earlier holds.
+      expect((await wymien(s.app, marek, {})).json.leki.find((l: { id: string }) => l.id === 'mK')?.createdAt).toBe(utworzono);
+      await wymien(s.app, marek, { leki: [lek('mK', T(2), { nazwa: 'Bisocard' })] });
+      await wymien(s.app, lucja, { leki: [lek('mK', T(3), { nazwa: 'Bisocard', createdAt: new Date(2025, 2, 9, 22, 0).toISOString() })] });
+      expect(await tablica()).toEqual(oczekiwane);
+      expect((await wymien(s.app, marek, {})).json.leki.find((l: { id: string }) => l.id === 'mK')?.createdAt).toBe(utworzono);
+      // A tombstone keeps none.
+      await wymien(s.app, lucja, { leki: [{ id: 'mK', nazwa: 'Bisocard', usuniety: true, zmieniono: T(4), createdAt: utworzono }] });
+      expect((await wymien(s.app, marek, {})).json.leki.find((l: { id: string }) => l.id === 'mK')).toEqual({ id: 'mK', nazwa: 'Bisocard', usuniety: true, zmieniono: T(4) });
+    });
+
     it.each(['2025-02-30', '10.03.2025', '2025-3-1', ''])('odmawia daty %j', async (data) => {
       const { osoby } = await zalozRodzine(s.app, ['Hania']);
       const r = await zapytaj(s.app, 'GET', `/rodzina/dzisiaj?data=${encodeURIComponent(data)}`, { token: osoby[0].token });

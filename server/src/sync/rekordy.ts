@@ -35,6 +35,7 @@ export function wierszLeku(rodzinaId: string, r: Lek, licznik: number): TabelaLe
     prog: usuniety ? 0 : (r.prog ?? 5),
     waznosc: usuniety ? '' : (r.waznosc ?? ''),
     zdjecie: usuniety ? '' : (r.zdjecie ?? ''),
+    utworzono: usuniety ? '' : (r.createdAt ?? ''),
     usuniety: usuniety ? 1 : 0,
     zmieniono: r.zmieniono ?? '',
     licznik,
@@ -65,6 +66,7 @@ export function rekordLeku(w: TabelaLeki): LekZSerwera {
     prog: w.prog,
     waznosc: w.waznosc,
     zdjecie: w.zdjecie,
+    ...(w.utworzono ? { createdAt: w.utworzono } : {}),
     usuniety: false,
     zmieniono: w.zmieniono,
   };

@@ -48,6 +48,12 @@ export const Lek = Type.Object(
     zdjecie: Type.Optional(lubNull(STEMPEL)),
     usuniety: Type.Optional(Type.Boolean()),
     zmieniono: Type.Optional(STEMPEL),
+    /**
+     * When the medicine was created: on that day the plan has none of its times before it. Phones
+     * send it only for a medicine created in the last two days, so that others send what older
+     * servers take.
+     */
+    createdAt: Type.Optional(STEMPEL),
     /** The sending phone, which names its stock changes. */
     telefon: Type.Optional(tekst(64)),
     /** A stock typed in on the phone since its last exchange: it replaces the family's, the later winning. */
@@ -119,7 +125,10 @@ export const Czlonek = Type.Object({ id: Type.String(), imie: Type.String(), kol
 /** The user's own join request while it waits. */
 export const Prosba = Type.Object({ rodzina: Type.String(), utworzono: Type.String() });
 
-/** A medicine of the family; a tombstone carries only `id`, `nazwa`, `usuniety` and `zmieniono`. */
+/**
+ * A medicine of the family; a tombstone carries only `id`, `nazwa`, `usuniety` and `zmieniono`.
+ * `createdAt` is absent where no phone sent it.
+ */
 export const LekZSerwera = Type.Object({
   id: Type.String(),
   nazwa: Type.String(),
@@ -135,6 +144,7 @@ export const LekZSerwera = Type.Object({
   prog: Type.Optional(Type.Number()),
   waznosc: Type.Optional(Type.String()),
   zdjecie: Type.Optional(Type.String()),
+  createdAt: Type.Optional(Type.String()),
   usuniety: Type.Boolean(),
   zmieniono: Type.String(),
 });

@@ -47,6 +47,8 @@ export function sprawdzZadanie(zadanie: ZadanieSync, teraz: number): void {
     // The photo's and the stock's stamps too: one far ahead would win against every later change.
     zmianaNieZPrzyszlosci(l.zdjecie ?? undefined, teraz);
     zmianaNieZPrzyszlosci(l.ustawienieZapasu?.z, teraz);
+    // A creation ahead would hide the medicine's doses from the family's day.
+    zmianaNieZPrzyszlosci(l.createdAt, teraz);
     for (const c of l.zmianyZapasu ?? []) zmianaNieZPrzyszlosci(c.z, teraz);
   }
   for (const h of zadanie.harmonogramy ?? []) zmianaNieZPrzyszlosci(h.zmieniono, teraz);

@@ -103,6 +103,13 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
       const k = ksiegi.get(w.id);
       return k && !w.usuniety ? { ...w, zapas: zapasZKsiegi(k), zapas_ksiega: JSON.stringify(k) } : w;
     };
+    // A record without a creation stamp (from a phone that sends it only in the first days, or
+    // knows none) keeps the row's; of two, the earlier holds: the medicine existed from then on.
+    const zUtworzeniem = (w: TabelaLeki): TabelaLeki => {
+      const byl = lekiTeraz.get(w.id)?.utworzono ?? '';
+      return w.usuniety || !byl || (w.utworzono && w.utworzono <= byl) ? w : { ...w, utworzono: byl };
+    };
+    const wierszZRekordu = (r: Lek, numer: number): TabelaLeki => zKsiegi(zUtworzeniem(wierszLeku(rodzina.id, r, numer)));
     // A present row whose record lost, but whose ledger took the phone's changes.
     const przeliczone = [...lekiTeraz.values()].filter((w) => !lekiWynik.wygrane.has(w.id) && ksiegi.has(w.id) && zKsiegi(w).zapas_ksiega !== w.zapas_ksiega);
 
@@ -110,7 +117,7 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
     const pisze = lekiWynik.wygrane.size + przeliczone.length + harmWynik.wygrane.size + dawkiWynik.wygrane.size > 0;
     const numer = pisze ? await rodzina.zmien() : rodzina.licznik;
     const lekiDoZapisu = [
-      ...[...lekiWynik.wygrane.values()].map((r) => zKsiegi(wierszLeku(rodzina.id, r, numer))),
+      ...[...lekiWynik.wygrane.values()].map((r) => wierszZRekordu(r, numer)),
       ...przeliczone.map((w) => ({ ...zKsiegi(w), licznik: numer })),
     ];
     for (const w of lekiDoZapisu) if (lekiTeraz.has(w.id) && !lekiWynik.wygrane.has(w.id)) lekiTeraz.set(w.id, w);
@@ -156,7 +163,7 @@ export const wymienZmiany: Wymiana = (baza, kto, zadanie) =>
       czlonkowie: rodzina.czlonkowie,
       leki: [
         ...lekiWiersze.filter((w) => poOd(w) && !wyslaneLeki.has(w.id)).map(rekordLeku),
-        ...przegrane(lekiWynik, lekiTeraz, (r) => zKsiegi(wierszLeku(rodzina.id, r, numer)), rekordLeku),
+        ...przegrane(lekiWynik, lekiTeraz, (r) => wierszZRekordu(r, numer), rekordLeku),
         ...zapasInny.map(rekordLeku),
       ],
       harmonogramy: [
