@@ -248,6 +248,42 @@ describe('synchronizuj: zapisy, których serwer by nie przyjął', () => {
   });
 });
 
+describe('chwila utworzenia leku', () => {
+  const DOBA = 24 * 3_600_000;
+  const przed = (ile: number) => new Date(ms - ile).toISOString();
+  it.each([
+    { opis: 'utworzony przed chwilą', createdAt: przed(60_000), wysylany: true },
+    { opis: 'utworzony prawie dwie doby temu', createdAt: przed(2 * DOBA - 60_000), wysylany: true },
+    { opis: 'utworzony dwie doby temu', createdAt: przed(2 * DOBA), wysylany: false },
+    { opis: 'z zegara, który był o godzinę naprzód', createdAt: przed(-3_600_000), wysylany: true },
+    { opis: 'z zegara, który był ponad dobę naprzód', createdAt: przed(-DOBA - 60_000), wysylany: false },
+    { opis: 'sama data ze starszej wersji', createdAt: '2025-03-10', wysylany: false },
+    { opis: 'bez chwili', createdAt: undefined, wysylany: false },
+  ])('rekord leku: $opis — wysyłana: $wysylany', ({ createdAt, wysylany }) => {
+    const r = lekDoWyslania(lek('m1', T(1), { createdAt }));
+    if (wysylany) expect(r.createdAt).toBe(createdAt);
+    else expect(r).not.toHaveProperty('createdAt');
+  });
+
+  it('drugi telefon dostaje chwilę z serwera; lek bez niej ją przyjmuje, własnej nie zmienia', async () => {
+    const { ania, a, b } = await rodzina();
+    const wieczorem = przed(5 * 60_000);
+    a.wlacz().stan.leki.push(lek('m1', T(1), { createdAt: wieczorem }), lek('m2', T(1), { createdAt: wieczorem }), lek('m3', T(1)));
+    expect(await synchronizuj(true)).toBe(true);
+    expect(wyslane[0].leki.map((l: { createdAt?: string }) => l.createdAt)).toEqual([wieczorem, wieczorem, undefined]);
+    b.wlacz();
+    ms += 60_000;
+    expect(await synchronizuj(true)).toBe(true);
+    expect(b.stan.leki.map((l) => [l.id, l.createdAt])).toEqual([['m1', wieczorem], ['m2', wieczorem], ['m3', new Date(ms).toISOString()]]);
+    // A phone of the same account from before: one medicine without the moment, one with its own.
+    const a2 = await drugiTelefon(s, ania, a.stan.rodzina as { nazwa: string });
+    a2.stan.leki.push(lek('m1', T(1)), lek('m2', T(1), { createdAt: '2025-03-01' }));
+    a2.wlacz();
+    expect(await synchronizuj(true)).toBe(true);
+    expect(a2.stan.leki.map((l) => [l.id, l.createdAt])).toEqual([['m1', wieczorem], ['m2', '2025-03-01'], ['m3', new Date(ms).toISOString()]]);
+  });
+});
+
 describe('synchronizuj: co robi odpowiedź', () => {
   it('nowy lek domownika przychodzi bez harmonogramu, a lek z drugiego telefonu tego samego konta z harmonogramem', async () => {
     const { ania, a, b } = await rodzina();

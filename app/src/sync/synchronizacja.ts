@@ -29,6 +29,24 @@ const DOBA_MS = 24 * 60 * 60_000;
 
 const CZAS_POPRAWNY = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 
+/** A stamp as the server keeps one: ISO-8601 UTC with milliseconds, of a real moment. */
+function stempelPrawdziwy(x: unknown): x is string {
+  return typeof x === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(x) && new Date(Date.parse(x)).toISOString() === x;
+}
+
+/** How long after its creation a medicine's record carries the moment: its plan differs only on that day. */
+const UTWORZENIE_WYSYLANE_MS = 2 * DOBA_MS;
+
+/**
+ * The creation moment to send: only for a medicine created in the last two days (and not ahead by
+ * more than the server takes), so that a phone without a new medicine sends what older servers take.
+ */
+function utworzenieDoWyslania(l: Lek): string | undefined {
+  if (!stempelPrawdziwy(l.createdAt)) return undefined;
+  const odTeraz = teraz().getTime() - Date.parse(l.createdAt);
+  return odTeraz < UTWORZENIE_WYSYLANE_MS && odTeraz >= -DOBA_MS ? l.createdAt : undefined;
+}
+
 /** A date key YYYY-MM-DD of a day that exists. */
 function dzienPrawdziwy(data: unknown): data is string {
   if (typeof data !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(data)) return false;
@@ -63,6 +81,7 @@ const ustawienieDoWyslania = (l: Lek): { z: string; zapas: number } | undefined 
 export function lekDoWyslania(l: Lek): WysylanyLek & { id: string } {
   const rpl = l.rplId;
   const ustawienie = ustawienieDoWyslania(l);
+  const utworzenie = utworzenieDoWyslania(l);
   return {
     id: l.id,
     nazwa: tekst(l.nazwa).slice(0, 300),
@@ -80,6 +99,7 @@ export function lekDoWyslania(l: Lek): WysylanyLek & { id: string } {
     zdjecie: tekst(l.zdjecie),
     usuniety: false,
     zmieniono: l.zmieniono,
+    ...(utworzenie ? { createdAt: utworzenie } : {}),
     // The family counts stock by changes: this phone's since its last exchange, and a stock typed in.
     telefon: idTelefonu(),
     ...(ustawienie ? { ustawienieZapasu: ustawienie } : {}),
@@ -170,7 +190,8 @@ function noweZSerwera(r: Record<string, unknown>): Lek {
     naDawke: 1,
     pory: [],
     dni: [...CALY_TYDZIEN],
-    createdAt: teraz().toISOString(),
+    // Created where it was, when the server knows it; else it begins here and now.
+    createdAt: stempelPrawdziwy(r.createdAt) ? r.createdAt : teraz().toISOString(),
   };
 }
 
@@ -231,6 +252,11 @@ export function przyjmijZmiany(odp: Record<string, unknown>, opcje: OpcjePrzyjec
       continue;
     }
     const l = stan.leki[i];
+    // A medicine that came from an older version or an older server has no creation moment yet.
+    if (!l.createdAt && stempelPrawdziwy(r.createdAt)) {
+      l.createdAt = r.createdAt;
+      zmiana = true;
+    }
     const przyszly = tekst(r.zmieniono);
     const obecny = tekst(l.zmieniono);
     // An equal stamp with other content: the server's record is the family's, so it wins here too,
