@@ -8,6 +8,7 @@ import { kluczDaty } from '../core/plan';
 import { teraz } from '../core/zegar';
 import { platforma } from '../platform/index';
 import { scalDziennik } from './scalanieDziennika';
+import { naprawDni } from './normalizacja';
 import { zapisOdmowiony, zapisUdany } from './pelnaPamiec';
 
 /** Days the live document keeps: the 365-day streak, a month's calendar and the report's longest period. */
@@ -87,6 +88,8 @@ export function przeniesStareDni(poPrzeniesieniu: () => void): void {
   const dok = stan;
   // A copy of the days as they are now: what the archive gets, and what a day must still be to leave.
   const dni: Dziennik = JSON.parse(JSON.stringify(Object.fromEntries(stare.map((k) => [k, dok.dziennik[k]]))));
+  // Days not checked yet go repaired; they leave the document once it holds them repaired too.
+  naprawDni(dni);
   void poKolei(async () => {
     try {
       const archiwum = await odczytaj();

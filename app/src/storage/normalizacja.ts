@@ -1,7 +1,9 @@
 // The load-time normalisation of the document read at start-up: defaults, repairs and migrations.
 // A stored document may have been damaged or written by an older version; whatever cannot be used
 // is dropped piece by piece, and everything usable is kept.
-import { czyObiekt, pusty, pustySynchro, KOLORY_STARE, type Stan, type Lek, type Dziennik } from '../core/stan';
+import { czyObiekt, pusty, pustySynchro, KOLORY_STARE, type Stan, type Lek } from '../core/stan';
+import { kluczDaty } from '../core/plan';
+import { porzucTekstDnia } from '../core/tekstStanu';
 import { teraz } from '../core/zegar';
 import { Kategorie } from '../kategorie/index';
 import { platforma } from '../platform/index';
@@ -35,24 +37,62 @@ function naprawLek(l: Record<string, unknown>): Lek | null {
   return l as Lek;
 }
 
-function naprawDziennik(d: unknown): Dziennik {
-  if (!czyObiekt(d)) return {};
+/**
+ * Repairs in place the days of a journal that `sprawdzic` picks: a day or an entry that is not a record
+ * goes, a status other than the two marks reads as none, a missing time or stamp as empty. Gives the
+ * days it changed.
+ */
+export function naprawDni(d: Record<string, unknown>, sprawdzic: (kluczDnia: string) => boolean = () => true): string[] {
+  const zmienione: string[] = [];
   for (const [kluczDnia, dzien] of Object.entries(d)) {
+    if (!sprawdzic(kluczDnia)) continue;
     if (!czyObiekt(dzien)) {
       delete d[kluczDnia];
+      zmienione.push(kluczDnia);
       continue;
     }
+    let zmieniony = false;
     for (const [klucz, w] of Object.entries(dzien)) {
       if (!czyObiekt(w)) {
         delete dzien[klucz];
+        zmieniony = true;
         continue;
       }
-      if (w.status !== 'taken' && w.status !== 'skipped') w.status = null;
-      if (typeof w.o !== 'string') w.o = '';
-      if (typeof w.z !== 'string') w.z = '';
+      if (w.status !== 'taken' && w.status !== 'skipped' && w.status !== null) {
+        w.status = null;
+        zmieniony = true;
+      }
+      if (typeof w.o !== 'string') {
+        w.o = '';
+        zmieniony = true;
+      }
+      if (typeof w.z !== 'string') {
+        w.z = '';
+        zmieniony = true;
+      }
     }
+    if (zmieniony) zmienione.push(kluczDnia);
   }
-  return d as Dziennik;
+  return zmienione;
+}
+
+// The older days of the journal read at start-up are checked when the browser is idle: the first
+// draw needs only today's and yesterday's. Whatever writes or sends the journal checks them first.
+let niesprawdzone: { dziennik: Record<string, unknown>; przed: string } | null = null;
+
+function sprawdzPozniej(dziennik: Record<string, unknown>, przed: string): void {
+  niesprawdzone = { dziennik, przed };
+  const g = globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number };
+  if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(sprawdzStarszeDni, { timeout: 2000 });
+  else setTimeout(sprawdzStarszeDni, 50);
+}
+
+/** Checks the journal's older days now, if they still wait for it (before a save or an exchange). */
+export function sprawdzStarszeDni(): void {
+  const n = niesprawdzone;
+  if (!n) return;
+  niesprawdzone = null;
+  for (const k of naprawDni(n.dziennik, (k) => k < n.przed)) porzucTekstDnia(k);
 }
 
 /**
@@ -66,7 +106,11 @@ export async function normalizujStan(s: Stan): Promise<boolean> {
   s.leki = Array.isArray(s.leki)
     ? (s.leki as unknown[]).map((l) => (czyObiekt(l) ? naprawLek(l) : null)).filter((l): l is Lek => l !== null)
     : [];
-  s.dziennik = naprawDziennik(s.dziennik);
+  if (!czyObiekt(s.dziennik)) s.dziennik = {};
+  const t = teraz();
+  const wczoraj = kluczDaty(new Date(t.getFullYear(), t.getMonth(), t.getDate() - 1));
+  naprawDni(s.dziennik, (k) => k >= wczoraj);
+  sprawdzPozniej(s.dziennik, wczoraj);
   if (!czyObiekt(s.ustawienia)) s.ustawienia = {};
 
   // 2. Every medicine is searched for a photo once more, once.

@@ -432,3 +432,60 @@ describe('the preferences copy as this app wrote it', () => {
     expect(await dociagnijZmianyZWidgetu()).toBe(true);
   });
 });
+
+describe('the journal check at start-up', () => {
+  // Today and yesterday damaged as well as a day ten days back.
+  const zepsuty = () => ({ status: 'TAKEN', o: 5, z: null });
+  const zapisany = () =>
+    dokument({
+      dziennik: {
+        '2025-03-10': { 'a|08:00': zepsuty() },
+        '2025-03-09': { 'a|08:00': zepsuty(), smiec: 3 },
+        '2025-02-28': { 'a|08:00': zepsuty(), smiec: 3 },
+        '2025-02-27': 'nie dzień',
+      } as unknown as Stan['dziennik'],
+    });
+  const naprawiony = { status: null, o: '', z: '' };
+  const starszeNaprawione = { '2025-02-28': { 'a|08:00': naprawiony } };
+
+  it.each([
+    ['the idle moment comes first', true],
+    ['a save comes first', false],
+  ])('checks today and yesterday at once, the older days later; %s, and the save writes them repaired', async (_n, bezczynnosc) => {
+    const czekajace: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => czekajace.push(fn));
+    try {
+      t.lokalny.dane.set(KLUCZ_STANU, JSON.stringify(zapisany()));
+      await wczytajStan();
+      expect(stan.dziennik['2025-03-10']).toEqual({ 'a|08:00': naprawiony });
+      expect(stan.dziennik['2025-03-09']).toEqual({ 'a|08:00': naprawiony });
+      expect(stan.dziennik['2025-02-28']).toEqual({ 'a|08:00': zepsuty(), smiec: 3 });
+      expect(czekajace).toHaveLength(1);
+      if (bezczynnosc) {
+        czekajace[0]();
+        expect(stan.dziennik).toMatchObject(starszeNaprawione);
+        expect(stan.dziennik).not.toHaveProperty('2025-02-27');
+      }
+      zapiszStan();
+      oproznijZapis();
+      expect(kopiaLok().dziennik).toEqual({ ...starszeNaprawione, '2025-03-10': { 'a|08:00': naprawiony }, '2025-03-09': { 'a|08:00': naprawiony } });
+      await poZapisie();
+      expect(kopiaPref().dziennik).toEqual(kopiaLok().dziennik);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('checks the older days after a timeout where the browser has no idle callback', async () => {
+    vi.stubGlobal('requestIdleCallback', undefined);
+    try {
+      t.lokalny.dane.set(KLUCZ_STANU, JSON.stringify(zapisany()));
+      await wczytajStan();
+      expect(stan.dziennik['2025-02-28']).toHaveProperty('smiec');
+      await new Promise((r) => setTimeout(r, 100));
+      expect(stan.dziennik).toMatchObject(starszeNaprawione);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -6,7 +6,7 @@ import { terazMs } from '../core/zegar';
 import { tekstStanu } from '../core/tekstStanu';
 import { zaplanujPowiadomienia } from '../core/zaczepy';
 import { platforma } from '../platform/index';
-import { normalizujStan } from './normalizacja';
+import { normalizujStan, sprawdzStarszeDni } from './normalizacja';
 import { odswiezWidget } from './widget';
 import { scalDziennik, stempel } from './scalanieDziennika';
 import { przeniesStareDni, pierwszyDzienDokumentu } from './archiwum';
@@ -31,6 +31,7 @@ let pokolenie = 0;
 let bezScalania = false;
 
 function zserializuj(): string {
+  sprawdzStarszeDni();
   stan.zapisano = terazMs();
   return tekstStanu(stan);
 }
@@ -184,6 +185,7 @@ export function scalZapisanyStan(zapisany: unknown): boolean {
 /** Pulls in what the native side wrote into the preferences copy; saves when anything was taken. */
 export async function dociagnijZmianyZWidgetu(): Promise<boolean> {
   // What waits to be written goes first: the exchange that may follow, and the native side, see it.
+  sprawdzStarszeDni();
   oproznijZapis();
   const pref = platforma().preferencje;
   if (!pref) return false;

@@ -507,6 +507,22 @@ describe('start-up', () => {
     expect(tekst($('.toast'))).toBe('Zapisany — opakowanie się skończyło');
   });
 
+  it('draws Today before the older days of the journal are checked, and checks them at the idle moment', async () => {
+    const czekajace: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => czekajace.push(fn));
+    const zepsuty = { 'a|08:00': { status: 'taken', o: '08:00', z: '2026-03-01T08:00:00.000Z' }, smiec: 1 };
+    plat.lokalny.dane.set(KLUCZ_STANU, JSON.stringify({ ...PUSTY_STAN(), leki: [lek()], dziennik: { '2026-03-01': zepsuty } }));
+    const gotowe = start();
+    await odczekaj(10);
+    expect(tekst($('.karta-nazwa'))).toBe('Apap');
+    expect(stan.dziennik['2026-03-01']).toEqual(zepsuty);
+    expect(czekajace).toHaveLength(1);
+    czekajace[0]();
+    expect(stan.dziennik['2026-03-01']).not.toHaveProperty('smiec');
+    await gotowe;
+    vi.unstubAllGlobals();
+  });
+
   it.each([
     { opis: 'in a family: synchronises, fetches the overview', rodzina: { nazwa: 'N' }, kolejno: ['sync true', 'dzisiaj'] },
     { opis: 'signed in without a family: synchronises', rodzina: null, kolejno: ['sync true'] },
