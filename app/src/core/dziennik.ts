@@ -5,6 +5,7 @@ import { stan, naDawke, zapasLeku, progLeku, zapiszZmianeZapasu, type Dziennik, 
 import { teraz } from './zegar';
 import { odmianaSztuk } from './slowa';
 import { porzucTekstDnia } from './tekstStanu';
+import { sprawdzPodstawe, zachowanyStatus } from './statusyDni';
 
 export type SlotDnia = Slot<Lek, Wpis>;
 
@@ -25,6 +26,22 @@ export function slotyDnia(d: Date): SlotDnia[] {
   return planDnia(stan.leki, dziennikDnia(kluczDaty(d)), d);
 }
 
+/**
+ * The figures of days for one pass over many of them (a draw): the plan is compared once, and a past
+ * day's figures are the kept ones while its journal and the plan stay as they were.
+ */
+export function statusyDni(): (d: Date) => StatusPlanu | null {
+  const leki = stan.leki;
+  sprawdzPodstawe(leki, stan.dziennik);
+  const dzis = kluczDaty(teraz());
+  return (d) => {
+    const k = kluczDaty(d);
+    const dziennik = dziennikDnia(k);
+    const policz = () => statusPlanuDnia(leki, dziennik, d);
+    return k < dzis ? zachowanyStatus(k, dziennik[k], policz) : policz();
+  };
+}
+
 export function statusDnia(d: Date): StatusPlanu | null {
   return statusPlanuDnia(stan.leki, dziennikDnia(kluczDaty(d)), d);
 }
@@ -32,7 +49,8 @@ export function statusDnia(d: Date): StatusPlanu | null {
 /** Puts an entry into a journal (the live one unless told): every writer of a day goes through here. */
 export function ustawWpis(kluczDnia: string, klucz: string, wpis: Wpis, dziennik: Dziennik = stan.dziennik): void {
   const dzien = dziennik[kluczDnia];
-  if (dziennik === stan.dziennik) porzucTekstDnia(kluczDnia);
+  // The archive's days too: their kept plan figures go with the text.
+  porzucTekstDnia(kluczDnia);
   if (dzien && typeof dzien === 'object') dzien[klucz] = wpis;
   else dziennik[kluczDnia] = { [klucz]: wpis };
 }

@@ -1,6 +1,6 @@
 // Adherence figures over the live document: the share of doses taken in the last seven days and the
 // streak of complete days. Both go by local calendar days counted back from a given moment.
-import { statusDnia } from './dziennik';
+import { statusyDni } from './dziennik';
 
 /** The same time of day, i calendar days earlier (local time, so DST changes do not shift the date). */
 export function dniWstecz(teraz: Date, i: number): Date {
@@ -11,6 +11,7 @@ export function dniWstecz(teraz: Date, i: number): Date {
 
 /** The percentage of planned doses taken today and the six days before, or null with nothing planned. */
 export function procentSiedmiuDni(teraz: Date): number | null {
+  const statusDnia = statusyDni();
   let plan = 0;
   let wziete = 0;
   for (let i = 0; i < 7; i++) {
@@ -27,6 +28,7 @@ export function procentSiedmiuDni(teraz: Date): number | null {
  * nor breaks the streak; today without a plan is passed over; a past day without a plan ends it.
  */
 export function seriaDni(teraz: Date): number {
+  const statusDnia = statusyDni();
   let seria = 0;
   for (let i = 0; i < 365; i++) {
     const s = statusDnia(dniWstecz(teraz, i));

@@ -4,6 +4,7 @@
 // a day object replaced by another is noticed by itself. Characters above U+00FF are written as
 // `\uXXXX` escapes: the same JSON for every reader, and one byte a character in the view's store.
 import { czyObiekt, type Dziennik, type Stan } from './stan';
+import { porzucStatusDnia } from './statusyDni';
 
 const SZEROKIE = /[\u0100-\uffff]/g;
 const ucieczka = (z: string): string => '\\u' + z.charCodeAt(0).toString(16).padStart(4, '0');
@@ -22,9 +23,10 @@ const jsonJedenBajt = (v: unknown): string | undefined => {
 let dziennikTekstow: Dziennik | null = null;
 const teksty = new Map<string, { dzien: unknown; tekst: string | undefined }>();
 
-/** Drops the kept text of a day: every change of a day object in place calls it. */
+/** Drops the kept text of a day, and its kept plan figures: every change of a day object in place calls it. */
 export function porzucTekstDnia(kluczDnia: string): void {
   teksty.delete(kluczDnia);
+  porzucStatusDnia(kluczDnia);
 }
 
 function tekstDziennika(d: Dziennik): string {

@@ -3,8 +3,8 @@
 // document.
 import { stan, naDawke } from '../core/stan';
 import { teraz } from '../core/zegar';
-import { kluczDaty, dataZKlucza, dzienIso, minutyZCzasu } from '../core/plan';
-import { slotyDnia, statusDnia } from '../core/dziennik';
+import { kluczDaty, dataZKlucza, dzienIso, minutyZCzasu, type StatusPlanu } from '../core/plan';
+import { slotyDnia, statusyDni } from '../core/dziennik';
 import { procentSiedmiuDni, seriaDni } from '../core/regularnosc';
 import { formatDataDluga, DNI_KROTKIE, MIESIACE_DOPELNIACZ, odmianaTabletek } from '../core/slowa';
 import { dawkiDorazneDnia } from '../core/doraznie';
@@ -39,8 +39,7 @@ const OPIS_STANU: Readonly<Record<StanDnia, string>> = {
   pominiety: 'żadna dawka nie została wzięta',
 };
 
-function stanDnia(data: Date, dzis: boolean): StanDnia | null {
-  const st = statusDnia(data);
+function stanDnia(st: StatusPlanu | null, dzis: boolean): StanDnia | null {
   if (!st) return null;
   if (st.wziete === st.plan) return 'pelny';
   if (st.wziete > 0) return 'czesciowy';
@@ -48,6 +47,7 @@ function stanDnia(data: Date, dzis: boolean): StanDnia | null {
 }
 
 function kalendarz(teraz_: Date, rok: number, mies: number, wybrany: string): string {
+  const statusDnia = statusyDni();
   const dzisKlucz = kluczDaty(teraz_);
   const pierwszy = new Date(rok, mies, 1);
   const dniMiesiaca = new Date(rok, mies + 1, 0).getDate();
@@ -58,7 +58,7 @@ function kalendarz(teraz_: Date, rok: number, mies: number, wybrany: string): st
     const klucz = kluczDaty(data);
     const dzis = klucz === dzisKlucz;
     // Only days that have begun get a state.
-    const st = data.getTime() <= teraz_.getTime() ? stanDnia(data, dzis) : null;
+    const st = data.getTime() <= teraz_.getTime() ? stanDnia(statusDnia(data), dzis) : null;
     const klasy = ['kal-dzien'];
     if (dzis) klasy.push('kal-dzis');
     if (klucz === wybrany) klasy.push('kal-wybrany');
