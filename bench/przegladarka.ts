@@ -3,7 +3,8 @@
 // and on reloads, a mark and "mark all" from the tap to the next frame and as the main thread's whole
 // work, the draw times of Today, Medicines and History, the first paint on a slow mobile connection,
 // and the size of what the browser downloads. With BENCH_POROWNAJ (another build's dist/app) the
-// start and mark figures of that build come first, in the same run. Prints figures, judges nothing.
+// start, mark and draw figures of that build come first, in the same run (BENCH_CPU=6: that
+// throttling alone). Prints figures, judges nothing.
 // Needs `npm run build` first (npm run bench does it).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -67,7 +68,7 @@ async function zmierzRysowanie(strona: Page, zakladka: string): Promise<{ rysowa
 const kB = (b: number): string => (b / 1024).toFixed(1) + ' kB';
 
 // Chromium's CPU throttling: 6× stands in for a low-cost Android phone.
-const SPOWOLNIENIA = [1, 6] as const;
+const SPOWOLNIENIA: readonly number[] = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [1, 6];
 // Chromium's "slow 4G" as its developer tools define it: 150 ms round trip (×3.75 for the
 // connection's own latency, as Lighthouse does), 1.6 Mbit/s down, 750 kbit/s up.
 const WOLNE_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024) / 8 * 0.9, uploadThroughput: (750 * 1024) / 8 * 0.9 };
@@ -198,7 +199,7 @@ async function zmierzWersje(nazwa: string, adres: string, cpu: number): Promise<
     console.log(wiersz('Znak: od dotknięcia do następnej klatki', statystyka(znaki.klatka), cpu === 6 ? '< 33 ms' : undefined));
     console.log(wiersz('Znak: cała praca wątku (klik, układ, zapis)', statystyka(znaki.praca), cpu === 6 ? 'zapis < 100 ms' : undefined));
   }
-  if (nazwa === 'ten kod') await rysowania(strona, cpu);
+  await rysowania(strona, cpu);
   await kontekst.close();
 }
 
