@@ -91,3 +91,22 @@ describe.each(Object.entries(rodzaje))('zapytania przygotowane raz (%s)', (_nazw
     ]);
   });
 });
+
+describe.runIf(process.env.TEST_DATABASE_URL)('zapytania nazwane po zmianie tabeli (postgres)', () => {
+  it('tabela zmieniona pod zachowanym zapytaniem: najwyżej jedna odmowa, potem tekst działa bez nazwy', async () => {
+    const p = await postgres();
+    try {
+      await sql`create table t (k integer primary key, v text not null)`.execute(p.db);
+      await p.db.insertInto('t').values({ k: 1, v: 'a' }).execute();
+      const czytaj = () => p.db.selectFrom('t').selectAll().execute();
+      expect(await czytaj()).toEqual([{ k: 1, v: 'a' }]);
+      // As another server process's migration does during a rolling upgrade.
+      await sql`alter table t add column w text not null default 'x'`.execute(p.db);
+      const pierwsza = await czytaj().catch((blad: Error) => blad);
+      if (pierwsza instanceof Error) expect(pierwsza.message).toMatch(/cached plan/);
+      expect(await czytaj()).toEqual([{ k: 1, v: 'a', w: 'x' }]);
+    } finally {
+      await p.zamknij();
+    }
+  });
+});

@@ -122,11 +122,28 @@ export class DialektSqlite extends SqliteDialect {
  * Names are the same in every connection of the process; texts beyond the bound run unnamed.
  */
 export function pulaZNazwanymi(pula: pg.Pool): PostgresPool & { nazwanych(): number } {
-  const nazwy = new Map<string, string>();
+  // A text's name, or null for a text that is never named again (see below).
+  const nazwy = new Map<string, string | null>();
+  let nazwanych = 0;
   const nazwa = (tekst: string): string | undefined => {
-    let n = nazwy.get(tekst);
-    if (n === undefined && nazwy.size < NAJWIECEJ_PRZYGOTOWANYCH) nazwy.set(tekst, (n = 'k' + nazwy.size));
-    return n;
+    const n = nazwy.get(tekst);
+    if (n !== undefined) return n ?? undefined;
+    if (nazwanych >= NAJWIECEJ_PRZYGOTOWANYCH) return undefined;
+    const nowa = 'k' + nazwanych++;
+    nazwy.set(tekst, nowa);
+    return nowa;
+  };
+  const zapytanie = async (klient: pg.PoolClient, tekst: string, wartosci: unknown[]) => {
+    const n = nazwa(tekst);
+    try {
+      return await klient.query({ name: n, text: tekst, values: wartosci });
+    } catch (blad) {
+      // A table changed under a kept statement (another server process migrated the database
+      // during a rolling upgrade): PostgreSQL refuses that name on this connection for good, so
+      // the text runs unnamed from this failure on.
+      if (n && (blad as { code?: string }).code === '0A000') nazwy.set(tekst, null);
+      throw blad;
+    }
   };
   // One wrapper per pooled client, so that Kysely keeps one connection object per client.
   const klienci = new WeakMap<pg.PoolClient, PostgresPoolClient>();
@@ -136,8 +153,7 @@ export function pulaZNazwanymi(pula: pg.Pool): PostgresPool & { nazwanych(): num
       let k = klienci.get(klient);
       if (!k) {
         k = {
-          query: ((tekst: string, wartosci: readonly unknown[]) =>
-            klient.query({ name: nazwa(tekst), text: tekst, values: wartosci as unknown[] })) as unknown as PostgresPoolClient['query'],
+          query: ((tekst: string, wartosci: readonly unknown[]) => zapytanie(klient, tekst, [...wartosci])) as unknown as PostgresPoolClient['query'],
           release: (zniszcz?: boolean) => klient.release(zniszcz),
         };
         klienci.set(klient, k);
@@ -145,6 +161,6 @@ export function pulaZNazwanymi(pula: pg.Pool): PostgresPool & { nazwanych(): num
       return k;
     },
     end: () => pula.end(),
-    nazwanych: () => nazwy.size,
+    nazwanych: () => nazwanych,
   };
 }
