@@ -285,6 +285,39 @@ describe('the blister pocket', () => {
     expect(otwartyArkuszId()).toBeNull();
   });
 
+  it('keeps the tapped pocket and its focus in place; only the changed card and the top card are touched', () => {
+    dokument([lek('a', ['08:00', '08:30']), lek('b', ['08:00'])]);
+    renderujDzis();
+    const tapnieta = kieszonka('a', '08:00');
+    const sasiednia = karta('b', '08:00');
+    tapnieta.focus();
+    // Moving focus makes the browser lay the page out inside the tap: a kept pocket needs no move.
+    const przeniesienia: Element[] = [];
+    const focus = HTMLElement.prototype.focus;
+    HTMLElement.prototype.focus = function (this: HTMLElement, o?: FocusOptions) {
+      przeniesienia.push(this);
+      focus.call(this, o);
+    };
+    try {
+      tapnieta.click();
+    } finally {
+      HTMLElement.prototype.focus = focus;
+    }
+    expect(kieszonka('a', '08:00')).toBe(tapnieta);
+    expect(tapnieta.className).toBe('kieszonka kieszonka-wzieta wcisnieta');
+    expect(tapnieta.getAttribute('aria-label')).toBe('Cofnij oznaczenie: A, 08:00');
+    expect(karta('a', '08:00').classList.contains('karta-wzieta')).toBe(true);
+    expect(karta('b', '08:00')).toBe(sasiednia);
+    expect(document.activeElement).toBe(tapnieta);
+    expect(przeniesienia).toEqual([]);
+    // What the kept elements show is what a fresh draw of the same moment gives.
+    const narysowane = zawartosc().innerHTML.replace(' wcisnieta', '');
+    zawartosc().textContent = '';
+    _zresetujDzis();
+    renderujDzis();
+    expect(zawartosc().innerHTML).toBe(narysowane);
+  });
+
   it('undoes a taken dose, gives the units back and plays no animation', () => {
     dokument([lek('a', ['08:00'], { naDawke: 2, zapas: 10 })], { 'a|08:00': wpis('taken') });
     renderujDzis();

@@ -258,7 +258,7 @@ export function renderujDzis(): void {
     if (grupa !== null && grupaKarty !== null) zmianaGrupyO = terazMs();
     grupaKarty = grupa;
   }
-  wstawKawalki(kontener, html);
+  wstawKawalki(kontener, html, { wglab: true });
 }
 
 /** Whether the moment `o` lies within a double tap of now. */

@@ -41,4 +41,26 @@ describe('drawing by pieces', () => {
     expect((document.activeElement as HTMLElement).textContent).toBe('2');
     k.remove();
   });
+
+  it.each([
+    ['an attribute set, changed and removed', '<li class="a" data-x="1"><b>1</b></li>', '<li class="b" aria-label="L"><b>1</b></li>'],
+    ['a text changed deep inside', '<li><span><b>1</b> tekst</span><i>x</i></li>', '<li><span><b>1</b> inny</span><i>x</i></li>'],
+    ['another element at a place', '<li><b>1</b><i>x</i></li>', '<li><b>1</b><em>x</em></li>'],
+    ['more children', '<li><b>1</b></li>', '<li><b>1</b><i>2</i></li>'],
+    ['a piece of another element', '<li><b>1</b></li>', '<p><b>1</b></p>'],
+  ])('in depth, %s: the result equals a fresh draw and the same elements stay', (_, przed, po) => {
+    const k = document.createElement('div');
+    wstawKawalki(k, '<p>stały</p>' + przed, { wglab: true });
+    const [staly, zmieniany] = [...k.children];
+    wstawKawalki(k, '<p>stały</p>' + po, { wglab: true });
+    expect(k.innerHTML).toBe('<p>stały</p>' + po);
+    expect(k.children[0]).toBe(staly);
+    expect(k.children[1] === zmieniany).toBe(zmieniany.tagName === k.children[1].tagName);
+    // The piece kept in place counts as drawn from the new markup: the same draw again touches nothing.
+    const obserwator = new MutationObserver(() => {});
+    obserwator.observe(k, { childList: true, subtree: true, attributes: true, characterData: true });
+    wstawKawalki(k, '<p>stały</p>' + po, { wglab: true });
+    expect(obserwator.takeRecords()).toEqual([]);
+    obserwator.disconnect();
+  });
 });
