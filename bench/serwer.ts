@@ -33,6 +33,7 @@ import { sql, type Kysely } from 'kysely';
 import { polaczZBaza } from '../server/src/db/baza';
 import { migruj } from '../server/src/db/migracje';
 import type { Baza } from '../server/src/db/schemat';
+import { wolnyPort } from '../e2e/serwer';
 
 const TEN_PLIK = fileURLToPath(import.meta.url);
 const KORZEN = path.resolve(path.dirname(TEN_PLIK), '..');
@@ -223,15 +224,6 @@ async function generator(telefony: Telefon[], start: number, koniecRozgrzewki: n
 }
 
 // ——— the parent ———
-
-function wolnyPort(): Promise<number> {
-  return new Promise((gotowe) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const a = s.address() as net.AddressInfo;
-      s.close(() => gotowe(a.port));
-    });
-  });
-}
 
 const SERWER = path.join(KORZEN, 'dist/server/serwer.js');
 

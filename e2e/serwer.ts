@@ -32,7 +32,8 @@ export async function uruchomSerwerAplikacji(opcje: OpcjeAplikacji = {}, katalog
   };
 }
 
-function wolnyPort(): Promise<number> {
+/** A loopback port free at this moment. */
+export function wolnyPort(): Promise<number> {
   return new Promise((gotowe, blad) => {
     const s = net.createServer().once('error', blad);
     s.listen(0, '127.0.0.1', () => {
